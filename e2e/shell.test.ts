@@ -1,0 +1,104 @@
+import { expect, test } from '@playwright/test';
+import { crashReports, deviceLanguages, openApp, screenViews } from './support/app';
+
+test.describe('language of the interface', () => {
+  for (const { device, expected } of [
+    { device: ['pt-BR'], expected: 'pt' },
+    { device: ['de-DE'], expected: 'en' },
+    { device: ['in-ID'], expected: 'id' },
+  ]) {
+    test(`device ${device[0]} gets ${expected}`, async ({ page }) => {
+      await deviceLanguages(page, device);
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/assets/i18n/')) fetched.push(new URL(request.url()).pathname);
+      });
+      await openApp(page);
+      await expect(page.locator('html')).toHaveAttribute('lang', expected);
+      expect(fetched).toEqual([`/assets/i18n/${expected}.json`]);
+    });
+  }
+
+  test('a remembered language wins over the device', async ({ page }) => {
+    await deviceLanguages(page, ['pt-BR']);
+    await page.addInitScript(() => localStorage.setItem('pomvira:locale', 'fr'));
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  });
+
+  test('a missing translation file shows the error view instead of the app', async ({ page }) => {
+    await page.route('**/assets/i18n/en.json', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await openApp(page);
+    await expect(page.getByRole('alert')).toContainText('assets/i18n/en.json');
+  });
+
+  test('a broken translation file shows the error view', async ({ page }) => {
+    await page.route('**/assets/i18n/en.json', (route) => route.fulfill({ status: 200, body: '{ "home": ' }));
+    await openApp(page);
+    await expect(page.getByRole('alert')).toBeVisible();
+  });
+});
+
+test('a dark system setting still shows the light theme', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openApp(page);
+  const colours = await page.evaluate(() => {
+    const root = document.querySelector('#root > div') as HTMLElement;
+    return { primary: getComputedStyle(root).getPropertyValue('--color-primary').trim(), background: getComputedStyle(document.body).backgroundColor };
+  });
+  expect(colours.primary).toBe('rgb(255 48 108 / 100%)');
+  expect(colours.background).toBe('rgb(255, 255, 255)');
+});
+
+test('an unawaited rejection is recorded and the screen stays', async ({ page }) => {
+  await openApp(page);
+  const before = await page.locator('body').innerText();
+  await page.evaluate(() => {
+    void Promise.reject(new Error('nobody waited for this'));
+  });
+  await expect.poll(async () => (await crashReports(page)).map((record) => record.message)).toContain('Error: nobody waited for this');
+  const [record] = (await crashReports(page)).filter((r) => r.message.includes('nobody waited'));
+  expect(record!.fatal).toBe(false);
+  expect(record!.stack).toContain('nobody waited');
+  expect(await page.locator('body').innerText()).toBe(before);
+});
+
+test('the browser back button pops routes and the analytics follow pages only', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    const nav = (window as unknown as { __pomvira: { nav: { toNamed(n: string): Promise<unknown> } } }).__pomvira.nav;
+    void nav.toNamed('/comments');
+  });
+  await expect(page).toHaveURL(/\/comments$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(() => screenViews(page)).toEqual(['/home', '/comments', '/home']);
+});
+
+test('the four settings survive a reload', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    const storage = (window as unknown as { __pomvira: { storage(): { setUsername(v: string): Promise<void>; setImagePath(v: string): Promise<void>; setLiveCount(v: number): Promise<void>; setCustomComments(v: boolean): Promise<void> } } }).__pomvira.storage();
+    await Promise.all([storage.setUsername('ana'), storage.setImagePath('/pictures/p.jpg'), storage.setLiveCount(2500), storage.setCustomComments(true)]);
+  });
+  await page.reload();
+  await page.waitForFunction(() => 'storage' in ((window as unknown as { __pomvira?: object }).__pomvira ?? {}));
+  const values = await page.evaluate(() => {
+    const s = (window as unknown as { __pomvira: { storage(): Record<string, unknown> } }).__pomvira.storage();
+    return [s.username, s.imagePath, s.liveCount, s.customComments];
+  });
+  expect(values).toEqual(['ana', '/pictures/p.jpg', 2500, true]);
+});
+
+test('corrupt stored settings do not stop the app and are reported', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('kv:default', '{oops');
+      sessionStorage.setItem('seeded', '1');
+    }
+  });
+  await openApp(page);
+  await expect.poll(async () => (await crashReports(page)).map((r) => r.message).join()).toContain('StoredSettingsCorruptError');
+  const aside = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kv:default:aside:corrupt')).map((key) => localStorage.getItem(key)));
+  expect(aside).toEqual(['{oops']);
+});

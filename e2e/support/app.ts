@@ -1,0 +1,31 @@
+import type { Page } from '@playwright/test';
+
+export interface CrashRecord {
+  message: string;
+  stack: string;
+  fatal: boolean;
+}
+
+/** Waits until the shell is up and the current language's file is shown. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => 'registry' in ((window as unknown as { __pomvira?: object }).__pomvira ?? {}));
+}
+
+export function crashReports(page: Page): Promise<CrashRecord[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]') as CrashRecord[]);
+}
+
+export function screenViews(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('pomvira:analytics_events') ?? '[]') as { screenName: string }[]).map((event) => event.screenName),
+  );
+}
+
+/** Makes the page report these languages, as a phone set to them would. */
+export async function deviceLanguages(page: Page, languages: string[]): Promise<void> {
+  await page.addInitScript((list) => {
+    Object.defineProperty(Navigator.prototype, 'languages', { get: () => list, configurable: true });
+    Object.defineProperty(Navigator.prototype, 'language', { get: () => list[0], configurable: true });
+  }, languages);
+}

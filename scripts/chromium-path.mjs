@@ -1,0 +1,34 @@
+// Finds the Chromium the browser tests drive: CHROMIUM_PATH wins, then the PATH.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** @returns {string | undefined} */
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return isExecutable(fromEnv) ? fromEnv : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+export const MISSING_CHROMIUM_MESSAGE = `
+No Chromium found for the browser tests.
+  Looked at CHROMIUM_PATH (${process.env.CHROMIUM_PATH ?? 'not set'}) and for ${NAMES.join(', ')} on PATH.
+  On Debian or Ubuntu:   sudo apt-get update && sudo apt-get install -y chromium
+  Elsewhere:             install Chromium and set CHROMIUM_PATH=/path/to/chromium
+`;

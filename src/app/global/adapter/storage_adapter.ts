@@ -1,0 +1,73 @@
+import { crashReporter } from '../../../platform/crash_reporter';
+import type { JsonValue, KeyValueContainer } from '../../../platform/kv_store';
+
+/** The four settings: each key and the JSON type it holds, declared once. */
+const SETTINGS = {
+  username: { key: 'username', is: (v: JsonValue) => typeof v === 'string' },
+  imagePath: { key: 'image_path', is: (v: JsonValue) => typeof v === 'string' },
+  liveCount: { key: 'live_count', is: (v: JsonValue) => typeof v === 'number' && Number.isSafeInteger(v) },
+  customComments: { key: 'custom_comments', is: (v: JsonValue) => typeof v === 'boolean' },
+} as const;
+
+type Setting = keyof typeof SETTINGS;
+
+export class StoredValueTypeError extends TypeError {
+  constructor(key: string, value: JsonValue) {
+    super(`Stored setting "${key}" has an unexpected value ${JSON.stringify(value)}; it is ignored`);
+    this.name = 'StoredValueTypeError';
+  }
+}
+
+/** Typed access to the settings in the key-value store's default container. */
+export class StorageAdapter {
+  /** Keys whose bad value was already reported, so a read loop does not flood the reporter. */
+  readonly #reported = new Set<string>();
+
+  constructor(readonly store: KeyValueContainer) {}
+
+  get username(): string | undefined {
+    return this.#read('username') as string | undefined;
+  }
+
+  get imagePath(): string | undefined {
+    return this.#read('imagePath') as string | undefined;
+  }
+
+  get liveCount(): number | undefined {
+    return this.#read('liveCount') as number | undefined;
+  }
+
+  get customComments(): boolean {
+    return (this.#read('customComments') as boolean | undefined) ?? false;
+  }
+
+  setUsername(text: string): Promise<void> {
+    return this.store.write(SETTINGS.username.key, text);
+  }
+
+  setImagePath(path: string): Promise<void> {
+    return this.store.write(SETTINGS.imagePath.key, path);
+  }
+
+  setLiveCount(count: number): Promise<void> {
+    if (!Number.isSafeInteger(count)) return Promise.reject(new RangeError(`Viewer count ${count} is not a safe integer`));
+    return this.store.write(SETTINGS.liveCount.key, count);
+  }
+
+  setCustomComments(on: boolean): Promise<void> {
+    return this.store.write(SETTINGS.customComments.key, on);
+  }
+
+  /** A value of the wrong type reads as absent; it is reported once and kept aside. */
+  #read(setting: Setting): JsonValue | undefined {
+    const { key, is } = SETTINGS[setting];
+    const value = this.store.read(key);
+    if (value === undefined || is(value)) return value;
+    if (!this.#reported.has(key)) {
+      this.#reported.add(key);
+      this.store.setAside(key, JSON.stringify(value));
+      crashReporter.get().recordError(new StoredValueTypeError(key, value));
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,5 @@
+import type { Binding } from '../../../platform/navigation/navigator';
+
+export class CommentsBindings implements Binding {
+  dependencies(): void {}
+}

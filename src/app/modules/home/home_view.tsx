@@ -1,0 +1,3 @@
+export function HomeView() {
+  return <main style={{ padding: 16 }}>Pomvira</main>;
+}

@@ -1,0 +1,3 @@
+export function InstagramLiveView() {
+  return <main style={{ padding: 16 }}>Instagram</main>;
+}

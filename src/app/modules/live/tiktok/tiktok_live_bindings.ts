@@ -1,0 +1,5 @@
+import type { Binding } from '../../../../platform/navigation/navigator';
+
+export class TiktokLiveBindings implements Binding {
+  dependencies(): void {}
+}

@@ -1,0 +1,3 @@
+export function TiktokLiveView() {
+  return <main style={{ padding: 16 }}>TikTok</main>;
+}

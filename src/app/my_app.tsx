@@ -1,0 +1,28 @@
+import { AppTheme, themeVariables } from '../core/theme/app_theme';
+import { Analytics } from '../platform/analytics';
+import { AnalyticsNavigatorObserver } from '../platform/navigation/analytics_observer';
+import { nav } from '../platform/navigation/navigator';
+import { NavigatorView } from '../platform/navigation/navigator_view';
+import { preferPortrait } from '../platform/orientation';
+import { registry } from '../platform/registry';
+import { ToastHost } from '../platform/toast_host';
+import { AppPages } from './routes/app_pages';
+import styles from './my_app.module.css';
+
+/** The application root: portrait only, the light theme always, navigation from "/home". */
+export function MyApp() {
+  preferPortrait();
+  const theme = AppTheme.light;
+  // A rebuild (a new locale) keeps the stack; navigation is set up on the first build only.
+  if (!nav.isSetUp) {
+    const observer = new AnalyticsNavigatorObserver(registry.find(Analytics));
+    nav.setup({ pages: AppPages.pages, initialRoute: '/home', observers: [observer] });
+  }
+  return (
+    <div className={styles.app} style={themeVariables(theme) as React.CSSProperties}>
+      <title>Pomvira</title>
+      <NavigatorView navigator={nav} />
+      <ToastHost />
+    </div>
+  );
+}

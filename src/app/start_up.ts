@@ -1,0 +1,38 @@
+import { StorageAdapter } from './global/adapter/storage_adapter';
+import { Analytics, LocalAnalytics } from '../platform/analytics';
+import { crashReporter, LocalCrashReporter } from '../platform/crash_reporter';
+import { localization } from '../platform/i18n/localization';
+import { KeyValueContainer, openContainer } from '../platform/kv_store';
+import { registry } from '../platform/registry';
+
+/** The ten languages, English first: it is also the fallback. */
+export const SUPPORTED_LANGUAGES = ['en', 'pt', 'hi', 'id', 'tl', 'tr', 'it', 'ms', 'es', 'fr'] as const;
+
+export class StoredSettingsCorruptError extends Error {
+  constructor(container: string, reason: string) {
+    super(`Stored settings "${container}" were unreadable (${reason}); started without them and kept the text aside`);
+    this.name = 'StoredSettingsCorruptError';
+  }
+}
+
+/**
+ * The awaited start-up steps, in order: crash reporter and analytics, localisation, the
+ * key-value store's default container; then the three app-wide registrations.
+ */
+export async function startUp(env: ImportMetaEnv): Promise<void> {
+  const crashEndpoint = env.VITE_CRASH_ENDPOINT || undefined;
+  const analyticsEndpoint = env.VITE_ANALYTICS_ENDPOINT || undefined;
+  crashReporter.install(new LocalCrashReporter(crashEndpoint));
+  const analytics = new LocalAnalytics(analyticsEndpoint);
+
+  await localization.init({ supported: SUPPORTED_LANGUAGES, fallback: 'en', path: 'assets/i18n', remember: true });
+
+  const container = await openContainer('default', {
+    // Unreadable settings must not brick start-up: start without them, report it.
+    onCorrupt: (problem) => crashReporter.get().recordError(new StoredSettingsCorruptError(problem.container, problem.reason)),
+  });
+
+  registry.put(KeyValueContainer, container);
+  registry.put(Analytics, analytics);
+  registry.put(StorageAdapter, new StorageAdapter(registry.find(KeyValueContainer)));
+}

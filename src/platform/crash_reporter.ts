@@ -1,0 +1,95 @@
+/**
+ * Crash reporter. The default backend keeps the newest records in `localStorage`
+ * ("pomvira:crash_reports"), readable by tests and support; when a remote endpoint is
+ * configured (VITE_CRASH_ENDPOINT) each record is also posted there. Recording never
+ * throws: a reporter that fails must not cause a second failure.
+ */
+export interface CrashRecord {
+  message: string;
+  stack: string;
+  fatal: boolean;
+  /** Milliseconds since the epoch. */
+  time: number;
+}
+
+export interface CrashReporter {
+  recordError(error: unknown, stack?: string, options?: { fatal?: boolean }): void;
+  records(): CrashRecord[];
+}
+
+export const CRASH_STORAGE_KEY = 'pomvira:crash_reports';
+const MAX_RECORDS = 50;
+
+export function describeError(error: unknown): { message: string; stack: string } {
+  if (error instanceof Error) {
+    return { message: `${error.name}: ${error.message}`, stack: error.stack ?? new Error().stack ?? '' };
+  }
+  if (typeof DOMException !== 'undefined' && error instanceof DOMException) {
+    return { message: `${error.name}: ${error.message}`, stack: new Error().stack ?? '' };
+  }
+  let message: string;
+  try {
+    message = typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+  } catch {
+    message = String(error);
+  }
+  return { message, stack: new Error().stack ?? '' };
+}
+
+export class LocalCrashReporter implements CrashReporter {
+  readonly #memory: CrashRecord[] = [];
+
+  constructor(private readonly endpoint: string | undefined = undefined) {}
+
+  recordError(error: unknown, stack?: string, options: { fatal?: boolean } = {}): void {
+    try {
+      const described = describeError(error);
+      const record: CrashRecord = {
+        message: described.message,
+        stack: stack || described.stack,
+        fatal: options.fatal ?? false,
+        time: Date.now(),
+      };
+      this.#memory.push(record);
+      if (this.#memory.length > MAX_RECORDS) this.#memory.shift();
+      this.#persist();
+      if (this.endpoint) void postJson(this.endpoint, record);
+    } catch {
+      // Nothing sensible is left to do with a failure of the reporter itself.
+    }
+  }
+
+  records(): CrashRecord[] {
+    return [...this.#memory];
+  }
+
+  #persist(): void {
+    try {
+      const previous = JSON.parse(globalThis.localStorage?.getItem(CRASH_STORAGE_KEY) ?? '[]') as CrashRecord[];
+      const merged = [...(Array.isArray(previous) ? previous : []), this.#memory.at(-1)].slice(-MAX_RECORDS);
+      globalThis.localStorage?.setItem(CRASH_STORAGE_KEY, JSON.stringify(merged));
+    } catch {
+      // Full or unreadable storage: the in-memory list still has it.
+    }
+  }
+}
+
+export async function postJson(url: string, body: unknown): Promise<void> {
+  try {
+    await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), keepalive: true });
+  } catch {
+    // Offline or refused: dropped on purpose.
+  }
+}
+
+let current: CrashReporter = new LocalCrashReporter();
+
+export const crashReporter = {
+  get(): CrashReporter {
+    return current;
+  },
+  /** Set once at start-up with the build's endpoint. */
+  install(reporter: CrashReporter): void {
+    current = reporter;
+  },
+};

@@ -1,0 +1,49 @@
+/** Pure language choice and key lookup, kept apart from loading so both are easy to test. */
+
+/** Old ISO 639 codes that some devices still report. */
+const DEPRECATED_CODES: Record<string, string> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+export function languageCodeOf(tag: string): string {
+  const code = tag.trim().toLowerCase().split(/[-_]/)[0] ?? '';
+  return DEPRECATED_CODES[code] ?? code;
+}
+
+/**
+ * A remembered supported language wins; otherwise the first device language whose code is
+ * supported (device languages in preference order), else the fallback.
+ */
+export function chooseLanguage(
+  supported: readonly string[],
+  deviceTags: readonly string[],
+  remembered: string | null | undefined,
+  fallback: string,
+): string {
+  if (remembered && supported.includes(remembered)) return remembered;
+  const device = deviceTags[0];
+  if (device !== undefined) {
+    const code = languageCodeOf(device);
+    if (supported.includes(code)) return code;
+  }
+  return fallback;
+}
+
+export type Translations = Record<string, unknown>;
+
+/** The whole key first, then its dotted segments through nested objects. */
+export function lookup(translations: Translations, key: string): string | undefined {
+  const whole = translations[key];
+  if (typeof whole === 'string') return whole;
+  if (!key.includes('.')) return undefined;
+  let node: unknown = translations;
+  for (const segment of key.split('.')) {
+    if (node === null || typeof node !== 'object') return undefined;
+    node = (node as Record<string, unknown>)[segment];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+/** Positional arguments fill "{}" placeholders in order. */
+export function fillArgs(text: string, args: readonly string[] = []): string {
+  let index = 0;
+  return text.replace(/\{\}/g, (placeholder) => (index < args.length ? args[index++]! : placeholder));
+}

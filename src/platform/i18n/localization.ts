@@ -1,0 +1,103 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { chooseLanguage, fillArgs, lookup, type Translations } from './language';
+
+export interface LocalizationConfig {
+  supported: readonly string[];
+  fallback: string;
+  /** Folder of "<code>.json" files, relative to the app's base URL. */
+  path: string;
+  remember: boolean;
+}
+
+export type LoadState =
+  | { kind: 'idle' }
+  | { kind: 'loading' }
+  | { kind: 'ready' }
+  | { kind: 'failed'; message: string };
+
+const REMEMBERED_KEY = 'pomvira:locale';
+
+/**
+ * The localisation layer: picks the language, fetches only that language's file and
+ * translates keys. A missing key shows the key itself.
+ */
+export class Localization {
+  languageCode = 'en';
+  translations: Translations = {};
+  state: LoadState = { kind: 'idle' };
+  config: LocalizationConfig = { supported: ['en'], fallback: 'en', path: 'assets/i18n', remember: true };
+
+  constructor() {
+    makeObservable(this, {
+      languageCode: observable,
+      translations: observableRef,
+      state: observableRef,
+      setCurrent: action,
+      setState: action,
+    });
+  }
+
+  /** Reads the device's and the remembered language; loading happens in `load`. */
+  async init(config: LocalizationConfig): Promise<void> {
+    this.config = config;
+    const remembered = config.remember ? readRemembered() : null;
+    const device = typeof navigator !== 'undefined' ? (navigator.languages?.length ? navigator.languages : [navigator.language]) : [];
+    this.setCurrent(chooseLanguage(config.supported, device, remembered, config.fallback), {});
+  }
+
+  /** Fetches the current language's file; a missing or broken file puts the layer in `failed`. */
+  async load(code = this.languageCode): Promise<void> {
+    this.setState({ kind: 'loading' });
+    try {
+      const url = new URL(`${this.config.path}/${code}.json`, document.baseURI);
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`Unable to load asset: "${this.config.path}/${code}.json" (HTTP ${response.status})`);
+      const parsed: unknown = JSON.parse(await response.text());
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        throw new Error(`"${this.config.path}/${code}.json" is not a JSON object`);
+      }
+      this.setCurrent(code, parsed as Translations);
+      if (this.config.remember) writeRemembered(code);
+      this.setState({ kind: 'ready' });
+    } catch (error) {
+      this.setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  setCurrent(code: string, translations: Translations): void {
+    this.languageCode = code;
+    this.translations = translations;
+  }
+
+  setState(state: LoadState): void {
+    this.state = state;
+  }
+
+  t(key: string, args?: readonly string[]): string {
+    const text = lookup(this.translations, key);
+    return text === undefined ? key : fillArgs(text, args);
+  }
+}
+
+function readRemembered(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(REMEMBERED_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function writeRemembered(code: string): void {
+  try {
+    globalThis.localStorage?.setItem(REMEMBERED_KEY, code);
+  } catch {
+    // Not remembered this time; the device language decides again next run.
+  }
+}
+
+export const localization = new Localization();
+
+/** Translates a key in the current language. */
+export function tr(key: string, args?: readonly string[]): string {
+  return localization.t(key, args);
+}

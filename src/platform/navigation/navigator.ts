@@ -1,0 +1,191 @@
+import { action, makeObservable, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+import { registry } from '../registry';
+import { HistorySync } from './history_sync';
+
+/** Registers what a route needs; runs when the route is first built. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface PageDefinition {
+  name: string;
+  /** Builds a new instance of the screen. */
+  page: () => ReactNode;
+  binding?: Binding;
+}
+
+export type RouteKind = 'page' | 'sheet' | 'dialog';
+
+export interface Route {
+  readonly id: number;
+  readonly kind: RouteKind;
+  /** Page routes carry their name; sheets and dialogs have none. */
+  readonly name: string | undefined;
+  readonly content: ReactNode;
+}
+
+/** Asked before the system's back leaves a page; false keeps it. */
+export type BackGuard = () => boolean | Promise<boolean>;
+
+export interface NavigatorObserver {
+  didPush?(route: Route, previous: Route | undefined): void;
+  didReplace?(route: Route, old: Route | undefined): void;
+  didPop?(route: Route, previous: Route | undefined): void;
+}
+
+interface StackEntry {
+  route: Route;
+  complete: (result: unknown) => void;
+}
+
+/**
+ * Named navigation: one stack of page routes, bottom sheets and dialogs. Each push adds a
+ * history entry, so the phone's back button and the browser's back pop the top route
+ * (asking a page's back guard first); `back()` pops it directly.
+ */
+export class Navigator {
+  entries: StackEntry[] = [];
+  #pages = new Map<string, PageDefinition>();
+  #observers: NavigatorObserver[] = [];
+  #nextId = 1;
+  #history: HistorySync | undefined;
+  readonly #guards = new Map<number, BackGuard>();
+
+  constructor() {
+    makeObservable<Navigator, 'pushEntry' | 'popEntry'>(this, {
+      entries: observableShallow,
+      pushEntry: action,
+      popEntry: action,
+    });
+    registry.setCurrentRouteSource(() => this.currentRouteName);
+  }
+
+  get isSetUp(): boolean {
+    return this.#history !== undefined || this.entries.length > 0;
+  }
+
+  get stack(): readonly Route[] {
+    return this.entries.map((entry) => entry.route);
+  }
+
+  get top(): Route | undefined {
+    return this.entries.at(-1)?.route;
+  }
+
+  /** The name of the topmost page route: the route that is current for the registry. */
+  get currentRouteName(): string | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
+      const route = this.entries[i]!.route;
+      if (route.kind === 'page') return route.name;
+    }
+    return undefined;
+  }
+
+  setup(options: { pages: readonly PageDefinition[]; initialRoute: string; observers?: NavigatorObserver[] }): void {
+    this.#pages = new Map(options.pages.map((page) => [page.name, page]));
+    this.#observers = options.observers ?? [];
+    this.#history?.dispose();
+    this.#history = new HistorySync((depth) => void this.#onUserBack(depth));
+    this.#history.start(options.initialRoute);
+    void this.#pushPage(options.initialRoute, false);
+  }
+
+  /** Pushes the page of a route name; completes when that route is popped. */
+  toNamed(name: string): Promise<unknown> {
+    return this.#pushPage(name, true);
+  }
+
+  /** Shows a modal bottom sheet; completes when it is closed. */
+  bottomSheet(content: ReactNode): Promise<unknown> {
+    return this.#push({ kind: 'sheet', name: undefined, content }, true);
+  }
+
+  /** Shows a full-screen dialog; completes with the value passed to `back`. */
+  dialog(content: ReactNode): Promise<unknown> {
+    return this.#push({ kind: 'dialog', name: undefined, content }, true);
+  }
+
+  /** Pops the topmost route, sheet or dialog, without asking any guard. */
+  back(result?: unknown): void {
+    if (this.entries.length <= 1) return;
+    this.popEntry(result);
+    this.#history?.back();
+  }
+
+  /** Closes a given route when it is the top one (a sheet's scrim or drag); stale calls do nothing. */
+  close(route: Route, result?: unknown): void {
+    if (this.top?.id === route.id) this.back(result);
+  }
+
+  setBackGuard(route: Route, guard: BackGuard | undefined): void {
+    if (guard) this.#guards.set(route.id, guard);
+    else this.#guards.delete(route.id);
+  }
+
+  /** Forgets the stack; for tests. */
+  reset(): void {
+    this.#history?.dispose();
+    this.#history = undefined;
+    this.entries = [];
+    this.#pages = new Map();
+    this.#observers = [];
+  }
+
+  async #pushPage(name: string, withHistory: boolean): Promise<unknown> {
+    const page = this.#pages.get(name);
+    if (!page) throw new Error(`No route named "${name}"`);
+    return this.#push({ kind: 'page', name, content: page.page() }, withHistory, page.binding);
+  }
+
+  #push(
+    init: Pick<Route, 'kind' | 'name' | 'content'>,
+    withHistory: boolean,
+    binding?: Binding,
+  ): Promise<unknown> {
+    const route: Route = { id: this.#nextId++, ...init };
+    const previous = this.top;
+    const done = new Promise<unknown>((resolve) => this.pushEntry({ route, complete: resolve }));
+    if (withHistory) this.#history?.push(this.entries.length - 1, route.name ?? currentPath());
+    // The binding runs once the route is current and before its screen first renders.
+    binding?.dependencies();
+    for (const observer of this.#observers) observer.didPush?.(route, previous);
+    return done;
+  }
+
+  pushEntry(entry: StackEntry): void {
+    this.entries.push(entry);
+  }
+
+  popEntry(result?: unknown): void {
+    const entry = this.entries.pop();
+    if (!entry) return;
+    this.#guards.delete(entry.route.id);
+    const previous = this.top;
+    for (const observer of this.#observers) observer.didPop?.(entry.route, previous);
+    if (entry.route.kind === 'page' && entry.route.name) registry.routeRemoved(entry.route.name);
+    entry.complete(result);
+  }
+
+  /** The user went back (or forward) in the browser to the entry at `depth`. */
+  async #onUserBack(depth: number): Promise<void> {
+    while (this.entries.length - 1 > depth && this.entries.length > 1) {
+      const top = this.top!;
+      const guard = this.#guards.get(top.id);
+      const allowed = guard ? await guard() : true;
+      if (!allowed) {
+        this.#history?.restore(this.entries.length - 1, top.name ?? currentPath());
+        return;
+      }
+      if (this.top?.id === top.id) this.popEntry();
+    }
+    if (this.entries.length - 1 < depth) this.#history?.back(depth - (this.entries.length - 1));
+  }
+}
+
+export const nav = new Navigator();
+
+/** Sheets and dialogs keep the URL of the page beneath them. */
+function currentPath(): string {
+  return typeof location === 'undefined' ? '/' : location.pathname;
+}

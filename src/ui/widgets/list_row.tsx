@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import styles from './widgets.module.css';
+
+/** A list row: title and an optional trailing element; a button when it has an action. */
+export function ListRow({ title, trailing, onClick }: { title: ReactNode; trailing?: ReactNode; onClick?: () => void }) {
+  const body = (
+    <>
+      <span className={styles.listRowTitle}>{title}</span>
+      {trailing !== undefined ? <span className={styles.listRowTrailing}>{trailing}</span> : null}
+    </>
+  );
+  return onClick ? (
+    <button type="button" className={styles.listRow} onClick={onClick}>
+      {body}
+    </button>
+  ) : (
+    <div className={styles.listRow}>{body}</div>
+  );
+}
+
+export function Divider() {
+  return <hr className={styles.divider} />;
+}

@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Where crash reports are posted besides the local list; empty keeps them local. */
+  readonly VITE_CRASH_ENDPOINT?: string;
+  /** Where screen views are posted besides the local list; empty keeps them local. */
+  readonly VITE_ANALYTICS_ENDPOINT?: string;
+  /** The maker's feedback address for the home menu's mail link. */
+  readonly VITE_FEEDBACK_EMAIL?: string;
+}
+
+/** The app's version from package.json, without a build number. */
+declare const __APP_VERSION__: string;
