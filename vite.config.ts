@@ -1,17 +1,65 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { headersFile, securityHeaders } from './scripts/security-headers.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig({
-  plugins: [react()],
-  define: {
-    // The version without any build number, shown in the home menu.
-    __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]),
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
-  preview: { port: 4173, strictPort: true },
+/** Writes the security headers for static hosts next to the build. */
+function staticHostHeaders(headers: Record<string, string>): Plugin {
+  return {
+    name: 'pomvira-static-host-headers',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(headers) });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const headers = securityHeaders({ crashEndpoint: env.VITE_CRASH_ENDPOINT, analyticsEndpoint: env.VITE_ANALYTICS_ENDPOINT });
+  return {
+    plugins: [
+      react(),
+      staticHostHeaders(headers),
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: {
+          name: 'Pomvira',
+          short_name: 'Pomvira',
+          description: 'Stage a simulated live broadcast on your phone.',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: '/home',
+          scope: '/',
+          theme_color: '#FF306C',
+          background_color: '#F5F5F5',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // Everything the app can load, so a live works with no network after one visit.
+          globPatterns: ['**/*.{js,css,html,wasm,json,png,jpg,svg,woff2,webmanifest}'],
+          globIgnores: ['**/_headers'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+    define: {
+      // The version without any build number, shown in the home menu.
+      __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]),
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { target: 'es2022', sourcemap: true },
+    preview: { port: 4173, strictPort: true, headers },
+  };
 });

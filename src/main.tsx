@@ -8,6 +8,7 @@ import { crashReporter } from './platform/crash_reporter';
 import { runGuarded } from './platform/guarded_zone';
 import { localization } from './platform/i18n/localization';
 import { LocalizationRoot } from './platform/i18n/localization_root';
+import { pwaUpdate } from './platform/pwa_update';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root')!;
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     throw error;
   }
   exposeTestHooks();
+  pwaUpdate.register();
   runGuarded(crashReporter.get, () => {
     const report = (error: unknown) => crashReporter.get().recordError(error);
     const root = createRoot(element, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });

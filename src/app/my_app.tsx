@@ -7,6 +7,7 @@ import { preferPortrait } from '../platform/orientation';
 import { registry } from '../platform/registry';
 import { ToastHost } from '../platform/toast_host';
 import { AppPages } from './routes/app_pages';
+import { UpdatePrompt } from './update_prompt';
 import styles from './my_app.module.css';
 
 /** The application root: portrait only, the light theme always, navigation from "/home". */
@@ -23,6 +24,7 @@ export function MyApp() {
       <title>Pomvira</title>
       <NavigatorView navigator={nav} />
       <ToastHost />
+      <UpdatePrompt />
     </div>
   );
 }

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './support/app';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Records every Content-Security-Policy violation the page reports. */
+async function watchCsp(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __csp: string[] }).__csp = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
+}
+
+test('is served with the security headers', async ({ request }) => {
+  const response = await request.get('/');
+  const headers = response.headers();
+  expect(headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  expect(headers['content-security-policy']).toContain("worker-src 'self'");
+  expect(headers['content-security-policy']).toContain('media-src \'self\' blob: mediastream:');
+  expect(headers['permissions-policy']).toBe('camera=(self), microphone=(self)');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+});
+
+test('the manifest makes the app installable in portrait with our icons', async ({ page, request }) => {
+  await openApp(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifest = (await (await request.get(href!)).json()) as {
+    name: string;
+    short_name: string;
+    display: string;
+    orientation: string;
+    theme_color: string;
+    start_url: string;
+    icons: { src: string; sizes: string; purpose?: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Pomvira', short_name: 'Pomvira', display: 'standalone', orientation: 'portrait', theme_color: '#FF306C' });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of manifest.icons) {
+    const response = await request.get(icon.src);
+    expect(response.headers()['content-type']).toBe('image/png');
+  }
+});
+
+test('after one visit the app starts with no network and no CSP violation', async ({ page, context }) => {
+  const violations = await watchCsp(page);
+  await openApp(page);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    // Wait until every precached file is in the cache.
+    await new Promise<void>((resolve) => {
+      if (registration.active?.state === 'activated') resolve();
+      else registration.active?.addEventListener('statechange', () => resolve());
+    });
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForFunction(() => 'registry' in ((window as unknown as { __pomvira?: object }).__pomvira ?? {}));
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  // Every translation file is cached, so another language works offline too.
+  const languages = await page.evaluate(async () => {
+    const codes = ['en', 'pt', 'hi', 'id', 'tl', 'tr', 'it', 'ms', 'es', 'fr'];
+    return Promise.all(codes.map(async (code) => (await fetch(`/assets/i18n/${code}.json`)).ok));
+  });
+  expect(languages.every(Boolean)).toBe(true);
+  expect(await violations()).toEqual([]);
+});
