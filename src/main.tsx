@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { startUp } from './app/start_up';
 import { exposeTestHooks } from './app/test_hooks';
+import { camera } from './platform/camera/camera';
 import { crashReporter } from './platform/crash_reporter';
 import { runGuarded } from './platform/guarded_zone';
 import { localization } from './platform/i18n/localization';
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
     element.className = 'startup-failed';
     throw error;
   }
-  exposeTestHooks();
+  exposeTestHooks({ camera });
   pwaUpdate.register();
   runGuarded(crashReporter.get, () => {
     const report = (error: unknown) => crashReporter.get().recordError(error);

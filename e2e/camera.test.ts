@@ -1,0 +1,163 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { CameraAccess } from '../src/platform/camera/camera';
+import { openApp } from './support/app';
+
+/**
+ * The camera layer on Chromium's fake camera (one 640×480 device and a microphone),
+ * driven through the `camera` test hook: the live screens are not needed for this.
+ * Each stream getUserMedia hands out is kept in `__streams` so the test can see every
+ * track, the permission probe's included.
+ */
+async function recordStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { __streams: MediaStream[] }).__streams = streams;
+    const media = navigator.mediaDevices;
+    const original = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+async function start(page: Page): Promise<void> {
+  await recordStreams(page);
+  await openApp(page);
+  await page.waitForFunction(() => 'camera' in ((window as unknown as { __pomvira?: object }).__pomvira ?? {}));
+}
+
+type CameraHook = CameraAccess;
+
+test.describe('on the fake camera', () => {
+  test.beforeEach(async ({ page }) => start(page));
+
+  test('lists the camera (any permission probe stopped) and opens it with a video and an audio track', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { camera } = (window as unknown as { __pomvira: { camera: CameraHook } }).__pomvira;
+      const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
+      const cameras = await camera.availableCameras();
+      const probeEnded = streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'));
+      const controller = camera.createController(cameras[0]!, 'max', true);
+      await controller.initialize();
+      const stream = controller.stream!;
+      const out = {
+        cameras: cameras.map((c) => ({ named: c.name.length > 0, labelled: c.label.length > 0, lens: c.lensDirection })),
+        probeEnded,
+        video: stream.getVideoTracks().map((t) => t.readyState),
+        audio: stream.getAudioTracks().map((t) => t.readyState),
+        deviceId: stream.getVideoTracks()[0]!.getSettings().deviceId === cameras[0]!.name,
+        size: controller.previewSize,
+      };
+      await controller.dispose();
+      return out;
+    });
+    expect(result.cameras).toEqual([{ named: true, labelled: true, lens: expect.stringMatching(/^(front|back|external)$/) }]);
+    expect(result.probeEnded).toBe(true);
+    expect(result.video).toEqual(['live']);
+    expect(result.audio).toEqual(['live']);
+    expect(result.deviceId).toBe(true);
+    expect(result.size!.width).toBeGreaterThan(0);
+    expect(result.size!.height).toBeGreaterThan(0);
+  });
+
+  test('a switch releases the old camera before the next one opens, even mid-opening', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { camera } = (window as unknown as { __pomvira: { camera: CameraHook } }).__pomvira;
+      const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
+      const live = () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length;
+      const [description] = await camera.availableCameras();
+      const before = streams.length; // a permission probe, where labels were hidden
+      const first = camera.createController(description!);
+      void first.initialize();
+      // Released while its opening is still on its way: the release waits for it and stops it.
+      await first.dispose();
+      const liveAfterRelease = live();
+      const second = camera.createController(description!);
+      await second.initialize();
+      const liveWithSecond = live();
+      const secondTracks = second.stream!.getTracks();
+      await second.dispose();
+      return {
+        liveAfterRelease,
+        liveWithSecond,
+        secondTracks: secondTracks.length,
+        liveAtEnd: live(),
+        firstStream: first.stream,
+        opened: streams.length - before,
+      };
+    });
+    expect(result.liveAfterRelease).toBe(0);
+    expect(result.liveWithSecond).toBe(2);
+    expect(result.secondTracks).toBe(2);
+    expect(result.liveAtEnd).toBe(0);
+    expect(result.firstStream).toBeNull();
+    expect(result.opened).toBe(2);
+  });
+
+  test('dispose stops every track, and a second dispose changes nothing', async ({ page }) => {
+    const result = await page.evaluate(async () => {
+      const { camera } = (window as unknown as { __pomvira: { camera: CameraHook } }).__pomvira;
+      const [description] = await camera.availableCameras();
+      const controller = camera.createController(description!);
+      let endedReported = false;
+      controller.onEnded(() => (endedReported = true));
+      await controller.initialize();
+      const tracks = controller.stream!.getTracks();
+      await Promise.all([controller.dispose(), controller.dispose()]);
+      await controller.dispose();
+      return {
+        kinds: tracks.map((t) => t.kind).sort(),
+        states: tracks.map((t) => t.readyState),
+        stream: controller.stream,
+        disposed: controller.isDisposed,
+        endedReported,
+      };
+    });
+    expect(result.kinds).toEqual(['audio', 'video']);
+    expect(result.states).toEqual(['ended', 'ended']);
+    expect(result.stream).toBeNull();
+    expect(result.disposed).toBe(true);
+    expect(result.endedReported).toBe(false);
+  });
+
+  test('a camera that is gone rejects as no-camera', async ({ page }) => {
+    const kind = await page.evaluate(async () => {
+      const { camera } = (window as unknown as { __pomvira: { camera: CameraHook } }).__pomvira;
+      const gone = { name: 'unplugged-device', label: 'USB camera', lensDirection: 'external' as const, sensorOrientation: 0 };
+      return camera.createController(gone).initialize().then(
+        () => 'opened',
+        (error: { kind: string }) => error.kind,
+      );
+    });
+    expect(kind).toBe('no-camera');
+  });
+});
+
+test.describe('with a scripted refusal', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await start(page);
+  });
+
+  test('an open that is refused rejects as permission-denied', async ({ page }) => {
+    const failure = await page.evaluate(async () => {
+      const { camera } = (window as unknown as { __pomvira: { camera: CameraHook } }).__pomvira;
+      const description = { name: 'any', label: 'Back Camera', lensDirection: 'back' as const, sensorOrientation: 0 };
+      const controller = camera.createController(description);
+      return controller.initialize().then(
+        () => null,
+        (error: { name: string; kind: string; code: string; message: string }) => ({ name: error.name, kind: error.kind, code: error.code, message: error.message }),
+      );
+    });
+    expect(failure).toEqual({
+      name: 'CameraError',
+      kind: 'permission-denied',
+      code: 'NotAllowedError',
+      message: 'Camera access was denied (Permission denied)',
+    });
+  });
+});
