@@ -1,3 +1,115 @@
-export function HomeView() {
-  return <main style={{ padding: 16 }}>Pomvira</main>;
-}
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../../platform/i18n/localization';
+import { nav } from '../../../platform/navigation/navigator';
+import { FileImage } from '../../../platform/file_image';
+import { useFind } from '../../../platform/use_find';
+import { AppBar, IconButton } from '../../../ui/widgets/app_bar';
+import { FilledButton, TextButton } from '../../../ui/widgets/buttons';
+import { AccountCircleIcon, MenuIcon } from '../../../ui/widgets/icons';
+import { Switch } from '../../../ui/widgets/switch';
+import { TextField } from '../../../ui/widgets/text_field';
+import { HomeMenu } from './components/home_menu';
+import { HomeController } from './home_controller';
+import styles from './home_view.module.css';
+
+const PICTURE_SIZE = 96;
+const ICON_GREY = '#9e9e9e';
+
+/** The home screen: picture, display name, starting viewer count, custom comments, Start. */
+export const HomeView = observer(function HomeView() {
+  const controller = useFind(HomeController);
+  return (
+    <div className={styles.page}>
+      <AppBar
+        title="Pomvira"
+        style={{ background: '#f5f5f5' }}
+        leading={
+          <IconButton label={tr('home.menu')} onClick={() => void nav.bottomSheet(<HomeMenu />)}>
+            <MenuIcon size={24} />
+          </IconButton>
+        }
+      />
+      <main className={styles.body}>
+        <div id="home-picture-label" className={styles.label}>
+          {tr('home.profile_picture')}
+        </div>
+        <ProfilePicture controller={controller} />
+        <div className={styles.gap20} />
+        <label htmlFor="home-username" className={styles.label}>
+          {tr('home.username')}
+        </label>
+        <div className={styles.gap10} />
+        <TextField
+          id="home-username"
+          controller={controller.usernameController}
+          placeholder="username. ex john"
+          hintSize={20}
+          fontSize={22}
+          type="text"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          enterKeyHint="next"
+        />
+        <div className={styles.gap20} />
+        <label htmlFor="home-live-count" className={styles.label}>
+          {tr('home.live_count')}
+        </label>
+        <div className={styles.gap10} />
+        <TextField
+          id="home-live-count"
+          controller={controller.liveCountController}
+          placeholder="live count. ex 1000"
+          hintSize={20}
+          fontSize={22}
+          type="text"
+          inputMode="numeric"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="done"
+        />
+        <div className={styles.gap10} />
+        <div className={styles.switchRow}>
+          <span id="home-custom-comments" className={styles.switchLabel}>
+            {tr('home.use_custom_comments')}
+          </span>
+          <Switch
+            checked={controller.useCustomComments}
+            labelledBy="home-custom-comments"
+            onChange={(on) => controller.onUseCustomCommentsChanged(on)}
+          />
+        </div>
+        <div className={styles.gap10} />
+        <FilledButton onClick={() => void controller.onSubmit()}>
+          <span className={styles.startLabel}>{tr('home.start')}</span>
+        </FilledButton>
+      </main>
+    </div>
+  );
+});
+
+/** The picture in a circle when its file exists, else the grey account icon; and the change button. */
+const ProfilePicture = observer(function ProfilePicture({ controller }: { controller: HomeController }) {
+  const path = controller.imagePath;
+  const icon = <AccountCircleIcon size={PICTURE_SIZE} color={ICON_GREY} />;
+  return (
+    <div className={styles.picture} role="group" aria-labelledby="home-picture-label">
+      {path !== '' ? (
+        <FileImage
+          key={path}
+          path={path}
+          alt={tr('home.profile_picture')}
+          width={PICTURE_SIZE}
+          height={PICTURE_SIZE}
+          radius={100}
+          fallback={icon}
+        />
+      ) : (
+        icon
+      )}
+      <TextButton onClick={() => void controller.onPictureChangePressed()}>{tr('home.profile_picture_change')}</TextButton>
+    </div>
+  );
+});

@@ -1,0 +1,7 @@
+import { nav } from '../../../platform/navigation/navigator';
+
+/** Goes back (closing the topmost bottom sheet, e.g. a menu), then runs `action` at once. */
+export function closeableAction(action: () => void): void {
+  nav.back();
+  action();
+}

@@ -1,0 +1,27 @@
+import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
+import { tr } from '../../../../platform/i18n/localization';
+import { nav } from '../../../../platform/navigation/navigator';
+import { TextButton } from '../../../../ui/widgets/buttons';
+import styles from './home_sheets.module.css';
+
+/** Stands in for the system's app settings: how to allow the camera in the browser. */
+export const CameraHelpSheet = observer(function CameraHelpSheet() {
+  const titleId = useId();
+  return (
+    <section className={`${styles.sheet} ${styles.help}`} aria-labelledby={titleId} data-testid="camera-help">
+      <h2 id={titleId} className={styles.helpTitle}>
+        {tr('home.camera_help_title')}
+      </h2>
+      <p className={styles.helpBody}>{tr('home.camera_help_body')}</p>
+      <div className={styles.helpActions}>
+        <TextButton onClick={() => nav.back()}>{tr('home.camera_help_close')}</TextButton>
+      </div>
+    </section>
+  );
+});
+
+/** Shows the help as a bottom sheet; resolves when it is closed. */
+export function showCameraHelp(): Promise<unknown> {
+  return nav.bottomSheet(<CameraHelpSheet />);
+}

@@ -1,0 +1,23 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { tr } from '../../../../platform/i18n/localization';
+import { nav } from '../../../../platform/navigation/navigator';
+import { useFind } from '../../../../platform/use_find';
+import { ListRow } from '../../../../ui/widgets/list_row';
+import { closeableAction } from '../../../global/function/action';
+import { HomeController } from '../home_controller';
+import styles from './home_sheets.module.css';
+
+/** The home menu: custom comments, feedback and the installed version. */
+export const HomeMenu = observer(function HomeMenu() {
+  const controller = useFind(HomeController);
+  // The version as it was when the menu opened; it is not redrawn while the menu is open.
+  const [version] = useState(() => controller.version);
+  return (
+    <div className={styles.sheet} data-testid="home-menu">
+      <ListRow title={tr('home.menu_custom_comments')} onClick={() => closeableAction(() => void nav.toNamed('/comments'))} />
+      <ListRow title={tr('home.menu_feedback')} onClick={() => closeableAction(() => void controller.onFeedbackPressed())} />
+      <ListRow title={tr('home.menu_version')} trailing={<span className={styles.defaultFont}>{version}</span>} />
+    </div>
+  );
+});

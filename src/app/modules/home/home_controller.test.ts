@@ -1,0 +1,339 @@
+import { runInAction } from 'mobx';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommentRepository } from '../../../core/repository/comment_repository';
+import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
+import { openContainer } from '../../../platform/kv_store';
+import { nav } from '../../../platform/navigation/navigator';
+import { AutoFileStore } from '../../../platform/opfs_files';
+import { registry } from '../../../platform/registry';
+import { fakeOpfsGlobals } from '../../../platform/testing/fake_opfs';
+import { MemoryStorage } from '../../../test_support/memory_storage';
+import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { CameraHelpSheet } from './components/camera_help_sheet';
+import { HomeLiveOption } from './components/home_live_option';
+import { HomeBindings } from './home_bindings';
+import { HomeController } from './home_controller';
+import { FormatException } from './parse_integer';
+
+/** The browser's localStorage, remembering every document the settings container persisted. */
+class RecordingStorage extends MemoryStorage {
+  readonly documents: Record<string, unknown>[] = [];
+
+  override setItem(key: string, value: string): void {
+    super.setItem(key, value);
+    if (key === 'kv:default') this.documents.push(JSON.parse(value) as Record<string, unknown>);
+  }
+
+  /** The keys in the order they were first written. */
+  writtenKeys(): string[] {
+    const seen: string[] = [];
+    for (const document of this.documents) for (const key of Object.keys(document)) if (!seen.includes(key)) seen.push(key);
+    return seen;
+  }
+
+  settings(): Record<string, unknown> | null {
+    const text = this.getItem('kv:default');
+    return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+  }
+}
+
+type PermissionAnswer = PermissionState | 'unknown-name';
+
+let cameraPermission: PermissionAnswer;
+let storage: RecordingStorage;
+/** How many settings documents had been persisted when the browser was asked for the camera. */
+let writesBeforeCameraQuery: number | undefined;
+
+function permissionsStandIn() {
+  return {
+    query: vi.fn(async ({ name }: { name: string }) => {
+      if (name === 'camera') writesBeforeCameraQuery = storage.documents.length;
+      if (cameraPermission === 'unknown-name') throw new TypeError(`'${name}' is not a valid PermissionName`);
+      return { state: name === 'camera' ? cameraPermission : 'prompt' };
+    }),
+  };
+}
+
+const PAGES = ['/home', '/comments', '/live/instagram', '/live/tiktok'];
+
+/** Starts the app's home route on stored settings and lets `onReady` run. */
+async function openHome(stored?: Record<string, unknown>, make?: () => HomeController): Promise<HomeController> {
+  storage = new RecordingStorage();
+  if (stored) storage.setItem('kv:default', JSON.stringify(stored));
+  storage.documents.length = 0;
+  registry.put(StorageAdapter, new StorageAdapter(await openContainer('default', { storage })));
+  nav.setup({
+    pages: PAGES.map((name) => ({ name, page: () => name, binding: name === '/home' ? new HomeBindings() : undefined })),
+    initialRoute: '/home',
+  });
+  if (make) {
+    // A controller with its own facilities, outside the registry: its lifecycle is run here.
+    const controller = make();
+    controller.onReady();
+    await settle();
+    return controller;
+  }
+  const controller = registry.find(HomeController);
+  await vi.advanceTimersByTimeAsync(20);
+  return controller;
+}
+
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const topContent = () => nav.top?.content as ReactElement | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  registry.reset();
+  nav.reset();
+  cameraPermission = 'prompt';
+  writesBeforeCameraQuery = undefined;
+  const opfs = fakeOpfsGlobals();
+  vi.stubGlobal('navigator', { permissions: permissionsStandIn(), storage: opfs.storage });
+  vi.stubGlobal('FileSystemFileHandle', opfs.FileSystemFileHandle);
+});
+
+afterEach(async () => {
+  const comments = registry.isRegistered(CommentRepository) ? registry.find(CommentRepository) : undefined;
+  if (comments) for (const comment of await comments.all()) await comments.delete(comment.id);
+  nav.reset();
+  registry.reset();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('HomeBindings', () => {
+  it('registers the picker, the generator and the comment store now, and the controller lazily', async () => {
+    registry.put(StorageAdapter, new StorageAdapter(await openContainer('default', { storage: new MemoryStorage() })));
+    new HomeBindings().dependencies();
+    const generator = registry.find(RandomDataGenerator);
+    const comments = registry.find(CommentRepository);
+    const controller = registry.find(HomeController);
+    expect(controller.picker).toBeDefined();
+    expect(controller.dataGenerator).toBe(generator);
+    expect(controller.commentRepository).toBe(comments);
+    // A later route's binding registering again keeps these.
+    registry.put(CommentRepository, new CommentRepository());
+    expect(registry.find(CommentRepository)).toBe(comments);
+  });
+});
+
+describe('onReady', () => {
+  it('invents a name and a count on a first start and stores nothing', async () => {
+    const controller = await openHome();
+    expect(controller.usernameController.text).toMatch(/^[a-z]+[._-][a-z]+$/);
+    const count = Number(controller.liveCountController.text);
+    expect(Number.isInteger(count) && count >= 1000 && count < 50000).toBe(true);
+    expect(controller.liveCountController.text).toBe(String(count));
+    expect(controller.useCustomComments).toBe(false);
+    expect(controller.imagePath).toBe('');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(storage.documents).toEqual([]);
+    expect(storage.settings()).toBeNull();
+  });
+
+  it.each([
+    [0, '1000'],
+    [0.999999999, '49999'],
+  ])('draws the count from 1000 up to but excluding 50000 (random %d gives %s)', async (random, text) => {
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    const controller = await openHome({ username: 'ana' });
+    expect(controller.liveCountController.text).toBe(text);
+  });
+
+  it('shows the stored settings', async () => {
+    const controller = await openHome({ username: 'ana', live_count: -12, image_path: '/pictures/p.jpg', custom_comments: true });
+    expect(controller.usernameController.text).toBe('ana');
+    expect(controller.liveCountController.text).toBe('-12');
+    expect(controller.imagePath).toBe('/pictures/p.jpg');
+    expect(controller.useCustomComments).toBe(true);
+  });
+
+  it('keeps a stored empty name empty instead of inventing one', async () => {
+    const invent = vi.spyOn(RandomDataGenerator.prototype, 'userName');
+    const controller = await openHome({ username: '' });
+    expect(controller.usernameController.text).toBe('');
+    expect(invent).not.toHaveBeenCalled();
+  });
+
+  it('reads the version without a build number', async () => {
+    const controller = await openHome();
+    expect(controller.version).toBe('0.0.0-test');
+  });
+});
+
+describe('onSubmit', () => {
+  describe('the viewer count', () => {
+    it.each([
+      [' 2500 ', 2500],
+      ['\t42\n', 42],
+      ['0x10', 16],
+      ['0X1f', 31],
+      ['-5', -5],
+      ['+7', 7],
+      ['-0x10', -16],
+      ['0', 0],
+      ['-0', 0],
+      ['007', 7],
+      ['9007199254740991', 9007199254740991],
+      ['-9007199254740991', -9007199254740991],
+      ['0x1FFFFFFFFFFFFF', 9007199254740991],
+    ])('%j is saved as %d', async (text, saved) => {
+      const controller = await openHome();
+      controller.usernameController.setText('ana');
+      controller.liveCountController.setText(text);
+      const done = controller.onSubmit();
+      await settle();
+      expect(storage.settings()).toEqual({ username: 'ana', live_count: saved, image_path: '', custom_comments: false });
+      expect(topContent()?.type).toBe(HomeLiveOption);
+      nav.back();
+      await done;
+    });
+
+    it.each([
+      '',
+      '   ',
+      '12a',
+      '1e5',
+      '1.5',
+      '0x',
+      '0x1g',
+      '- 5',
+      '+-5',
+      '12 34',
+      '١٢',
+      '99999999999999999999',
+      '9007199254740993',
+      '9007199254740992',
+      '-9007199254740992',
+      '0x20000000000000',
+    ])('%j saves the name only, shows nothing and fails', async (text) => {
+      const controller = await openHome();
+      controller.usernameController.setText('ana');
+      controller.liveCountController.setText(text);
+      await expect(controller.onSubmit()).rejects.toBeInstanceOf(FormatException);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(storage.settings()).toEqual({ username: 'ana' });
+      expect(nav.stack).toHaveLength(1);
+      expect(writesBeforeCameraQuery).toBeUndefined();
+    });
+  });
+
+  it('saves the four settings in order, without waiting for them, before asking for the camera', async () => {
+    const controller = await openHome();
+    controller.usernameController.setText('');
+    controller.liveCountController.setText('300');
+    runInAction(() => {
+      controller.imagePath = '/pictures/profile-1.jpg';
+    });
+    controller.onUseCustomCommentsChanged(true);
+    await controller.commentRepository.add('hello');
+    const done = controller.onSubmit();
+    await settle();
+    expect(writesBeforeCameraQuery).toBe(0);
+    // Each setting is a new key of the document, so the key order is the order of the writes.
+    expect(storage.writtenKeys()).toEqual(['username', 'live_count', 'image_path', 'custom_comments']);
+    expect(storage.settings()).toEqual({ username: '', live_count: 300, image_path: '/pictures/profile-1.jpg', custom_comments: true });
+    nav.back();
+    await done;
+  });
+
+  it('with the camera blocked saves everything and shows the camera help, not the chooser', async () => {
+    cameraPermission = 'denied';
+    const controller = await openHome();
+    controller.liveCountController.setText('2500');
+    await controller.onSubmit();
+    await settle();
+    expect(storage.settings()).toMatchObject({ live_count: 2500 });
+    expect(nav.stack.map((route) => route.kind)).toEqual(['page', 'sheet']);
+    expect(topContent()?.type).toBe(CameraHelpSheet);
+  });
+
+  it.each(['granted', 'prompt', 'unknown-name'] as const)('goes on when the camera permission is %s', async (answer) => {
+    cameraPermission = answer;
+    const controller = await openHome();
+    const done = controller.onSubmit();
+    await settle();
+    expect(topContent()?.type).toBe(HomeLiveOption);
+    nav.back();
+    await done;
+  });
+
+  it('with custom comments on and none stored opens the custom comments screen', async () => {
+    const controller = await openHome();
+    controller.onUseCustomCommentsChanged(true);
+    await controller.onSubmit();
+    expect(nav.currentRouteName).toBe('/comments');
+    expect(nav.stack.map((route) => route.kind)).toEqual(['page', 'page']);
+    await settle();
+    expect(storage.settings()).toMatchObject({ custom_comments: true });
+  });
+
+  it('with custom comments on and one stored shows the chooser and waits until it is closed', async () => {
+    const controller = await openHome();
+    await controller.commentRepository.add('hello');
+    controller.onUseCustomCommentsChanged(true);
+    let finished = false;
+    const done = controller.onSubmit().then(() => {
+      finished = true;
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(topContent()?.type).toBe(HomeLiveOption);
+    expect(finished).toBe(false);
+    // A live pushed over the chooser and left again does not end the wait.
+    void nav.toNamed('/live/tiktok');
+    nav.back();
+    await settle();
+    expect(finished).toBe(false);
+    expect(topContent()?.type).toBe(HomeLiveOption);
+    nav.back();
+    await done;
+    expect(finished).toBe(true);
+  });
+
+  it('does not change the stored settings when a field changes before Start', async () => {
+    const controller = await openHome({ username: 'ana' });
+    controller.usernameController.setText('bob');
+    controller.onUseCustomCommentsChanged(true);
+    await settle();
+    expect(storage.documents).toEqual([]);
+  });
+});
+
+describe('pictures on Start', () => {
+  it('deletes the previously saved picture and unsaved crops once a new one is saved', async () => {
+    const fake = fakeOpfsGlobals();
+    vi.stubGlobal('navigator', { permissions: permissionsStandIn(), storage: fake.storage });
+    vi.stubGlobal('FileSystemFileHandle', fake.FileSystemFileHandle);
+    const files = new AutoFileStore();
+    for (const path of ['/pictures/profile-1.jpg', '/pictures/profile-2.jpg', '/pictures/profile-3.jpg', '/pictures/other.jpg']) {
+      await files.write(path, new Blob(['jpeg'], { type: 'image/jpeg' }));
+    }
+    const controller = await openHome({ image_path: '/pictures/profile-1.jpg' }, () => new HomeController({ files }));
+    runInAction(() => {
+      controller.imagePath = '/pictures/profile-3.jpg';
+    });
+    const done = controller.onSubmit();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.root.paths()).toEqual(['/pictures/profile-3.jpg', '/pictures/other.jpg']);
+    nav.back();
+    await done;
+
+    // Start again with the same picture: nothing more goes.
+    const again = controller.onSubmit();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.root.paths()).toEqual(['/pictures/profile-3.jpg', '/pictures/other.jpg']);
+    nav.back();
+    await again;
+  });
+});
+
+describe('onFeedbackPressed', () => {
+  it('fails clearly when the build has no feedback address', async () => {
+    const controller = await openHome(undefined, () => new HomeController({ feedbackAddress: ' ' }));
+    await expect(controller.onFeedbackPressed()).rejects.toMatchObject({ name: 'MissingFeedbackAddressError' });
+  });
+});

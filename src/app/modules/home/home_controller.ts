@@ -1,0 +1,176 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { createElement } from 'react';
+import { randBt } from '../../../core/functions/rand_bt';
+import { CommentRepository } from '../../../core/repository/comment_repository';
+import { Controller } from '../../../platform/controller';
+import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
+import { imageCropper, type CropSettings, type ImageCropper } from '../../../platform/image_cropper/image_cropper';
+import { FileInputImagePicker, type ImagePicker } from '../../../platform/image_picker';
+import { linkOpener, type LinkOpener } from '../../../platform/link_opener';
+import { nav } from '../../../platform/navigation/navigator';
+import { files, type FileStore } from '../../../platform/opfs_files';
+import { packageInfo, type PackageInfoService } from '../../../platform/package_info';
+import { WebPermissionService, type PermissionService } from '../../../platform/permissions';
+import { registry } from '../../../platform/registry';
+import { TextEditingController } from '../../../platform/text_editing_controller';
+import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { showCameraHelp } from './components/camera_help_sheet';
+import { HomeLiveOption } from './components/home_live_option';
+import { parseInteger } from './parse_integer';
+
+/** Where cropped profile pictures are written, and how their names start. */
+export const PICTURE_DIRECTORY = '/pictures';
+export const PICTURE_PREFIX = 'profile-';
+
+export const FEEDBACK_SUBJECT = 'Pomvira - Feedback';
+
+export class MissingFeedbackAddressError extends Error {
+  constructor() {
+    super('No feedback address: the build setting VITE_FEEDBACK_EMAIL is empty');
+    this.name = 'MissingFeedbackAddressError';
+  }
+}
+
+/** The profile picture cropper's settings: a circle, fixed at 1 : 1, JPEG at quality 90. */
+export const PICTURE_CROP: CropSettings = {
+  aspectRatio: { ratioX: 1, ratioY: 1 },
+  cropStyle: 'circle',
+  aspectRatioPresets: ['original', 'square', '3x2', '4x3', '16x9'],
+  compressFormat: 'jpg',
+  compressQuality: 90,
+  title: '',
+  outputDirectory: PICTURE_DIRECTORY,
+  fileNamePrefix: PICTURE_PREFIX,
+};
+
+/** The platform facilities the controller uses besides the registry's services. */
+export interface HomePlatform {
+  permissions: PermissionService;
+  cropper: ImageCropper;
+  files: FileStore;
+  linkOpener: LinkOpener;
+  packageInfo: PackageInfoService;
+  /** The maker's feedback address (build setting VITE_FEEDBACK_EMAIL). */
+  feedbackAddress: string;
+}
+
+const isOwnPicture = (path: string) => path.startsWith(`${PICTURE_DIRECTORY}/${PICTURE_PREFIX}`);
+
+export class HomeController extends Controller {
+  readonly picker: ImagePicker = registry.find(FileInputImagePicker);
+  readonly storageAdapter: StorageAdapter = registry.find(StorageAdapter);
+  readonly dataGenerator: RandomDataGenerator = registry.find(RandomDataGenerator);
+  readonly commentRepository: CommentRepository = registry.find(CommentRepository);
+  readonly usernameController = new TextEditingController();
+  readonly liveCountController = new TextEditingController();
+  useCustomComments = false;
+  imagePath = '';
+  version = '';
+
+  readonly #platform: HomePlatform;
+
+  constructor(platform: Partial<HomePlatform> = {}) {
+    super();
+    this.#platform = {
+      permissions: platform.permissions ?? new WebPermissionService({ openSettings: showCameraHelp }),
+      cropper: platform.cropper ?? imageCropper,
+      files: platform.files ?? files,
+      linkOpener: platform.linkOpener ?? linkOpener,
+      packageInfo: platform.packageInfo ?? packageInfo,
+      feedbackAddress: platform.feedbackAddress ?? import.meta.env.VITE_FEEDBACK_EMAIL ?? '',
+    };
+    makeObservable(this, {
+      useCustomComments: observable,
+      imagePath: observable,
+      version: observable,
+      onUseCustomCommentsChanged: action,
+    });
+  }
+
+  override onReady(): void {
+    const settings = this.storageAdapter;
+    runInAction(() => {
+      this.imagePath = settings.imagePath ?? '';
+      // Invented values are shown only; the next Start saves them.
+      this.usernameController.setText(settings.username ?? this.dataGenerator.userName());
+      this.liveCountController.setText(String(settings.liveCount ?? randBt(1000, 50000)));
+      this.useCustomComments = settings.customComments;
+    });
+    void this.getVersion();
+  }
+
+  onUseCustomCommentsChanged(on: boolean): void {
+    this.useCustomComments = on;
+  }
+
+  /**
+   * Start: saves the four settings (never waiting for the writes), then stops at a blocked
+   * camera, or goes to the custom comments screen when they are on and none exists, or
+   * shows the layout chooser and waits until it is closed. A viewer count that is not an
+   * integer ends it after the name was saved, with the error for the crash reporter.
+   */
+  async onSubmit(): Promise<void> {
+    const settings = this.storageAdapter;
+    const savedPicture = settings.imagePath ?? '';
+    void settings.setUsername(this.usernameController.text);
+    void settings.setLiveCount(parseInteger(this.liveCountController.text));
+    void settings.setImagePath(this.imagePath);
+    void settings.setCustomComments(this.useCustomComments);
+    if (this.imagePath !== savedPicture) void this.#deletePicturesOtherThan(this.imagePath);
+
+    const { permissions } = this.#platform;
+    if (await permissions.isPermanentlyDenied('camera')) {
+      void permissions.openAppSettings();
+      return;
+    }
+    if (await permissions.isPermanentlyDenied('storage')) {
+      void permissions.openAppSettings();
+      return;
+    }
+    const count = await this.commentRepository.getCount();
+    if (this.useCustomComments && count === 0) {
+      void nav.toNamed('/comments');
+      return;
+    }
+    await nav.bottomSheet(createElement(HomeLiveOption));
+  }
+
+  /** Picks a picture and crops it to a circle; the new path is saved by the next Start. */
+  async onPictureChangePressed(): Promise<void> {
+    const picked = await this.picker.pickImage();
+    if (!picked) return;
+    const cropped = await this.#platform.cropper.cropImage(picked, PICTURE_CROP);
+    if (!cropped) return;
+    const superseded = this.imagePath;
+    runInAction(() => {
+      this.imagePath = cropped.path;
+    });
+    // A crop replaced before any Start saved it belongs to nobody.
+    if (superseded && isOwnPicture(superseded) && superseded !== (this.storageAdapter.imagePath ?? '')) {
+      void this.#platform.files.delete(superseded);
+    }
+  }
+
+  async onFeedbackPressed(): Promise<void> {
+    const address = this.#platform.feedbackAddress.trim();
+    if (!address) throw new MissingFeedbackAddressError();
+    await this.#platform.linkOpener.open(`mailto:${address}?subject=${encodeURIComponent(FEEDBACK_SUBJECT)}`);
+  }
+
+  async getVersion(): Promise<void> {
+    const info = await this.#platform.packageInfo.fromPlatform();
+    runInAction(() => {
+      this.version = info.version;
+    });
+  }
+
+  /**
+   * Once a new picture is saved, the earlier ones (the previously saved picture and crops
+   * that were never saved) are removed, so cropping again and again does not fill storage.
+   */
+  async #deletePicturesOtherThan(kept: string): Promise<void> {
+    const store = this.#platform.files;
+    const stored = await store.list(PICTURE_DIRECTORY);
+    await Promise.all(stored.filter((path) => path !== kept && isOwnPicture(path)).map((path) => store.delete(path)));
+  }
+}

@@ -1,0 +1,27 @@
+/** The installed app's name and version. */
+export interface PackageInfo {
+  appName: string;
+  /** e.g. "1.0.4": the version without any build number. */
+  version: string;
+  /** The part after "+" in "1.0.4+12"; "" when there is none. */
+  buildNumber: string;
+}
+
+export interface PackageInfoService {
+  fromPlatform(): Promise<PackageInfo>;
+}
+
+/** Reads the version that the build took from package.json (`__APP_VERSION__`). */
+export class BuildPackageInfo implements PackageInfoService {
+  constructor(
+    private readonly rawVersion: string = __APP_VERSION__,
+    private readonly appName = 'Pomvira',
+  ) {}
+
+  async fromPlatform(): Promise<PackageInfo> {
+    const [version = '', buildNumber = ''] = this.rawVersion.split('+');
+    return { appName: this.appName, version, buildNumber };
+  }
+}
+
+export const packageInfo: PackageInfoService = new BuildPackageInfo() satisfies PackageInfoService;
