@@ -1,0 +1,207 @@
+import { autorun } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Comment } from '../../../core/model/comment';
+import { CommentRepository } from '../../../core/repository/comment_repository';
+import { Repository } from '../../../core/repository/repository';
+import { crashReporter, LocalCrashReporter } from '../../../platform/crash_reporter';
+import { registry } from '../../../platform/registry';
+import { resetSqliteForTests } from '../../../platform/sqlite';
+import { toast } from '../../../platform/toast';
+import { CommentController } from './comment_controller';
+import { CommentsBindings } from './comments_bindings';
+
+// The real SQLite engine in memory, fresh for every test.
+let reporter: LocalCrashReporter;
+
+beforeEach(async () => {
+  await resetSqliteForTests();
+  registry.reset();
+  toast.hide();
+  reporter = new LocalCrashReporter();
+  crashReporter.install(reporter);
+  // As on the home route, which registers the shared repository first.
+  registry.put(CommentRepository, new CommentRepository());
+});
+
+afterEach(() => {
+  registry.reset();
+  vi.useRealTimers();
+});
+
+/** Opens the screen as navigation does: the binding, then the screen's look-up; `onReady` a frame later. */
+async function openScreen(onCreated?: (controller: CommentController) => void): Promise<CommentController> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  new CommentsBindings().dependencies();
+  const controller = registry.find(CommentController);
+  onCreated?.(controller);
+  expect(controller.status).toBe('loading');
+  expect(controller.comments).toBeUndefined();
+  await vi.advanceTimersByTimeAsync(16);
+  vi.useRealTimers();
+  return controller;
+}
+
+const texts = (controller: CommentController) => controller.comments?.map((c) => c.text);
+
+async function stored(): Promise<string[]> {
+  return (await new CommentRepository().all()).map((c) => c.text);
+}
+
+/** Makes the real engine refuse one kind of statement on the table. */
+async function refuse(statement: 'INSERT' | 'DELETE', message: string): Promise<void> {
+  const db = await new Repository().database();
+  await db.execute(`CREATE TRIGGER refuse_${statement} BEFORE ${statement} ON comments BEGIN SELECT RAISE(ABORT, '${message}'); END`);
+}
+
+function reported(): string[] {
+  return reporter.records().map((r) => r.message);
+}
+
+describe('CommentsBindings', () => {
+  it('keeps the home route repository and creates a new controller on each visit', () => {
+    const shared = registry.find(CommentRepository);
+    new CommentsBindings().dependencies();
+    const first = registry.find(CommentController);
+    expect(registry.find(CommentRepository)).toBe(shared);
+    expect(first.commentRepository).toBe(shared);
+    expect(first.textController.text).toBe('');
+
+    registry.delete(CommentController);
+    expect(first.isClosed).toBe(true);
+    new CommentsBindings().dependencies();
+    expect(registry.find(CommentController)).not.toBe(first);
+  });
+});
+
+describe('CommentController', () => {
+  it('goes loading → empty → success → empty through a save and a delete, never back to loading', async () => {
+    const statuses: string[] = [];
+    const controller = await openScreen((c) => autorun(() => statuses.push(c.status)));
+    await vi.waitFor(() => expect(controller.status).toBe('empty'));
+    expect(controller.comments).toEqual([]);
+
+    controller.textController.setText('first!');
+    await controller.onSave();
+    expect(controller.textController.text).toBe('');
+    await vi.waitFor(() => expect(controller.status).toBe('success'));
+    expect(texts(controller)).toEqual(['first!']);
+
+    await controller.onDeletePressed(controller.comments![0]!);
+    await vi.waitFor(() => expect(controller.status).toBe('empty'));
+    expect(controller.comments).toEqual([]);
+    expect(await stored()).toEqual([]);
+    // One entry per replacement of the state, even where the status did not change.
+    expect(statuses).toEqual(['loading', 'empty', 'success', 'empty']);
+    expect(toast.current).toBeNull();
+  });
+
+  it('replaces the state on every load, so readers rebuild even when nothing changed', async () => {
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).toBe('empty'));
+    let runs = 0;
+    autorun(() => {
+      void controller.status;
+      runs += 1;
+    });
+    await controller.getComments();
+    await controller.getComments();
+    expect(runs).toBe(3);
+  });
+
+  it('lists what is stored, oldest first, and appends a new comment at the end', async () => {
+    const repository = registry.find(CommentRepository);
+    for (const text of ['one', 'two', 'three']) await repository.add(text);
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).toBe('success'));
+    expect(texts(controller)).toEqual(['one', 'two', 'three']);
+
+    controller.textController.setText('four');
+    await controller.onSave();
+    await vi.waitFor(() => expect(texts(controller)).toEqual(['one', 'two', 'three', 'four']));
+  });
+
+  it.each([
+    { case: 'an empty field stores nothing', typed: '', stored: [] },
+    { case: 'two blanks are stored as they are', typed: '  ', stored: ['  '] },
+    { case: 'surrounding blanks are kept', typed: ' hi there ', stored: [' hi there '] },
+  ])('$case', async ({ typed, stored: expected }) => {
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).toBe('empty'));
+    controller.textController.setText(typed);
+    await controller.onSave();
+    expect(await stored()).toEqual(expected);
+    expect(controller.textController.text).toBe('');
+    await vi.waitFor(() => expect(controller.status).toBe(expected.length ? 'success' : 'empty'));
+    expect(texts(controller)).toEqual(expected);
+    expect(toast.current).toBeNull();
+  });
+
+  it('stores the text twice when send is pressed again before the first insert completes', async () => {
+    const controller = await openScreen();
+    controller.textController.setText('again');
+    await Promise.all([controller.onSave(), controller.onSave()]);
+    expect(await stored()).toEqual(['again', 'again']);
+    expect(controller.textController.text).toBe('');
+    await vi.waitFor(() => expect(texts(controller)).toEqual(['again', 'again']));
+  });
+
+  it('removes a row once when its delete is pressed twice', async () => {
+    const repository = registry.find(CommentRepository);
+    await repository.add('a');
+    await repository.add('b');
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).toBe('success'));
+    const [a] = controller.comments!;
+    await Promise.all([controller.onDeletePressed(a!), controller.onDeletePressed(a!)]);
+    expect(await stored()).toEqual(['b']);
+    await vi.waitFor(() => expect(texts(controller)).toEqual(['b']));
+    expect(toast.current).toBeNull();
+    expect(reported()).toEqual([]);
+  });
+});
+
+describe('CommentController when the store fails', () => {
+  it('keeps the spinner on a failed first load, shows the toast and reports the error', async () => {
+    const db = await new Repository().database();
+    await db.execute('DROP TABLE comments');
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(reported()).toHaveLength(1));
+    expect(reported()[0]).toContain('no such table: comments');
+    expect(controller.status).toBe('loading');
+    expect(controller.comments).toBeUndefined();
+    expect(toast.current?.text).toBe('comments.load_failed');
+  });
+
+  it('keeps the text in the field and the list as it was when the insert fails', async () => {
+    const repository = registry.find(CommentRepository);
+    await repository.add('old');
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).toBe('success'));
+    const before = controller.state;
+    await refuse('INSERT', 'disk is full');
+
+    controller.textController.setText('precious words');
+    await controller.onSave();
+    expect(controller.textController.text).toBe('precious words');
+    expect(toast.current?.text).toBe('comments.save_failed');
+    expect(reported()).toEqual([expect.stringContaining('disk is full')]);
+    // A store round trip later: no reload has replaced the list.
+    expect(await stored()).toEqual(['old']);
+    expect(controller.state).toBe(before);
+  });
+
+  it('keeps the row when the delete fails', async () => {
+    const repository = registry.find(CommentRepository);
+    const id = await repository.add('stays');
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).toBe('success'));
+    const before = controller.state;
+    await refuse('DELETE', 'read-only');
+
+    await controller.onDeletePressed(new Comment(id, 'stays'));
+    expect(toast.current?.text).toBe('comments.delete_failed');
+    expect(reported()).toEqual([expect.stringContaining('read-only')]);
+    expect(await stored()).toEqual(['stays']);
+    expect(controller.state).toBe(before);
+  });
+});
