@@ -4,12 +4,14 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { startUp } from './app/start_up';
 import { exposeTestHooks } from './app/test_hooks';
+import { CommentRepository } from './core/repository/comment_repository';
 import { camera } from './platform/camera/camera';
 import { crashReporter } from './platform/crash_reporter';
 import { runGuarded } from './platform/guarded_zone';
 import { localization } from './platform/i18n/localization';
 import { LocalizationRoot } from './platform/i18n/localization_root';
 import { pwaUpdate } from './platform/pwa_update';
+import * as sqlite from './platform/sqlite';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root')!;
@@ -21,7 +23,7 @@ async function main(): Promise<void> {
     element.className = 'startup-failed';
     throw error;
   }
-  exposeTestHooks({ camera });
+  exposeTestHooks({ camera, sqlite, commentRepository: () => new CommentRepository() });
   pwaUpdate.register();
   runGuarded(crashReporter.get, () => {
     const report = (error: unknown) => crashReporter.get().recordError(error);

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { crashReporter } from '../crash_reporter';
 import { chooseLanguage, fillArgs, lookup, type Translations } from './language';
 
 export interface LocalizationConfig {
@@ -49,7 +50,8 @@ export class Localization {
   async load(code = this.languageCode): Promise<void> {
     this.setState({ kind: 'loading' });
     try {
-      const url = new URL(`${this.config.path}/${code}.json`, document.baseURI);
+      // From the app's base, not the page: a reload on "/live/instagram" would look under "/live/".
+      const url = new URL(`${this.config.path}/${code}.json`, new URL(import.meta.env.BASE_URL, document.baseURI));
       const response = await fetch(url);
       if (!response.ok) throw new Error(`Unable to load asset: "${this.config.path}/${code}.json" (HTTP ${response.status})`);
       const parsed: unknown = JSON.parse(await response.text());
@@ -60,6 +62,8 @@ export class Localization {
       if (this.config.remember) writeRemembered(code);
       this.setState({ kind: 'ready' });
     } catch (error) {
+      // Shown in place of the app, and recorded like every other failure.
+      crashReporter.get().recordError(error);
       this.setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
     }
   }

@@ -1,0 +1,382 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import config from '../playwright.config';
+import type { CommentRepository } from '../src/core/repository/comment_repository';
+import type * as Sqlite from '../src/platform/sqlite';
+
+/** What the shell exposes for these tests. */
+interface Hooks {
+  commentRepository(): CommentRepository;
+  sqlite: typeof Sqlite;
+}
+type AppWindow = Window & { __pomvira: Hooks; __created?: number; __persistCalls?: number; __workers?: Worker[] };
+interface Failure {
+  failed: true;
+  name: string;
+  kind: string;
+  message: string;
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as Partial<AppWindow>).__pomvira;
+    return typeof hooks?.commentRepository === 'function' && typeof hooks.sqlite === 'object';
+  });
+}
+
+const all = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__pomvira.commentRepository().all());
+const add = (page: Page, texts: string[]) =>
+  page.evaluate(
+    (list) => Promise.all(list.map((text) => (window as unknown as AppWindow).__pomvira.commentRepository().add(text))),
+    texts,
+  );
+const backend = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__pomvira.sqlite.databaseBackend());
+
+/** Runs every repository operation and reports how each ended. */
+function everyOperation(page: Page) {
+  return page.evaluate(async () => {
+    const repository = (window as unknown as AppWindow).__pomvira.commentRepository();
+    const outcome = (promise: Promise<unknown>) =>
+      promise.then(
+        (value) => ({ failed: false as const, value }),
+        (e: { name?: string; kind?: string; message?: string }) => ({
+          failed: true as const,
+          name: String(e?.name),
+          kind: String(e?.kind),
+          message: String(e?.message),
+        }),
+      );
+    return {
+      all: await outcome(repository.all()),
+      add: await outcome(repository.add('x')),
+      delete: await outcome(repository.delete(1)),
+      getCount: await outcome(repository.getCount()),
+    };
+  });
+}
+
+/** Counts runs of a creation step on a second database, across reloads (in window.__created). */
+function openProbeDatabase(page: Page) {
+  return page.evaluate(async () => {
+    const w = window as unknown as AppWindow;
+    w.__created = 0;
+    const db = await w.__pomvira.sqlite.openDatabase('/databases/probe.db', {
+      version: 1,
+      onCreate: async (e) => {
+        w.__created! += 1;
+        await e.execute('CREATE TABLE probe(x)');
+      },
+    });
+    return { created: w.__created, version: await db.rawQuery('PRAGMA user_version') };
+  });
+}
+
+/**
+ * Reads the SAH pool's files straight from OPFS, from a blank page of the same origin (no app,
+ * so no handle is held). Each pool file is a 4096-byte header naming the database, then the
+ * database itself.
+ */
+async function rawPoolFiles(page: Page) {
+  await page.route('**/__opfs_probe', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
+  await page.goto('/__opfs_probe');
+  return page.evaluate(async () => {
+    type Dir = { entries(): AsyncIterable<[string, FileSystemFileHandle]> };
+    const root = await navigator.storage.getDirectory();
+    const opaque = (await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque')) as unknown as Dir;
+    const files: { path: string; magic: string; userVersion: number }[] = [];
+    for await (const [, handle] of opaque.entries()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const path = new TextDecoder().decode(bytes.subarray(0, bytes.subarray(0, 512).indexOf(0)));
+      if (!path || bytes.length < 4096 + 100) continue;
+      const data = bytes.subarray(4096);
+      files.push({
+        path,
+        magic: new TextDecoder().decode(data.subarray(0, 16)),
+        userVersion: new DataView(data.buffer, data.byteOffset).getUint32(60),
+      });
+    }
+    return files;
+  });
+}
+
+/** Browser-side stand-in for OPFS refusing; runs in the page and, prepended, in the worker. */
+const OPFS_STAND_IN = {
+  // What WebKit answers under automation, and Safari in private browsing.
+  'unknown-error': `if (globalThis.FileSystemFileHandle) FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
+      Promise.reject(new DOMException('The operation failed for an unknown transient reason', 'UnknownError'));`,
+  missing: `if (globalThis.FileSystemFileHandle) delete FileSystemFileHandle.prototype.createSyncAccessHandle;
+    if (navigator.storage) Object.defineProperty(navigator.storage, 'getDirectory', { value: undefined });`,
+};
+
+/** Serves the database worker's script with `prelude` in front (an init script does not reach workers). */
+async function workerPrelude(target: Page | BrowserContext, prelude: string): Promise<void> {
+  await target.route('**/assets/sqlite_worker-*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+  });
+}
+
+/** Makes OPFS refuse in the page and in its workers. */
+async function opfsRefuses(target: Page | BrowserContext, how: keyof typeof OPFS_STAND_IN): Promise<void> {
+  await target.addInitScript({ content: OPFS_STAND_IN[how] });
+  await workerPrelude(target, OPFS_STAND_IN[how]);
+}
+
+async function localStorageRefusesWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // Older Safari in private browsing: reads work, every write throws.
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+}
+
+// The service worker would answer from its cache, past the stand-ins below.
+test.use({ serviceWorkers: 'block' });
+
+test.describe('comment store on OPFS', () => {
+  test('loads neither the engine nor its wasm before the first database call', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await openApp(page);
+    await page.waitForLoadState('networkidle');
+    const engine = (path: string) => /sqlite3.*\.wasm$|sqlite_worker/.test(path);
+    expect(fetched.filter(engine)).toEqual([]);
+    expect(await all(page)).toEqual([]);
+    expect(fetched.filter(engine)).toEqual([
+      expect.stringMatching(/sqlite_worker.*\.js$/),
+      expect.stringMatching(/sqlite3.*\.wasm$/),
+    ]);
+    expect(await backend(page)).toBe('opfs-sahpool');
+  });
+
+  test('creates pomvira.db at version 1, keeps rows over reloads and restarts, never creates twice', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'pomvira-profile-'));
+    const pixel: Partial<(typeof devices)['Pixel 7']> = { ...devices['Pixel 7'] };
+    delete pixel.defaultBrowserType;
+    const launch = () =>
+      chromium.launchPersistentContext(profile, {
+        ...pixel,
+        baseURL: config.use?.baseURL,
+        executablePath: config.use?.launchOptions?.executablePath,
+        args: config.use?.launchOptions?.args,
+        serviceWorkers: 'block',
+      });
+    const texts = [`it's "quoted"; DROP TABLE comments; --`, '🔥 que lindo', 'same', 'same'];
+    try {
+      let context = await launch();
+      let page = context.pages()[0] ?? (await context.newPage());
+      await openApp(page);
+      expect(await page.evaluate(() => (window as unknown as AppWindow).__pomvira.commentRepository().getCount())).toBe(0);
+      expect(await all(page)).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as AppWindow).__pomvira.sqlite.databaseFiles())).toEqual([
+        '/databases/pomvira.db',
+      ]);
+      expect(await openProbeDatabase(page)).toEqual({ created: 1, version: [{ user_version: 1 }] });
+      const ids: number[] = [];
+      for (const text of texts) ids.push(...(await add(page, [text])));
+      const stored = ids.map((id, i) => ({ id, text: texts[i] }));
+      expect(await all(page)).toEqual(stored);
+
+      await page.reload();
+      await openApp(page);
+      expect(await all(page)).toEqual(stored);
+      expect(await openProbeDatabase(page)).toEqual({ created: 0, version: [{ user_version: 1 }] });
+      await context.close();
+
+      context = await launch();
+      page = context.pages()[0] ?? (await context.newPage());
+      const files = await rawPoolFiles(page);
+      expect(files).toEqual(
+        expect.arrayContaining([
+          { path: '/databases/pomvira.db', magic: 'SQLite format 3\u0000', userVersion: 1 },
+          { path: '/databases/probe.db', magic: 'SQLite format 3\u0000', userVersion: 1 },
+        ]),
+      );
+      await openApp(page);
+      expect(await all(page)).toEqual(stored);
+      expect(await openProbeDatabase(page)).toEqual({ created: 0, version: [{ user_version: 1 }] });
+      const next = await add(page, ['after restart']);
+      expect(next[0]).toBeGreaterThan(Math.max(...ids));
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]'))).toEqual([]);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  for (const persist of ['refused', 'rejected'] as const) {
+    test(`asks once for persistent storage after the first row; ${persist} is no error`, async ({ page }) => {
+      await page.addInitScript((how) => {
+        const w = window as unknown as AppWindow;
+        w.__persistCalls = 0;
+        Object.defineProperty(navigator.storage, 'persisted', { value: () => Promise.resolve(false) });
+        Object.defineProperty(navigator.storage, 'persist', {
+          value: () => {
+            w.__persistCalls! += 1;
+            return how === 'refused' ? Promise.resolve(false) : Promise.reject(new DOMException('no', 'NotAllowedError'));
+          },
+        });
+      }, persist);
+      await openApp(page);
+      expect(await all(page)).toEqual([]);
+      expect(await page.evaluate(() => (window as unknown as AppWindow).__persistCalls)).toBe(0);
+      await add(page, ['one']);
+      await add(page, ['two', 'three']);
+      await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).__persistCalls)).toBe(1);
+      expect(await all(page)).toHaveLength(3);
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]'))).toEqual([]);
+    });
+  }
+});
+
+test.describe('where OPFS refuses', () => {
+  for (const how of ['unknown-error', 'missing'] as const) {
+    test(`falls back to localStorage (${how}) and keeps rows across a reload`, async ({ page }) => {
+      await opfsRefuses(page, how);
+      await openApp(page);
+      expect(await all(page)).toEqual([]);
+      expect(await backend(page)).toBe('kvvfs');
+      const ids = await add(page, ['kept in localStorage', '🙂']);
+      await page.reload();
+      await openApp(page);
+      expect(await backend(page)).toBe('kvvfs');
+      expect(await all(page)).toEqual([
+        { id: ids[0], text: 'kept in localStorage' },
+        { id: ids[1], text: '🙂' },
+      ]);
+      expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('kvvfs-local-')))).toBe(true);
+    });
+  }
+
+  test('rejects every operation with a clear error when localStorage refuses too', async ({ page }) => {
+    await opfsRefuses(page, 'unknown-error');
+    await localStorageRefusesWrites(page);
+    await openApp(page);
+    const outcomes = await everyOperation(page);
+    for (const outcome of Object.values(outcomes)) {
+      expect(outcome).toMatchObject({ failed: true, name: 'SqliteError', kind: 'unavailable' });
+      expect((outcome as Failure).message).toContain('UnknownError');
+      expect((outcome as Failure).message).toContain('QuotaExceededError');
+    }
+  });
+
+  test('does not hide rows kept in OPFS behind a fresh fallback when OPFS refuses later', async ({ context }) => {
+    const first = await context.newPage();
+    await openApp(first);
+    const [id] = await add(first, ['in OPFS']);
+    await first.close();
+
+    const refused = await context.newPage();
+    await opfsRefuses(refused, 'unknown-error');
+    await openApp(refused);
+    const outcomes = await everyOperation(refused);
+    expect(outcomes.all).toMatchObject({ failed: true, kind: 'unavailable' });
+    expect((outcomes.all as Failure).message).toContain('Origin Private File System');
+    expect(outcomes.add).toMatchObject({ failed: true, kind: 'unavailable' });
+    await refused.close();
+
+    const later = await context.newPage();
+    await openApp(later);
+    expect(await all(later)).toEqual([{ id, text: 'in OPFS' }]);
+  });
+});
+
+test.describe('a failing worker', () => {
+  test('that cannot start rejects every call, now and later', async ({ page }) => {
+    await page.route('**/assets/sqlite_worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await openApp(page);
+    for (const round of [1, 2]) {
+      const outcomes = await everyOperation(page);
+      for (const outcome of Object.values(outcomes)) {
+        expect(outcome, `round ${round}`).toMatchObject({ failed: true, name: 'SqliteError', kind: 'worker-failed' });
+      }
+    }
+  });
+
+  test('that dies with a call in flight rejects it and every later call', async ({ page }) => {
+    // On "freeze" the worker swallows requests; on "crash" it throws.
+    await workerPrelude(
+      page,
+      `let frozen = false;
+      self.addEventListener('message', (event) => {
+        if (event.data === 'freeze') frozen = true;
+        if (event.data === 'crash') setTimeout(() => { throw new Error('worker crashed'); });
+        if (frozen || typeof event.data === 'string') event.stopImmediatePropagation();
+      });`,
+    );
+    await page.addInitScript(() => {
+      const w = window as unknown as AppWindow;
+      w.__workers = [];
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          w.__workers!.push(this);
+        }
+      };
+    });
+    await openApp(page);
+    await add(page, ['before the crash']);
+    const outcome = await page.evaluate(async () => {
+      const w = window as unknown as AppWindow;
+      w.__workers![0].postMessage('freeze');
+      const inFlight = w.__pomvira.commentRepository().add('lost');
+      w.__workers![0].postMessage('crash');
+      return inFlight.then(
+        () => 'resolved',
+        (e: { kind?: string; message?: string }) => `${e.kind}: ${e.message}`,
+      );
+    });
+    expect(outcome).toMatch(/^worker-failed: .*worker crashed/);
+    for (const result of Object.values(await everyOperation(page))) {
+      expect(result).toMatchObject({ failed: true, kind: 'worker-failed' });
+    }
+  });
+});
+
+test.describe('two tabs', () => {
+  test('add rows at once on OPFS; every row is kept, in both tabs, with no hang', async ({ context }) => {
+    const tabs = [await context.newPage(), await context.newPage()];
+    await Promise.all(tabs.map(openApp));
+    const batches = tabs.map((_, t) => Array.from({ length: 20 }, (_, i) => `tab ${t} row ${i}`));
+    const ids = await Promise.all(tabs.map((tab, t) => add(tab, batches[t])));
+    const everyId = ids.flat();
+    expect(new Set(everyId).size).toBe(40);
+    for (const tab of tabs) {
+      expect(await backend(tab)).toBe('opfs-sahpool');
+      const rows = await all(tab);
+      expect(rows.map((r) => r.text).sort()).toEqual(batches.flat().sort());
+      expect(rows.map((r) => r.id)).toEqual([...everyId].sort((a, b) => a - b));
+    }
+    // Interleaved single calls from both tabs, and a tab that goes away.
+    for (let i = 0; i < 5; i++) {
+      await add(tabs[i % 2], [`turn ${i}`]);
+      expect(await all(tabs[(i + 1) % 2])).toHaveLength(41 + i);
+    }
+    await tabs[0].close();
+    await add(tabs[1], ['after the other tab closed']);
+    expect(await all(tabs[1])).toHaveLength(46);
+    const reopened = await context.newPage();
+    await openApp(reopened);
+    expect(await all(reopened)).toHaveLength(46);
+  });
+
+  test('on the localStorage fallback: the second tab fails clearly until the first closes', async ({ context }) => {
+    await opfsRefuses(context, 'unknown-error');
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await Promise.all([openApp(first), openApp(second)]);
+    await add(first, ['from the first tab']);
+    for (const outcome of Object.values(await everyOperation(second))) {
+      expect(outcome).toMatchObject({ failed: true, kind: 'busy-elsewhere' });
+      expect((outcome as Failure).message).toContain('Another tab');
+    }
+    expect(await all(first)).toHaveLength(1);
+    await first.close();
+    expect((await all(second)).map((r) => r.text)).toEqual(['from the first tab']);
+  });
+});

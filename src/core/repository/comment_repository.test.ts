@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { databaseFiles, resetSqliteForTests, SqliteError } from '../../platform/sqlite';
+import { Comment } from '../model/comment';
+import { CommentRepository } from './comment_repository';
+import { Repository } from './repository';
+
+// The real engine, in memory; each test starts from a fresh install.
+beforeEach(() => resetSqliteForTests());
+
+const texts = (comments: Comment[]) => comments.map((c) => c.text);
+
+describe('CommentRepository on a fresh install', () => {
+  it('lists nothing and counts 0, then holds pomvira.db at version 1 with the empty table', async () => {
+    const repository = new CommentRepository();
+    expect(await repository.all()).toEqual([]);
+    expect(await repository.getCount()).toBe(0);
+
+    expect(await databaseFiles()).toEqual(['/databases/pomvira.db']);
+    const db = await new Repository().database();
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.rawQuery("select name, sql from sqlite_master where type = 'table' and name = 'comments'")).toEqual([
+      { name: 'comments', sql: 'CREATE TABLE comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)' },
+    ]);
+  });
+
+  it('creates the table once when the first calls come all at once', async () => {
+    const repositories = [new CommentRepository(), new CommentRepository(), new CommentRepository()];
+    const [counts, lists, ids] = await Promise.all([
+      Promise.all(repositories.map((r) => r.getCount())),
+      Promise.all(repositories.map((r) => r.all())),
+      Promise.all(repositories.map((r, i) => r.add(`first ${i}`))),
+    ]);
+    // Calls run in call order on the one connection: the counts and lists come before the adds.
+    expect(counts).toEqual([0, 0, 0]);
+    expect(lists).toEqual([[], [], []]);
+    expect(ids).toEqual([1, 2, 3]);
+    const db = await new Repository().database();
+    expect(await db.rawQuery("select count(*) as n from sqlite_master where name = 'comments'")).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('CommentRepository', () => {
+  it('keeps getCount equal to the length of all() through adds and deletes', async () => {
+    const repository = new CommentRepository();
+    const steps: (() => Promise<unknown>)[] = [
+      () => repository.add('a'),
+      () => repository.add('b'),
+      () => repository.add('c'),
+      () => repository.delete(2),
+      () => repository.delete(2),
+      () => repository.add('d'),
+      () => repository.delete(1),
+      () => repository.delete(3),
+      () => repository.delete(4),
+    ];
+    for (const step of steps) {
+      await step();
+      expect(await repository.getCount()).toBe((await repository.all()).length);
+    }
+    expect(await repository.getCount()).toBe(0);
+  });
+
+  it('stores the same text twice under two ids, the older first', async () => {
+    const repository = new CommentRepository();
+    const first = await repository.add('same');
+    const second = await repository.add('same');
+    expect(second).toBeGreaterThan(first);
+    expect(await repository.all()).toEqual([new Comment(first, 'same'), new Comment(second, 'same')]);
+  });
+
+  it.each([
+    { case: 'quotes', text: `it's "quoted" and 'single'` },
+    { case: 'semicolons and SQL words', text: "x'); DROP TABLE comments; --" },
+    { case: 'a placeholder and a LIKE pattern', text: 'id = ? OR 1=1 %_' },
+    { case: 'emoji and accents', text: '🔥😍👏🏽 que lindo! ñ ç' },
+    { case: 'line breaks and tabs', text: 'one\ntwo\r\n\tthree' },
+    { case: 'an empty text', text: '' },
+    { case: 'a NUL character', text: 'before\u0000after' },
+    { case: 'a long text', text: 'long '.repeat(20_000) },
+  ])('reads back $case unchanged', async ({ text }) => {
+    const repository = new CommentRepository();
+    const id = await repository.add(text);
+    expect(await repository.all()).toEqual([new Comment(id, text)]);
+    expect(await repository.getCount()).toBe(1);
+  });
+
+  it('never gives out a freed id again, not even the highest', async () => {
+    const repository = new CommentRepository();
+    const ids = [await repository.add('a'), await repository.add('b'), await repository.add('c')];
+    expect(await repository.delete(ids[2])).toBe(1);
+    const next = await repository.add('d');
+    expect(next).toBeGreaterThan(Math.max(...ids));
+    await repository.delete(next);
+    await repository.delete(ids[0]);
+    await repository.delete(ids[1]);
+    expect(await repository.add('e')).toBeGreaterThan(next);
+  });
+
+  it('deletes an id that is not stored with 0 rows and changes nothing', async () => {
+    const repository = new CommentRepository();
+    const id = await repository.add('keep');
+    expect(await repository.delete(id + 100)).toBe(0);
+    expect(await repository.delete(-1)).toBe(0);
+    expect(await repository.all()).toEqual([new Comment(id, 'keep')]);
+  });
+
+  it('lets two instances see the same rows, one after the other and at once', async () => {
+    const one = new CommentRepository();
+    const two = new CommentRepository();
+    const id = await one.add('from one');
+    expect(await two.all()).toEqual([new Comment(id, 'from one')]);
+    // Issued together, they run in call order on the one connection: the add lands first.
+    const [fromTwo, listed] = await Promise.all([two.add('from two'), one.all()]);
+    expect(texts(listed)).toEqual(['from one', 'from two']);
+    expect(await one.all()).toEqual([new Comment(id, 'from one'), new Comment(fromTwo, 'from two')]);
+    await two.delete(id);
+    expect(await one.getCount()).toBe(1);
+  });
+
+  it('runs many operations in flight at once, in call order, without losing any', async () => {
+    const repository = new CommentRepository();
+    const added = await Promise.all(Array.from({ length: 50 }, (_, i) => repository.add(`c${i}`)));
+    expect(added).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
+    // Two quick deletes, an add and the reloads, none awaited before the next starts.
+    const [deletedA, deletedB, late, count, list] = await Promise.all([
+      repository.delete(added[10]),
+      repository.delete(added[20]),
+      repository.add('late'),
+      repository.getCount(),
+      repository.all(),
+    ]);
+    expect([deletedA, deletedB]).toEqual([1, 1]);
+    expect(late).toBe(51);
+    expect(count).toBe(49);
+    expect(list.map((c) => c.id)).toEqual([...added.filter((id) => id !== 11 && id !== 21), 51]);
+  });
+
+  it('rejects with the SQLite error when a statement fails, and the store stays usable', async () => {
+    const repository = new CommentRepository();
+    const db = await repository.database();
+    const failure = await db.insert('comments', { text: null }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ kind: 'sqlite', codeName: 'SQLITE_CONSTRAINT_NOTNULL' });
+    expect((failure as Error).message).toContain('NOT NULL constraint failed: comments.text');
+    expect(await repository.add('after')).toBe(1);
+  });
+});

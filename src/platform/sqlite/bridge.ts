@@ -1,0 +1,119 @@
+import type { Op, Ops, Request, Response } from './protocol';
+import { SqliteError } from './types';
+
+/** The engine side as the page sees it: a worker, or an engine in this thread. */
+export interface EnginePort {
+  post(request: Request): void;
+  /** `onFailure`: the engine side is gone; nothing more will be answered. */
+  listen(onResponse: (response: Response) => void, onFailure: (message: string) => void): void;
+  close(): void;
+}
+
+/** The part of `Worker` the port needs (a stand-in in tests). */
+export interface WorkerLike extends EventTarget {
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+
+export function workerPort(worker: WorkerLike): EnginePort {
+  return {
+    post: (request) => worker.postMessage(request),
+    listen(onResponse, onFailure) {
+      worker.addEventListener('message', (event) => onResponse((event as MessageEvent<Response>).data));
+      worker.addEventListener('error', (event) => {
+        // A worker that cannot load its script or throws at top level is of no further use.
+        event.preventDefault();
+        const message = (event as ErrorEvent).message;
+        onFailure(message ? `The database worker failed: ${message}` : 'The database worker failed to start');
+      });
+      worker.addEventListener('messageerror', () => onFailure('The database worker sent a message that could not be read'));
+    },
+    close: () => worker.terminate(),
+  };
+}
+
+export interface BridgeOptions {
+  /** How long a call may go unanswered, in milliseconds; `null`: no limit (an engine in this thread cannot hang). */
+  timeoutMs: number | null;
+}
+
+/**
+ * Requests with ids over one port; each settles with its answer, its error, a timeout, or the
+ * port's failure. Once the port has failed every pending and later call rejects.
+ */
+export class EngineBridge {
+  readonly #port: EnginePort;
+  readonly #timeoutMs: number | null;
+  readonly #pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: SqliteError) => void; timer: ReturnType<typeof setTimeout> | undefined }
+  >();
+  #nextId = 1;
+  #failure: SqliteError | null = null;
+
+  constructor(port: EnginePort, options: BridgeOptions) {
+    this.#port = port;
+    this.#timeoutMs = options.timeoutMs;
+    port.listen(
+      (response) => this.#settle(response),
+      (message) => this.#fail(new SqliteError('worker-failed', message)),
+    );
+  }
+
+  get failure(): SqliteError | null {
+    return this.#failure;
+  }
+
+  call<K extends Op>(op: K, request: Ops[K]['req']): Promise<Ops[K]['res']> {
+    if (this.#failure) return Promise.reject(this.#failure);
+    const id = this.#nextId++;
+    const limit = this.#timeoutMs;
+    return new Promise<Ops[K]['res']>((resolve, reject) => {
+      const timer =
+        limit === null
+          ? undefined
+          : setTimeout(() => {
+              if (!this.#pending.delete(id)) return;
+              reject(new SqliteError('timeout', `The database did not answer "${op}" within ${limit} ms`));
+            }, limit);
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+      try {
+        this.#port.post({ ...request, id, op } as Request);
+      } catch (error) {
+        // E.g. a value that cannot be cloned into the worker.
+        this.#pending.delete(id);
+        clearTimeout(timer);
+        reject(new SqliteError('misuse', `Cannot send "${op}" to the database: ${error instanceof Error ? error.message : String(error)}`));
+      }
+    });
+  }
+
+  /** Stops the engine side; pending and later calls reject. */
+  close(): void {
+    this.#fail(new SqliteError('unavailable', 'The database connection was closed'));
+  }
+
+  #settle(response: Response): void {
+    const entry = this.#pending.get(response.id);
+    if (!entry) return;
+    this.#pending.delete(response.id);
+    clearTimeout(entry.timer);
+    if (response.ok) entry.resolve(response.value);
+    else {
+      const { kind, message, code, codeName } = response.error;
+      entry.reject(new SqliteError(kind, message, code, codeName));
+    }
+  }
+
+  #fail(error: SqliteError): void {
+    if (this.#failure) return;
+    this.#failure = error;
+    // A broken worker must not keep the storage (and its lock) from the other tabs.
+    this.#port.close();
+    for (const entry of this.#pending.values()) {
+      clearTimeout(entry.timer);
+      entry.reject(error);
+    }
+    this.#pending.clear();
+  }
+}

@@ -1,0 +1,224 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Ops, Request, WireError } from './protocol';
+import type { SqlRow, SqlValue, SqliteBackend, SqliteErrorKind } from './types';
+
+/** A failure raised by our own engine code, with the kind the caller will see. */
+export class EngineError extends Error {
+  constructor(
+    readonly kind: SqliteErrorKind,
+    message: string,
+    /** OPFS itself refused (not merely busy): the page may fall back to kvvfs. */
+    readonly opfsRefused = false,
+  ) {
+    super(message);
+  }
+}
+
+/** Where an engine keeps its files. */
+export interface FileStore {
+  readonly backend: SqliteBackend;
+  open(path: string): Database;
+  files(): string[];
+}
+
+interface Connection {
+  readonly path: string;
+  db: Database | null;
+  /** A write transaction stays open between `open` and `finishOpen`/`abortOpen`. */
+  pending: boolean;
+}
+
+type Handler<K extends keyof Ops> = (req: Ops[K]['req']) => Ops[K]['res'];
+
+const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
+
+function toNumber(value: number | bigint): number {
+  // Row ids and change counts beyond 2^53 do not occur in practice; Number keeps the API simple.
+  return typeof value === 'bigint' ? Number(value) : value;
+}
+
+/**
+ * Runs requests on SQLite connections, synchronously. Connections are logical: the file is
+ * reopened on demand after `closeAll` (when another tab borrowed the storage).
+ */
+export class Engine {
+  readonly #sqlite3: Sqlite3Static;
+  readonly #store: FileStore;
+  readonly #connections = new Map<number, Connection>();
+  readonly #byPath = new Map<string, number>();
+  #nextConn = 1;
+
+  constructor(sqlite3: Sqlite3Static, store: FileStore) {
+    this.#sqlite3 = sqlite3;
+    this.#store = store;
+  }
+
+  get backend(): SqliteBackend {
+    return this.#store.backend;
+  }
+
+  run(request: Request): unknown {
+    const handler = this.#handlers[request.op] as ((req: Request) => unknown) | undefined;
+    if (!handler) throw new EngineError('misuse', `Unknown request "${String(request.op)}"`);
+    return handler(request);
+  }
+
+  /** Whether any connection is inside a transaction (the storage must not change hands then). */
+  inTransaction(): boolean {
+    for (const c of this.#connections.values()) {
+      if (c.db?.pointer && this.#sqlite3.capi.sqlite3_get_autocommit(c.db.pointer) === 0) return true;
+    }
+    return false;
+  }
+
+  /** Closes every file; the connections reopen on their next use. */
+  closeAll(): void {
+    for (const c of this.#connections.values()) {
+      const db = c.db;
+      c.db = null;
+      db?.close();
+    }
+  }
+
+  dispose(): void {
+    this.closeAll();
+    this.#connections.clear();
+    this.#byPath.clear();
+  }
+
+  toWireError(error: unknown): WireError {
+    if (error instanceof EngineError) return { kind: error.kind, message: error.message };
+    if (error instanceof this.#sqlite3.SQLite3Error) {
+      const code = error.resultCode;
+      return { kind: 'sqlite', message: error.message, code, codeName: this.#sqlite3.capi.sqlite3_js_rc_str(code) };
+    }
+    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    return { kind: 'sqlite', message };
+  }
+
+  #connection(conn: number): Connection {
+    const c = this.#connections.get(conn);
+    if (!c) throw new EngineError('misuse', `No open database with handle ${conn}`);
+    return c;
+  }
+
+  #db(conn: number): Database {
+    const c = this.#connection(conn);
+    c.db ??= this.#store.open(c.path);
+    return c.db;
+  }
+
+  #rows(db: Database, sql: string, bind: SqlValue[]): SqlRow[] {
+    return db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+  }
+
+  readonly #handlers: { [K in keyof Ops]: Handler<K> } = {
+    start: () => ({ backend: this.#store.backend }),
+    files: () => this.#store.files(),
+    open: ({ path, version }) => {
+      const existing = this.#byPath.get(path);
+      if (existing !== undefined && this.#connection(existing).pending) {
+        throw new EngineError('misuse', `${path} is still being opened`);
+      }
+      const conn = existing ?? this.#register(path);
+      try {
+        const db = this.#db(conn);
+        const readVersion = () => toNumber(db.selectValue('PRAGMA user_version') as number | bigint);
+        if (readVersion() === version) return { conn, userVersion: version, pending: false };
+        db.exec('BEGIN IMMEDIATE');
+        // Read again inside the transaction: that is the value the creation step relies on.
+        const userVersion = readVersion();
+        if (userVersion === version) {
+          db.exec('COMMIT');
+          return { conn, userVersion, pending: false };
+        }
+        this.#connection(conn).pending = true;
+        return { conn, userVersion, pending: true };
+      } catch (error) {
+        if (existing === undefined) this.#forget(conn);
+        throw error;
+      }
+    },
+    finishOpen: ({ conn, version }) => {
+      const db = this.#db(conn);
+      if (!Number.isSafeInteger(version)) throw new EngineError('misuse', `Bad version ${version}`);
+      // PRAGMA takes no bound parameters; the version is checked to be an integer above.
+      db.exec(`PRAGMA user_version = ${version}`);
+      db.exec('COMMIT');
+      this.#connection(conn).pending = false;
+      return null;
+    },
+    abortOpen: ({ conn }) => {
+      const c = this.#connections.get(conn);
+      if (c?.db?.pointer && this.#sqlite3.capi.sqlite3_get_autocommit(c.db.pointer) === 0) c.db.exec('ROLLBACK');
+      this.#forget(conn);
+      return null;
+    },
+    execute: ({ conn, sql, args }) => {
+      this.#db(conn).exec({ sql, bind: args.length ? args : undefined });
+      return null;
+    },
+    insert: ({ conn, table, values }) => {
+      const db = this.#db(conn);
+      const columns = Object.keys(values);
+      const sql = columns.length
+        ? `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
+        : `INSERT INTO ${quote(table)} DEFAULT VALUES`;
+      db.exec({ sql, bind: columns.length ? columns.map((c) => values[c]) : undefined });
+      return toNumber(this.#sqlite3.capi.sqlite3_last_insert_rowid(db));
+    },
+    query: ({ conn, table, columns, where, whereArgs = [], orderBy, limit }) => {
+      let sql = `SELECT ${columns?.length ? columns.map(quote).join(', ') : '*'} FROM ${quote(table)}`;
+      const bind = [...whereArgs];
+      if (where) sql += ` WHERE ${where}`;
+      if (orderBy) sql += ` ORDER BY ${orderBy}`;
+      if (limit !== undefined) {
+        sql += ' LIMIT ?';
+        bind.push(limit);
+      }
+      return this.#rows(this.#db(conn), sql, bind);
+    },
+    rawQuery: ({ conn, sql, args }) => this.#rows(this.#db(conn), sql, args),
+    delete: ({ conn, table, where, whereArgs = [] }) => {
+      const db = this.#db(conn);
+      db.exec({ sql: `DELETE FROM ${quote(table)}${where ? ` WHERE ${where}` : ''}`, bind: whereArgs.length ? whereArgs : undefined });
+      return toNumber(db.changes());
+    },
+  };
+
+  #register(path: string): number {
+    const conn = this.#nextConn++;
+    this.#connections.set(conn, { path, db: null, pending: false });
+    this.#byPath.set(path, conn);
+    return conn;
+  }
+
+  #forget(conn: number): void {
+    const c = this.#connections.get(conn);
+    if (!c) return;
+    this.#connections.delete(conn);
+    this.#byPath.delete(c.path);
+    c.db?.close();
+  }
+}
+
+let loading: Promise<Sqlite3Static> | null = null;
+
+/** Loads the engine once per thread, with its chatter (e.g. every failed step) kept off the console. */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  loading ??= (async () => {
+    try {
+      const { default: init } = await import('@sqlite.org/sqlite-wasm');
+      const sqlite3 = await init();
+      // Failures still reach the caller as errors; only the duplicate console lines go.
+      sqlite3.config.warn = () => {};
+      sqlite3.config.log = () => {};
+      return sqlite3;
+    } catch (error) {
+      loading = null;
+      const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      throw new EngineError('unavailable', `The SQLite engine could not be loaded (${message})`);
+    }
+  })();
+  return loading;
+}

@@ -1,0 +1,122 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { EnginePort } from './bridge';
+import { Engine, EngineError, loadSqlite, type FileStore } from './engine';
+import { KVVFS_LOCK, type Response } from './protocol';
+import { Runner, soleClaim, type Claim } from './runner';
+
+/** Which path the one localStorage database belongs to (kvvfs keeps a single file per storage). */
+export const KVVFS_PATH_KEY = 'pomvira:sqlite_kvvfs_path';
+/** Milliseconds a call waits for another tab to let go of the localStorage database. */
+const KVVFS_WAIT_MS = 2000;
+
+/** An engine in this thread behind the same messages as the worker (answers are copies). */
+function inProcessPort(store: (sqlite3: Sqlite3Static) => FileStore, claim: Claim): EnginePort {
+  let onResponse: ((response: Response) => void) | null = null;
+  let engine: Promise<Engine> | null = null;
+  const load = () =>
+    (engine ??= loadSqlite()
+      .then((sqlite3) => new Engine(sqlite3, store(sqlite3)))
+      .catch((error: unknown) => {
+        engine = null;
+        throw error;
+      }));
+  const runner = new Runner(load, claim, (response) => {
+    const copy = structuredClone(response);
+    queueMicrotask(() => onResponse?.(copy));
+  });
+  return {
+    post: (request) => runner.push(structuredClone(request)),
+    listen: (listener) => {
+      onResponse = listener;
+    },
+    close: () => runner.dispose(),
+  };
+}
+
+/** Each path its own database in memory, for the life of the port (Node tests). */
+export function memoryPort(): EnginePort {
+  return inProcessPort((sqlite3) => {
+    const paths = new Set<string>();
+    return {
+      backend: 'memory',
+      open: (path) => {
+        paths.add(path);
+        return new sqlite3.oo1.DB(':memory:', 'c');
+      },
+      files: () => [...paths],
+    };
+  }, soleClaim);
+}
+
+/**
+ * The page's own `localStorage` through SQLite's kvvfs. One tab at a time: the first tab to use
+ * it keeps a Web Lock until it closes, since SQLite cannot lock across tabs here.
+ */
+export function kvvfsPort(storage: Storage): EnginePort {
+  return inProcessPort(
+    (sqlite3) => ({
+      backend: 'kvvfs',
+      open: (path) => {
+        const bound = storage.getItem(KVVFS_PATH_KEY);
+        if (bound !== null && bound !== path) {
+          throw new EngineError('misuse', `This browser keeps one database in localStorage (${bound}); ${path} cannot be opened`);
+        }
+        const db = new sqlite3.oo1.JsStorageDb('local');
+        if (bound === null) storage.setItem(KVVFS_PATH_KEY, path);
+        return db;
+      },
+      files: () => {
+        const bound = storage.getItem(KVVFS_PATH_KEY);
+        return bound !== null && sqlite3.kvvfs.exists('local') ? [bound] : [];
+      },
+    }),
+    new TabClaim(KVVFS_LOCK),
+  );
+}
+
+/** A Web Lock taken on first use and kept for the life of the page. */
+class TabClaim implements Claim {
+  readonly #name: string;
+  #held = false;
+  #release: (() => void) | null = null;
+
+  constructor(name: string) {
+    this.#name = name;
+  }
+
+  async acquire(): Promise<void> {
+    if (this.#held) return;
+    const locks = globalThis.navigator?.locks;
+    if (!locks) {
+      this.#held = true;
+      return;
+    }
+    // A short wait covers a tab that is closing right now; an open one keeps the lock.
+    const granted = await new Promise<boolean>((resolve, reject) => {
+      locks
+        .request(this.#name, { signal: AbortSignal.timeout(KVVFS_WAIT_MS) }, () => {
+          resolve(true);
+          return new Promise<void>((release) => (this.#release = release));
+        })
+        .catch((error: unknown) => {
+          if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) resolve(false);
+          else reject(error);
+        });
+    });
+    if (!granted) {
+      throw new EngineError(
+        'busy-elsewhere',
+        'Another tab is using the database kept in this browser’s local storage; close that tab and try again',
+      );
+    }
+    this.#held = true;
+  }
+
+  async settle(): Promise<void> {}
+
+  dispose(): void {
+    this.#release?.();
+    this.#release = null;
+    this.#held = false;
+  }
+}

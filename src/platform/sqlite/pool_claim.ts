@@ -1,0 +1,154 @@
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Engine, EngineError } from './engine';
+import { POOL_CHANNEL, POOL_LOCK } from './protocol';
+import type { Claim } from './runner';
+
+/** Milliseconds a call may wait for another tab to hand the storage over. */
+export const LOCK_WAIT_MS = 10_000;
+/** How often a waiting tab repeats its request (a message may pass the lock request). */
+const NUDGE_MS = 200;
+/** A holder that is asked for the storage passes it on after this long even if busy. */
+const SLICE_MS = 100;
+/** Retries while the previous holder's file handles are still closing. */
+const BUSY_RETRIES = [25, 50, 100, 200, 400, 800, 1200];
+
+const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+/** OPFS refuses a handle that another context still holds with this DOMException name. */
+const isHeldElsewhere = (error: unknown) => error instanceof Error && error.name === 'NoModificationAllowedError';
+
+/**
+ * The OPFS SAH pool, shared by the origin's tabs one at a time. The pool keeps exclusive
+ * handles on its files, so exactly one worker may have it installed: the one holding the Web
+ * Lock `POOL_LOCK`. A worker that needs it requests the lock and says so on `POOL_CHANNEL`;
+ * the holder, between requests and outside any transaction, closes its databases, pauses
+ * the pool (releasing every handle) and releases the lock. A tab that closes or crashes
+ * releases both with its worker.
+ */
+export class PoolClaim implements Claim {
+  readonly #sqlite3: Sqlite3Static;
+  readonly #channel: BroadcastChannel | null;
+  #pool: SAHPoolUtil | null = null;
+  #release: (() => void) | null = null;
+  #heldSince = 0;
+  #wanted = false;
+
+  /** `onWanted`: another tab asks for the storage; the runner should settle soon. */
+  constructor(sqlite3: Sqlite3Static, onWanted: () => void) {
+    this.#sqlite3 = sqlite3;
+    this.#channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(POOL_CHANNEL) : null;
+    this.#channel?.addEventListener('message', (event: MessageEvent) => {
+      if (event.data !== 'want' || !this.#release) return;
+      this.#wanted = true;
+      onWanted();
+    });
+  }
+
+  /** The pool, once acquired. */
+  get pool(): SAHPoolUtil {
+    if (!this.#pool || this.#pool.isPaused()) throw new EngineError('unavailable', 'The database storage is not open');
+    return this.#pool;
+  }
+
+  async acquire(): Promise<void> {
+    if (this.#release) return;
+    await this.#lock();
+    try {
+      await this.#openPool();
+    } catch (error) {
+      this.#unlock();
+      throw error;
+    }
+    this.#heldSince = performance.now();
+  }
+
+  async settle(engine: Engine, idle: boolean): Promise<void> {
+    if (!this.#release || !this.#wanted) return;
+    if (!idle && performance.now() - this.#heldSince < SLICE_MS) return;
+    this.#wanted = false;
+    const state = await navigator.locks.query();
+    if (!state.pending?.some((lock) => lock.name === POOL_LOCK)) return;
+    if (engine.inTransaction()) {
+      // Mid creation step: hand over once it has committed.
+      this.#wanted = true;
+      return;
+    }
+    engine.closeAll();
+    this.#pool?.pauseVfs();
+    this.#unlock();
+  }
+
+  dispose(): void {
+    this.#channel?.close();
+    this.#unlock();
+  }
+
+  #unlock(): void {
+    const release = this.#release;
+    this.#release = null;
+    this.#wanted = false;
+    release?.();
+  }
+
+  #lock(): Promise<void> {
+    const locks = globalThis.navigator?.locks;
+    if (!locks) {
+      // No way to coordinate (very old engines): use the pool alone.
+      this.#release = () => {};
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const abort = new AbortController();
+      const nudge = () => this.#channel?.postMessage('want');
+      const nudger = setInterval(nudge, NUDGE_MS);
+      const timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
+      const stop = () => {
+        clearInterval(nudger);
+        clearTimeout(timer);
+      };
+      locks
+        .request(POOL_LOCK, { signal: abort.signal }, () => {
+          stop();
+          return new Promise<void>((release) => {
+            this.#release = release;
+            resolve();
+          });
+        })
+        .catch((error: unknown) => {
+          stop();
+          reject(
+            abort.signal.aborted
+              ? new EngineError('busy-elsewhere', `Another tab kept the database for more than ${LOCK_WAIT_MS / 1000} s`)
+              : new EngineError('unavailable', `The database lock could not be taken (${describe(error)})`),
+          );
+        });
+      nudge();
+    });
+  }
+
+  async #openPool(): Promise<void> {
+    const open = this.#pool
+      ? () => this.#pool!.unpauseVfs()
+      : () =>
+          this.#sqlite3.installOpfsSAHPoolVfs({
+            // Without this a failed start deletes the whole pool, stored rows included.
+            preserveOnInitFailure: true,
+            // Retry after a failure (files still held by a closing tab) instead of repeating it.
+            forceReinitIfPreviouslyFailed: true,
+          } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        this.#pool = await open();
+        return;
+      } catch (error) {
+        if (!isHeldElsewhere(error)) {
+          throw new EngineError('unavailable', `The Origin Private File System refused the database (${describe(error)})`, true);
+        }
+        if (attempt >= BUSY_RETRIES.length) {
+          throw new EngineError('busy-elsewhere', `The database files are held by another page (${describe(error)})`);
+        }
+        await new Promise((r) => setTimeout(r, BUSY_RETRIES[attempt]));
+      }
+    }
+  }
+}

@@ -1,0 +1,109 @@
+import { Engine, EngineError } from './engine';
+import type { Request, Response } from './protocol';
+
+/** The right to use the storage, which another tab may hold or want. */
+export interface Claim {
+  /** Waits until this context may use the storage; rejects (EngineError) when it cannot. */
+  acquire(engine: Engine): Promise<void>;
+  /**
+   * Called between requests: may hand the storage to a waiting tab. `idle`: nothing is
+   * queued. Never called while a request runs.
+   */
+  settle(engine: Engine, idle: boolean): Promise<void>;
+  dispose(): void;
+}
+
+/** A claim for storage that no other tab can reach (memory). */
+export const soleClaim: Claim = {
+  acquire: async () => {},
+  settle: async () => {},
+  dispose: () => {},
+};
+
+/**
+ * Runs requests one at a time in arrival order: SQLite work is synchronous, but claiming
+ * the storage is not, and nothing may interleave with a hand-over.
+ */
+export class Runner {
+  readonly #queue: Request[] = [];
+  readonly #engine: () => Promise<Engine>;
+  readonly #claim: Claim;
+  readonly #reply: (response: Response) => void;
+  #running = false;
+  #disposed = false;
+  #loaded: Engine | null = null;
+
+  constructor(engine: () => Promise<Engine>, claim: Claim, reply: (response: Response) => void) {
+    this.#engine = engine;
+    this.#claim = claim;
+    this.#reply = reply;
+  }
+
+  push(request: Request): void {
+    this.#queue.push(request);
+    this.poke();
+  }
+
+  /** Runs the queue, or lets the claim settle when idle (e.g. another tab asked for it). */
+  poke(): void {
+    if (!this.#running && !this.#disposed) void this.#drain();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#queue.length = 0;
+    this.#claim.dispose();
+    this.#loaded?.dispose();
+  }
+
+  async #drain(): Promise<void> {
+    this.#running = true;
+    try {
+      for (;;) {
+        if (this.#disposed) return;
+        if (this.#queue.length === 0) {
+          if (this.#loaded) await this.#claim.settle(this.#loaded, true);
+          if (this.#queue.length === 0) return;
+          continue;
+        }
+        let engine: Engine;
+        try {
+          engine = await this.#engine();
+          this.#loaded = engine;
+          await this.#claim.acquire(engine);
+        } catch (error) {
+          this.#failQueued(error);
+          continue;
+        }
+        if (this.#disposed) return;
+        const request = this.#queue.shift()!;
+        let response: Response;
+        try {
+          response = { id: request.id, ok: true, value: engine.run(request) };
+        } catch (error) {
+          response = { id: request.id, ok: false, error: engine.toWireError(error) };
+        }
+        this.#reply(response);
+        if (this.#queue.length > 0) await this.#claim.settle(engine, false);
+      }
+    } finally {
+      this.#running = false;
+    }
+  }
+
+  /** Everything queued has waited for the same claim; it all fails together. */
+  #failQueued(error: unknown): void {
+    const wire =
+      error instanceof EngineError
+        ? { kind: error.kind, message: error.message }
+        : { kind: 'unavailable' as const, message: error instanceof Error ? error.message : String(error) };
+    for (const request of this.#queue.splice(0)) {
+      if (request.op === 'start' && error instanceof EngineError && error.opfsRefused) {
+        // Not a failure of `start`: it tells the page to use its fallback.
+        this.#reply({ id: request.id, ok: true, value: { refused: error.message } });
+      } else {
+        this.#reply({ id: request.id, ok: false, error: wire });
+      }
+    }
+  }
+}

@@ -1,0 +1,202 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  databaseBackend,
+  databaseFiles,
+  getDatabasesPath,
+  openDatabase,
+  resetSqliteForTests,
+  SqliteError,
+  type SqliteExecutor,
+} from '.';
+
+beforeEach(() => resetSqliteForTests());
+
+const CREATE = 'CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, v)';
+const withTable = { version: 1, onCreate: (db: SqliteExecutor) => db.execute(CREATE) };
+
+async function rejection(promise: Promise<unknown>): Promise<SqliteError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(SqliteError);
+  return error as SqliteError;
+}
+
+describe('the access layer in Node', () => {
+  it('runs the real engine in memory', async () => {
+    expect(await getDatabasesPath()).toBe('/databases');
+    expect(await databaseBackend()).toBe('memory');
+    const db = await openDatabase('/databases/a.db', withTable);
+    expect(await db.rawQuery('select sqlite_version() as v')).toEqual([{ v: '3.55.0' }]);
+  });
+
+  it('works under fake timers, however far time is moved', async () => {
+    vi.useFakeTimers();
+    try {
+      const db = await openDatabase('timers.db', withTable);
+      const pending = db.insert('t', { v: 'while time flies' });
+      vi.advanceTimersByTime(24 * 60 * 60 * 1000);
+      expect(await pending).toBe(1);
+      expect(await db.query('t')).toEqual([{ id: 1, v: 'while time flies' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts empty after a reset', async () => {
+    const db = await openDatabase('a.db', withTable);
+    await db.insert('t', { v: 1 });
+    await resetSqliteForTests();
+    const fresh = await openDatabase('a.db', withTable);
+    expect(await fresh.query('t')).toEqual([]);
+  });
+});
+
+describe('openDatabase', () => {
+  it('runs the creation step once for concurrent opens and shares one connection', async () => {
+    const onCreate = vi.fn(async (db: SqliteExecutor, version: number) => {
+      expect(version).toBe(3);
+      await db.execute(CREATE);
+      await db.execute('INSERT INTO t(v) VALUES (?)', ['seed']);
+    });
+    const opened = await Promise.all(Array.from({ length: 5 }, () => openDatabase('/databases/x.db', { version: 3, onCreate })));
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(new Set(opened).size).toBe(1);
+    // Relative paths and doubled slashes name the same file.
+    expect(await openDatabase('x.db', { version: 3, onCreate })).toBe(opened[0]);
+    expect(await openDatabase('/databases//x.db', { version: 3, onCreate })).toBe(opened[0]);
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(await opened[0].rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await opened[0].query('t', { columns: ['v'] })).toEqual([{ v: 'seed' }]);
+    expect(await databaseFiles()).toEqual(['/databases/x.db']);
+  });
+
+  it('rolls a failed creation step back entirely and tries again on the next open', async () => {
+    const failing = async (db: SqliteExecutor) => {
+      await db.execute(CREATE);
+      await db.execute('INSERT INTO t(v) VALUES (?)', ['half done']);
+      await db.execute('CREATE TABLE t(x)');
+    };
+    const error = await rejection(openDatabase('y.db', { version: 1, onCreate: failing }));
+    expect(error).toMatchObject({ kind: 'sqlite', code: 1, codeName: 'SQLITE_ERROR' });
+    expect(error.message).toContain('table t already exists');
+
+    const onCreate = vi.fn((db: SqliteExecutor) => db.execute(CREATE));
+    const db = await openDatabase('y.db', { version: 1, onCreate });
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(await db.query('t')).toEqual([]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('passes on an error thrown by the creation step itself', async () => {
+    const problem = new Error('not today');
+    await expect(openDatabase('z.db', { version: 1, onCreate: () => Promise.reject(problem) })).rejects.toBe(problem);
+  });
+
+  it('refuses statements from a creation step that has finished', async () => {
+    let kept: SqliteExecutor | undefined;
+    await openDatabase('w.db', {
+      version: 1,
+      onCreate: (db) => {
+        kept = db;
+        return db.execute(CREATE);
+      },
+    });
+    expect(await rejection(kept!.execute('DROP TABLE t'))).toMatchObject({ kind: 'misuse' });
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('rejects version %s as misuse', async (version) => {
+    expect(await rejection(openDatabase('v.db', { version }))).toMatchObject({ kind: 'misuse' });
+  });
+});
+
+describe('database calls', () => {
+  it('inserts, queries with options, raw queries and deletes with bound values', async () => {
+    const db = await openDatabase('q.db', withTable);
+    const ids = [];
+    for (const v of ['b', 'a', 'c', 'a']) ids.push(await db.insert('t', { v }));
+    expect(ids).toEqual([1, 2, 3, 4]);
+    expect(await db.insert('t', {})).toBe(5);
+
+    expect(await db.query('t', { columns: ['id'], where: 'v = ?', whereArgs: ['a'], orderBy: 'id DESC' })).toEqual([
+      { id: 4 },
+      { id: 2 },
+    ]);
+    expect(await db.query('t', { orderBy: 'v, id', limit: 2, where: 'v IS NOT NULL' })).toEqual([
+      { id: 2, v: 'a' },
+      { id: 4, v: 'a' },
+    ]);
+    expect(await db.rawQuery('select count(*) as n from t where v > ?', ['a'])).toEqual([{ n: 2 }]);
+    await db.execute('UPDATE t SET v = ? WHERE id = ?', ['B', 1]);
+    expect(await db.delete('t', { where: 'v = ?', whereArgs: ['a'] })).toBe(2);
+    expect(await db.delete('t')).toBe(3);
+    expect(await db.query('t')).toEqual([]);
+  });
+
+  it('quotes table and column names', async () => {
+    const db = await openDatabase('names.db', {
+      version: 1,
+      onCreate: (e) => e.execute('CREATE TABLE "odd ""name"""("select" TEXT, "a b" INTEGER)'),
+    });
+    await db.insert('odd "name"', { select: 'x', 'a b': 2 });
+    expect(await db.query('odd "name"', { columns: ['a b', 'select'] })).toEqual([{ 'a b': 2, select: 'x' }]);
+  });
+
+  it.each([
+    { case: 'a large integer', v: 2n ** 60n },
+    { case: 'a float', v: 1.25 },
+    { case: 'null', v: null },
+    { case: 'a blob', v: new Uint8Array([0, 1, 255]) },
+    { case: 'text with a NUL', v: 'a\u0000b' },
+  ])('round-trips $case', async ({ v }) => {
+    const db = await openDatabase('values.db', withTable);
+    const id = await db.insert('t', { v });
+    expect(await db.query('t', { where: 'id = ?', whereArgs: [id] })).toEqual([{ id, v }]);
+  });
+
+  it.each([
+    { case: 'a syntax error', run: (db: Db) => db.execute('SELEC 1'), codeName: 'SQLITE_ERROR', text: 'syntax error' },
+    { case: 'a missing table', run: (db: Db) => db.query('missing'), codeName: 'SQLITE_ERROR', text: 'no such table: missing' },
+    {
+      case: 'a duplicate key',
+      run: (db: Db) => db.execute('INSERT INTO t(id, v) VALUES (1, 1), (1, 2)'),
+      codeName: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+      text: 'UNIQUE constraint failed',
+    },
+  ])('rejects $case with SQLite’s message and code', async ({ run, codeName, text }) => {
+    const db = await openDatabase('errors.db', withTable);
+    const error = await rejection(run(db));
+    expect(error).toMatchObject({ kind: 'sqlite', codeName });
+    expect(typeof error.code).toBe('number');
+    expect(error.message).toContain(text);
+    expect(await db.insert('t', { v: 'still fine' })).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { case: 'undefined', value: undefined },
+    { case: 'an object', value: { a: 1 } },
+    { case: 'a boolean', value: true },
+    { case: 'a function', value: () => 1 },
+  ])('rejects $case as a bound value without running anything', async ({ value }) => {
+    const db = await openDatabase('bind.db', withTable);
+    const bad = value as never;
+    expect(await rejection(db.insert('t', { v: bad }))).toMatchObject({ kind: 'misuse' });
+    expect(await rejection(db.rawQuery('select ?', [bad]))).toMatchObject({ kind: 'misuse' });
+    expect(await db.query('t')).toEqual([]);
+  });
+
+  it('keeps call order for calls in flight at once', async () => {
+    const db = await openDatabase('order.db', withTable);
+    const results = await Promise.all([
+      db.insert('t', { v: 1 }),
+      db.rawQuery('select count(*) as n from t'),
+      db.delete('t', { where: 'id = ?', whereArgs: [1] }),
+      db.insert('t', { v: 2 }),
+      db.query('t'),
+    ]);
+    expect(results).toEqual([1, [{ n: 1 }], 1, 2, [{ id: 2, v: 2 }]]);
+  });
+});
+
+type Db = Awaited<ReturnType<typeof openDatabase>>;

@@ -1,0 +1,56 @@
+import { Engine, EngineError, loadSqlite } from './engine';
+import { PoolClaim } from './pool_claim';
+import type { Request, Response } from './protocol';
+import { Runner, type Claim } from './runner';
+
+/**
+ * The database worker: SQLite on the OPFS SAH pool. The engine is imported on the first
+ * request, so starting the worker costs nothing until a database is used.
+ */
+const scope = self as unknown as {
+  postMessage(message: Response): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<Request>) => void): void;
+};
+
+let claim: PoolClaim | null = null;
+let engine: Promise<Engine> | null = null;
+
+const load = () =>
+  (engine ??= loadSqlite()
+    .then((sqlite3) => {
+      const pool = new PoolClaim(sqlite3, () => runner.poke());
+      claim = pool;
+      return new Engine(sqlite3, {
+        backend: 'opfs-sahpool',
+        open: (path) => {
+          const db = new pool.pool.OpfsSAHPoolDb(path);
+          // Truncating the journal instead of deleting it saves the pool two header writes
+          // and flushes per commit (about 3x faster inserts), as durable as the default.
+          try {
+            db.exec('PRAGMA journal_mode=TRUNCATE');
+          } catch (error) {
+            db.close();
+            throw error;
+          }
+          return db;
+        },
+        files: () => pool.pool.getFileNames().filter((name) => !/-(journal|wal|shm)$/.test(name)),
+      });
+    })
+    .catch((error: unknown) => {
+      engine = null;
+      throw error;
+    }));
+
+/** Hands acquiring and settling to the pool once the engine (and so the pool) exists. */
+const lazyClaim: Claim = {
+  acquire: async () => {
+    if (!claim) throw new EngineError('unavailable', 'The database engine is not loaded');
+    await claim.acquire();
+  },
+  settle: (e, idle) => claim?.settle(e, idle) ?? Promise.resolve(),
+  dispose: () => claim?.dispose(),
+};
+
+const runner = new Runner(load, lazyClaim, (response) => scope.postMessage(response));
+scope.addEventListener('message', (event) => runner.push(event.data));

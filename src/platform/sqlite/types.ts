@@ -1,0 +1,99 @@
+/** A value SQLite can store and bind. Integers beyond 2^53 come back as `bigint`. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+/** One result row: column name to value. */
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * Where the databases live:
+ * - 'opfs-sahpool': Origin Private File System, SQLite's SyncAccessHandle pool, in a worker;
+ * - 'kvvfs': `localStorage`, in the page (used where OPFS is missing or refuses);
+ * - 'memory': in memory, in-process (Node, for tests).
+ */
+export type SqliteBackend = 'opfs-sahpool' | 'kvvfs' | 'memory';
+
+/**
+ * Why a database call failed:
+ * - 'sqlite': SQLite refused the statement or the file; `code`/`codeName` hold its result code;
+ * - 'unavailable': no storage could be used (the engine did not load, or OPFS and
+ *   `localStorage` both refused), or the stored data lives in a store that refuses now;
+ * - 'worker-failed': the database worker failed to start or died; every later call in this
+ *   page fails the same way;
+ * - 'busy-elsewhere': another tab kept the database longer than a call may wait;
+ * - 'timeout': no answer from the engine in time;
+ * - 'misuse': the call itself was invalid (a value that cannot be bound, a bad version).
+ */
+export type SqliteErrorKind = 'sqlite' | 'unavailable' | 'worker-failed' | 'busy-elsewhere' | 'timeout' | 'misuse';
+
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+
+  constructor(
+    readonly kind: SqliteErrorKind,
+    message: string,
+    /** SQLite's (extended) result code, for kind 'sqlite'. */
+    readonly code?: number,
+    /** E.g. "SQLITE_CONSTRAINT_NOTNULL". */
+    readonly codeName?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Statements of a creation step; they commit together with the new user version. */
+export interface SqliteExecutor {
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  /** Schema version (SQLite's user_version), a positive integer. */
+  version: number;
+  /**
+   * Runs only when the file is new (user_version 0), inside the transaction that then sets
+   * user_version to `version`; if it fails, nothing of it stays and the open fails.
+   */
+  onCreate?: (db: SqliteExecutor, version: number) => Promise<void> | void;
+}
+
+export interface QueryOptions {
+  /** Columns to return; all when left out. */
+  columns?: readonly string[];
+  /** A condition with `?` placeholders, e.g. "id = ?". */
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  orderBy?: string;
+  limit?: number;
+}
+
+export interface DeleteOptions {
+  /** A condition with `?` placeholders; every row when left out. */
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+}
+
+/** An open connection. Calls are queued and run one at a time, in call order. */
+export interface SqliteDatabase {
+  readonly path: string;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Resolves with the new row's id. */
+  insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number>;
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Resolves with the number of rows removed. */
+  delete(table: string, options?: DeleteOptions): Promise<number>;
+}
+
+/** The SQLite access layer. */
+export interface SqliteAccess {
+  /** The directory for application databases. */
+  getDatabasesPath(): Promise<string>;
+  /**
+   * Opens (creating if needed) the database at `path`; a relative path is taken inside the
+   * databases directory. Single instance: opens of a path that is open or opening share one
+   * connection, and the creation step runs at most once.
+   */
+  openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase>;
+  databaseBackend(): Promise<SqliteBackend>;
+  /** Names of the database files the backend holds (journals excluded). */
+  databaseFiles(): Promise<string[]>;
+}
