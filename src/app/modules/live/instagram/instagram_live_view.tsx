@@ -1,3 +1,14 @@
+import { LivePage } from '../components/live_page';
+import { lazyBody } from '../components/lazy_body';
+
+// The layers, the hearts player and their styles load with the route, not with the app.
+const InstagramLiveBody = lazyBody(() => import('./instagram_live_body').then((module) => module.InstagramLiveBody));
+
+/** The page of "/live/instagram". */
 export function InstagramLiveView() {
-  return <main style={{ padding: 16 }}>Instagram</main>;
+  return (
+    <LivePage layout="instagram">
+      <InstagramLiveBody />
+    </LivePage>
+  );
 }

@@ -1,0 +1,240 @@
+// What one new comment costs on the Instagram live screen as the list grows (10, 1,000 and
+// 10,000 comments), against a bare DOM insertion of the same row markup, and the frame times
+// while comments arrive and the hearts play.
+//
+//   node bench/live_insertion.mjs [--dist <built app>] [--port 4209] [--inserts 100]
+//
+// Without --dist it builds the app into a temporary folder. Playwright's clock is installed
+// and paused, so the app's own timers (comment feed, viewer count) and the hearts stand still
+// while insertions are timed; the bench inserts comments itself through the open controller.
+// Script, style and layout times come from the DevTools protocol's Performance metrics.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { launch, phoneContext } from './lib/browser.mjs';
+import { renderTable, section } from './lib/report.mjs';
+import { buildApp, serve } from './lib/server.mjs';
+
+const SIZES = [10, 1_000, 10_000];
+const FRAME_SECONDS = 8;
+/** One comment every 100 ms while frames are timed: ten times the feed's average rate. */
+const ARRIVAL_MS = 100;
+const REFRESH_MS = 1000 / 60;
+
+/** Before the clock: real frames and time, for the bench's own loops. */
+function keepRealTime() {
+  window.__insertionBench = {
+    raf: window.requestAnimationFrame.bind(window),
+    now: performance.now.bind(performance),
+    setTimeout: window.setTimeout.bind(window),
+  };
+}
+
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  const value = (name) => list.find((m) => m.name === name)?.value ?? 0;
+  return { script: value('ScriptDuration') * 1000, style: value('RecalcStyleDuration') * 1000, layout: value('LayoutDuration') * 1000 };
+}
+
+/** Runs `inPage` (which inserts `count` rows, one per real frame) and returns costs per row. */
+async function perInsertion(page, cdp, count, inPage) {
+  const before = await metrics(cdp);
+  await page.evaluate(inPage, count);
+  const after = await metrics(cdp);
+  return {
+    script: (after.script - before.script) / count,
+    styleLayout: (after.style + after.layout - before.style - before.layout) / count,
+  };
+}
+
+/** The app: the feed's own insertion (a MobX action), then a real frame to let it render. */
+async function appInsertions(count) {
+  const { raf } = window.__insertionBench;
+  const feed = window.__pomvira.live().comments;
+  for (let i = 0; i < count; i += 1) {
+    feed._insert(Object.freeze({ name: `bench.viewer_${i}`, text: `bench comment ${i}`, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` }));
+    await new Promise((resolve) => raf(() => raf(resolve)));
+  }
+}
+
+/**
+ * The baseline: the same row markup (tags, classes, attributes) written with the DOM API into a
+ * hidden copy of the list, keeping as many rows as the app renders.
+ */
+async function bareInsertions(count) {
+  const { raf } = window.__insertionBench;
+  const real = document.querySelector('[data-comment-list]');
+  const sample = real.querySelector('li');
+  const [img, texts] = sample.children;
+  const [name, text] = texts.children;
+  const area = real.parentElement.cloneNode(false);
+  area.removeAttribute('data-part');
+  area.style.visibility = 'hidden';
+  const list = real.cloneNode(false);
+  list.removeAttribute('data-comment-list');
+  area.append(list);
+  real.parentElement.after(area);
+  const keep = real.children.length;
+  for (let i = 0; i < keep; i += 1) list.append(sample.cloneNode(true));
+  for (let i = 0; i < count; i += 1) {
+    const row = document.createElement('li');
+    row.className = sample.className;
+    const avatar = document.createElement('img');
+    avatar.className = img.className;
+    avatar.src = `/assets/images/avatar_${(i % 49) + 1}.jpg`;
+    avatar.alt = '';
+    avatar.width = 38;
+    avatar.height = 38;
+    avatar.draggable = false;
+    avatar.decoding = 'async';
+    const column = document.createElement('div');
+    column.className = texts.className;
+    const n = document.createElement('span');
+    n.className = name.className;
+    n.textContent = `bench.viewer_${i}`;
+    const t = document.createElement('span');
+    t.className = text.className;
+    t.textContent = `bench comment ${i}`;
+    column.append(n, t);
+    row.append(avatar, column);
+    list.prepend(row);
+    list.lastElementChild.remove();
+    await new Promise((resolve) => raf(() => raf(resolve)));
+  }
+  area.remove();
+}
+
+async function fillTo(page, size) {
+  await page.evaluate((target) => {
+    const feed = window.__pomvira.live().comments;
+    for (let i = feed.liveComments.length; i < target; i += 1) {
+      feed._insert(Object.freeze({ name: `filler_${i}`, text: `older comment ${i}`, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` }));
+    }
+  }, size);
+  await page.evaluate(() => new Promise((resolve) => window.__insertionBench.raf(() => window.__insertionBench.raf(resolve))));
+}
+
+/** Real frame intervals over `seconds` while the bench adds a comment every ARRIVAL_MS. */
+async function frameIntervals(page, seconds) {
+  return page.evaluate(
+    ({ seconds, every }) =>
+      new Promise((resolve) => {
+        const { raf, now, setTimeout: later } = window.__insertionBench;
+        const feed = window.__pomvira.live().comments;
+        const intervals = [];
+        const end = now() + seconds * 1000;
+        let last;
+        let i = 0;
+        const arrive = () => {
+          if (now() >= end) return;
+          feed._insert(Object.freeze({ name: `live.viewer_${i}`, text: `arriving ${i}`, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` }));
+          i += 1;
+          later(arrive, every);
+        };
+        const frame = (time) => {
+          if (last !== undefined) intervals.push(time - last);
+          last = time;
+          if (now() < end) raf(frame);
+          else resolve(intervals);
+        };
+        raf(frame);
+        arrive();
+      }),
+    { seconds, every: ARRIVAL_MS },
+  );
+}
+
+const ms3 = (value) => `${value.toFixed(3)} ms`;
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export async function run({ browser, baseURL, log = () => undefined, inserts = 100 }) {
+  const context = await phoneContext(browser, baseURL, { viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('kv:default', JSON.stringify({ username: 'bench.user', image_path: '', live_count: 1000, custom_comments: false })));
+    await page.addInitScript(keepRealTime);
+    await page.clock.install();
+    await page.goto('/');
+    await page.waitForFunction(() => window.__pomvira?.nav?.isSetUp);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 200);
+    await page.evaluate(() => void window.__pomvira.nav.toNamed('/live/instagram'));
+    await page.locator('[data-live-layout="instagram"] [data-part="likes"] svg').waitFor();
+    await page.clock.runFor(20);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+
+    const insertion = section('Live screen: one new comment (Instagram, 390×844, per insertion)');
+    const results = [];
+    for (const size of SIZES) {
+      await fillTo(page, size);
+      log(`  ${size} comments`);
+      const app = await perInsertion(page, cdp, inserts, appInsertions);
+      const bare = await perInsertion(page, cdp, inserts, bareInsertions);
+      const rendered = await page.locator('[data-comment-list] > li').count();
+      results.push({ size, app, bare, rendered });
+      const label = size.toLocaleString('en');
+      insertion.add(`${label} comments: script, app`, ms3(app.script));
+      insertion.add(`${label} comments: script, bare DOM insertion of the same row`, ms3(bare.script));
+      insertion.add(`${label} comments: app / bare DOM (script)`, app.script / bare.script, 'x');
+      insertion.add(`${label} comments: style + layout, app / bare DOM`, `${ms3(app.styleLayout)} / ${ms3(bare.styleLayout)}`);
+      insertion.add(`${label} comments: rows in the page`, rendered, 'count');
+    }
+    const first = results[0].app.script;
+    const last = results.at(-1).app.script;
+    insertion.add('script at 10,000 / script at 10', last / first, 'x', { max: 2 });
+
+    // Frames: the hearts on real frames, comments arriving ten a second.
+    const frames = section(`Live screen: frames while a comment arrives every ${ARRIVAL_MS} ms and the hearts play (${FRAME_SECONDS} s each)`);
+    await page.evaluate(() => {
+      window.requestAnimationFrame = window.__insertionBench.raf;
+    });
+    // The player's pending frame was the paused clock's; one step hands it to real frames.
+    await page.clock.runFor(20);
+    for (const size of [10, 10_000]) {
+      await page.evaluate(() => window.__pomvira.live().comments.liveComments.splice(0));
+      await fillTo(page, size);
+      const hearts = () => page.locator('[data-part="likes"] svg').evaluate((svg) => svg.innerHTML);
+      const heartsBefore = await hearts();
+      const intervals = await frameIntervals(page, FRAME_SECONDS);
+      const label = `${size.toLocaleString('en')} comments`;
+      frames.add(`${label}: hearts moved meanwhile`, (await hearts()) !== heartsBefore, '', { equals: true });
+      frames.add(`${label}: frames`, intervals.length, 'count');
+      frames.add(`${label}: median frame interval`, percentile(intervals, 50), 'ms');
+      frames.add(`${label}: 95th percentile`, percentile(intervals, 95), 'ms');
+      frames.add(`${label}: longest`, Math.max(...intervals), 'ms');
+      frames.add(`${label}: frames over 1.5 refreshes (25 ms)`, intervals.filter((ms) => ms > 1.5 * REFRESH_MS).length, 'count');
+    }
+    return [...insertion.rows, ...frames.rows];
+  } finally {
+    await context.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { values } = parseArgs({ options: { dist: { type: 'string' }, port: { type: 'string', default: '4209' }, inserts: { type: 'string', default: '100' } } });
+  const log = (text) => process.stderr.write(`[live_insertion] ${text}\n`);
+  const temporary = values.dist ? undefined : mkdtempSync(join(tmpdir(), 'pomvira-live-insertion-'));
+  let server;
+  let browser;
+  try {
+    if (temporary) {
+      log(`building into ${temporary}`);
+      await buildApp(temporary);
+    }
+    server = await serve(values.dist ?? temporary, Number(values.port));
+    browser = await launch();
+    const rows = await run({ browser, baseURL: server.url, log, inserts: Number(values.inserts) });
+    console.log(renderTable(rows));
+  } finally {
+    await browser?.close();
+    await server?.close();
+    if (temporary) rmSync(temporary, { recursive: true, force: true });
+  }
+}

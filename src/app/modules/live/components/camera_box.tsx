@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { uprightAspectRatio, type CameraController, type PreviewSize } from '../../../../platform/camera/camera';
+import { CameraPreview } from '../../../../platform/camera/camera_preview';
+import styles from './camera_box.module.css';
+
+export interface CameraBoxProps {
+  /** The open camera to show; undefined shows nothing (an empty box filling the safe area). */
+  camera: CameraController | undefined;
+  /** A black box with radius-12 clipped corners (Instagram); otherwise no frame, no fill. */
+  framed: boolean;
+}
+
+/**
+ * The camera layer: at the safe area's top-left corner, as wide as the safe area unless the
+ * height would not fit, in the preview's upright proportions, so it is never stretched or
+ * cropped; the black page shows wherever it does not reach.
+ */
+export function CameraBox({ camera, framed }: CameraBoxProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const videoSize = useVideoSize(boxRef, camera);
+  const ratio = camera ? previewRatio(videoSize, camera.previewSize) : undefined;
+  const classes = [styles.box, ratio ? styles.fitted : '', framed ? styles.framed : ''].filter(Boolean).join(' ');
+  const style = ratio ? ({ '--preview-ratio': ratio } as CSSProperties) : undefined;
+  return (
+    <div className={styles.area}>
+      <div ref={boxRef} className={classes} style={style} data-camera-box="">
+        {camera ? <CameraPreview controller={camera} className={styles.preview} /> : null}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Width / height of the picture as shown. The video element's own size is what it really
+ * shows, already turned upright by the browser, so it is taken as it is. Until frames
+ * arrive only the track's size is known; a phone held upright shows it turned, so a
+ * landscape size stands for its inverse.
+ */
+export function previewRatio(videoSize: PreviewSize | undefined, trackSize: PreviewSize | undefined): number | undefined {
+  if (videoSize && videoSize.width > 0 && videoSize.height > 0) return videoSize.width / videoSize.height;
+  if (trackSize && trackSize.width > 0 && trackSize.height > 0) return uprightAspectRatio(trackSize);
+  return undefined;
+}
+
+/**
+ * The video element's own size once frames arrive: browsers often report the track already
+ * turned upright, and the element knows what it really shows. It follows later changes too
+ * (a phone turning the stream).
+ */
+function useVideoSize(boxRef: RefObject<HTMLDivElement | null>, camera: CameraController | undefined): PreviewSize | undefined {
+  const [size, setSize] = useState<{ camera: CameraController; size: PreviewSize } | undefined>(undefined);
+  useEffect(() => {
+    const video = boxRef.current?.querySelector('video');
+    if (!camera || !video) return;
+    const read = () => {
+      if (video.videoWidth > 0 && video.videoHeight > 0) setSize({ camera, size: { width: video.videoWidth, height: video.videoHeight } });
+    };
+    read();
+    video.addEventListener('loadedmetadata', read);
+    video.addEventListener('resize', read);
+    return () => {
+      video.removeEventListener('loadedmetadata', read);
+      video.removeEventListener('resize', read);
+    };
+  }, [boxRef, camera]);
+  // A size read from an earlier camera does not apply to the next one.
+  return size && size.camera === camera ? size.size : undefined;
+}

@@ -1,0 +1,116 @@
+import { useEffect, useRef, useState } from 'react';
+
+/** What the app needs of a Lottie animation file: its own size, for its proportions. */
+export interface LottieData {
+  w: number;
+  h: number;
+  [key: string]: unknown;
+}
+
+export interface VectorAnimation {
+  play(): void;
+  pause(): void;
+  destroy(): void;
+}
+
+/** The vector animation facility: an animation looping forwards in a container. */
+export interface VectorAnimationPlayer {
+  loop(container: HTMLElement, data: LottieData, options: { autoplay: boolean }): Promise<VectorAnimation>;
+}
+
+/**
+ * lottie-web's light build (SVG renderer only), imported on first use so that it is its
+ * own chunk, loaded with the screens that animate.
+ */
+export const lottiePlayer = {
+  async loop(container, data, { autoplay }) {
+    const { default: lottie } = await import('lottie-web/build/player/lottie_light');
+    return lottie.loadAnimation({
+      container,
+      renderer: 'svg',
+      loop: true,
+      autoplay,
+      animationData: data,
+      // Centred in its box, whole, whatever the box's proportions.
+      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    });
+  },
+} satisfies VectorAnimationPlayer;
+
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Calls `listener(hidden)` whenever the page is hidden or shown again. */
+export function onPageVisibility(listener: (hidden: boolean) => void): Disposable {
+  const handle = () => listener(document.visibilityState === 'hidden');
+  document.addEventListener('visibilitychange', handle);
+  return { dispose: () => document.removeEventListener('visibilitychange', handle) };
+}
+
+async function fetchAnimation(url: string): Promise<LottieData> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Unable to load animation "${url}" (HTTP ${response.status})`);
+  const data = (await response.json()) as Partial<LottieData>;
+  if (!(typeof data.w === 'number' && data.w > 0 && typeof data.h === 'number' && data.h > 0)) {
+    throw new Error(`"${url}" is not a Lottie animation (no size)`);
+  }
+  return data as LottieData;
+}
+
+export interface LottieAnimationProps {
+  /** URL of the animation's JSON file. */
+  src: string;
+  /** Width in px; the height follows the animation's own proportions once it is loaded. */
+  width: number;
+  className?: string;
+  player?: VectorAnimationPlayer;
+}
+
+/**
+ * Plays a Lottie file on a loop, forwards, from the moment it is shown. It pauses while the
+ * page is hidden and is destroyed with the component. A file that cannot be loaded leaves
+ * the box empty; the failure reaches the crash reporter.
+ */
+export function LottieAnimation({ src, width, className, player = lottiePlayer }: LottieAnimationProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ src: string; ratio: number } | undefined>(undefined);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let disposed = false;
+    let animation: VectorAnimation | undefined;
+    let visibility: Disposable | undefined;
+    const start = async () => {
+      const data = await fetchAnimation(src);
+      if (disposed) return;
+      setSize({ src, ratio: data.h / data.w });
+      const loaded = await player.loop(container, data, { autoplay: document.visibilityState !== 'hidden' });
+      if (disposed) {
+        loaded.destroy();
+        return;
+      }
+      animation = loaded;
+      visibility = onPageVisibility((hidden) => (hidden ? loaded.pause() : loaded.play()));
+    };
+    // Not caught: a missing file is a fault of the build, for the crash reporter.
+    void start();
+    return () => {
+      disposed = true;
+      visibility?.dispose();
+      animation?.destroy();
+    };
+  }, [src, player]);
+
+  const ratio = size?.src === src ? size.ratio : undefined;
+  return (
+    <div
+      ref={containerRef}
+      className={className}
+      style={{ width, height: ratio === undefined ? 0 : width * ratio }}
+      aria-hidden
+      data-animation={src}
+    />
+  );
+}
