@@ -1,4 +1,5 @@
-// Every test: type-check, lint, unit tests, then the browser suite against the built app.
+// Every test: type-check, lint, unit tests, then the browser suites against the built app
+// (Chromium, then Firefox and WebKit where installed).
 import { findChromium, MISSING_CHROMIUM_MESSAGE } from './chromium-path.mjs';
 import { run } from './run.mjs';
 
@@ -11,3 +12,4 @@ run('npx', ['eslint', '.']);
 run('npx', ['vitest', 'run']);
 run('npx', ['vite', 'build']);
 run('npx', ['playwright', 'test']);
+run('node', ['scripts/engines.mjs']);

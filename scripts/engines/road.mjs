@@ -1,0 +1,510 @@
+// @ts-check
+// The road every engine walks, with the same user-visible outcomes as the Chromium suite:
+// first start, both live layouts with the camera and the comments, and custom comments.
+// Each test opens the app afresh; the live tests share the chooser, as a user would.
+import { sleep } from './processes.mjs';
+
+/**
+ * @typedef {object} RoadContext
+ * @property {import('./driver.mjs').App} app
+ * @property {string} engine
+ * @property {string} language  the app language the device language leads to
+ * @property {Record<string, any>} texts  that language's translation file
+ * @property {Record<string, any>} english  the English file, to tell a translation from a fallback
+ * @property {(name: string) => Promise<void>} shot  saves a screenshot of the viewport
+ * @property {(text: string) => void} note  prints a line under the test's result
+ */
+
+/** @typedef {{ name: string, run: (context: RoadContext) => Promise<void> }} RoadTest */
+
+/** Comments are scheduled every second and shown 0.25 to 10 s later: the first within ~11 s. */
+const FIRST_COMMENT_MS = 15_000;
+
+/** @param {unknown} condition  @param {string} message @returns {asserts condition} */
+function check(condition, message) {
+  if (!condition) throw new Error(message);
+}
+
+/**
+ * Runs a test body on a freshly opened app, then fails on any crash record it added.
+ * @param {RoadContext} context
+ * @param {() => Promise<void>} body
+ */
+async function withoutCrashes(context, body) {
+  const { app } = context;
+  await app.open('/');
+  const before = (await app.crashReports()).length;
+  await body();
+  const added = (await app.crashReports()).slice(before);
+  check(added.length === 0, `crash reports: ${added.map((record) => record.message).join(' | ')}`);
+}
+
+/** @param {import('./driver.mjs').App} app */
+function path(app) {
+  return app.run(() => location.pathname);
+}
+
+/** @param {import('./driver.mjs').App} app  @param {string} wanted */
+async function waitForPath(app, wanted) {
+  await app.waitFor(`the route ${wanted}`, (route) => location.pathname === route, [wanted]);
+}
+
+/** @param {import('./driver.mjs').App} app */
+function back(app) {
+  return app.run(() => history.back());
+}
+
+/**
+ * Waits until the live screen shows frames: readyState >= 2 and a non-zero width.
+ * @param {import('./driver.mjs').App} app
+ * @param {string} layout
+ * @param {string} [notTrack]  a track that must have been replaced first
+ */
+async function waitForPreview(app, layout, notTrack = '') {
+  return app.waitFor(
+    `the ${layout} camera preview${notTrack ? ' of a new camera' : ''}`,
+    (wanted, old) => {
+      const video = /** @type {HTMLVideoElement | null} */ (document.querySelector(`main[data-live-layout="${wanted}"] video`));
+      const track = /** @type {MediaStream | null} */ (video?.srcObject ?? null)?.getVideoTracks()[0];
+      if (!video || !track || track.id === old || track.readyState !== 'live') return null;
+      if (video.readyState < 2 || video.videoWidth === 0) return null;
+      return { trackId: track.id, facing: track.getSettings().facingMode ?? '', width: video.videoWidth, height: video.videoHeight, label: track.label };
+    },
+    [layout, notTrack],
+    { timeout: 20_000 },
+  );
+}
+
+/**
+ * Styles the engines spell differently: the comment list's fade (mask-image, prefixed in
+ * WebKit before Safari 15.4) and the live page's no-selection (-webkit-user-select in Safari).
+ * @param {string} layout
+ */
+function liveLook(layout) {
+  const page = /** @type {HTMLElement} */ (document.querySelector(`main[data-live-layout="${layout}"]`));
+  const list = /** @type {HTMLElement} */ (page.querySelector('[data-comment-list]'));
+  const style = /** @type {CSSStyleDeclaration & Record<string, string>} */ (getComputedStyle(list));
+  const pageStyle = /** @type {CSSStyleDeclaration & Record<string, string>} */ (getComputedStyle(page));
+  const box = page.getBoundingClientRect();
+  return {
+    mask: [style.maskImage, style.webkitMaskImage].find((value) => value && value !== 'none') ?? 'none',
+    select: [pageStyle.userSelect, pageStyle.webkitUserSelect].find((value) => value && value !== 'auto') ?? 'auto',
+    fills: Math.abs(box.width - innerWidth) < 1 && Math.abs(box.height - innerHeight) < 1,
+  };
+}
+
+/**
+ * Keeps the open stream reachable, to see after leaving that the camera was released.
+ * @param {import('./driver.mjs').App} app @param {string} layout
+ */
+function holdStream(app, layout) {
+  return app.run((wanted) => {
+    const video = /** @type {HTMLVideoElement | null} */ (document.querySelector(`main[data-live-layout="${wanted}"] video`));
+    /** @type {{ __enginesHeld?: MediaStream[] }} */ (/** @type {unknown} */ (window)).__enginesHeld = video?.srcObject ? [/** @type {MediaStream} */ (video.srcObject)] : [];
+  }, layout);
+}
+
+/** @param {import('./driver.mjs').App} app */
+async function waitForCameraReleased(app) {
+  await app.waitFor('the camera to be released', () => {
+    const held = /** @type {{ __enginesHeld?: MediaStream[] }} */ (/** @type {unknown} */ (window)).__enginesHeld ?? [];
+    return held.length > 0 && held.every((stream) => stream.getTracks().every((track) => track.readyState === 'ended'));
+  }, []);
+}
+
+/**
+ * The comment rows now on the live screen, newest first.
+ * @param {import('./driver.mjs').App} app @param {string} layout
+ */
+function liveComments(app, layout) {
+  return app.run(
+    (wanted) =>
+      [...document.querySelectorAll(`main[data-live-layout="${wanted}"] [data-comment-list] li`)].map((row) => {
+        const [name, text] = [...row.querySelectorAll('span')].map((span) => span.textContent ?? '');
+        const avatar = /** @type {HTMLImageElement | null} */ (row.querySelector('img'));
+        return { name: name ?? '', text: text ?? '', avatar: avatar?.getAttribute('src') ?? '', loaded: !!avatar?.complete && (avatar?.naturalWidth ?? 0) > 0 };
+      }),
+    layout,
+  );
+}
+
+/** @param {import('./driver.mjs').App} app @param {string} layout @param {number} count */
+async function waitForComments(app, layout, count) {
+  await app.waitFor(
+    `${count} comment row(s) on the ${layout} screen`,
+    (wanted, n) => document.querySelectorAll(`main[data-live-layout="${wanted}"] [data-comment-list] li`).length >= Number(n),
+    [layout, count],
+    { timeout: FIRST_COMMENT_MS + (count - 1) * 2000, interval: 250 },
+  );
+  return liveComments(app, layout);
+}
+
+/**
+ * Stands in for the system's file chooser (there is no user to pick here): the next file
+ * input that opens receives a freshly drawn JPEG, as if the user had chosen it.
+ * @param {import('./driver.mjs').App} app
+ */
+function pickNextFile(app) {
+  return app.run(() => {
+    const original = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function click() {
+      if (this.type !== 'file') return original.call(this);
+      HTMLInputElement.prototype.click = original;
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const g = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
+      g.fillStyle = '#1e88e5';
+      g.fillRect(0, 0, 640, 480);
+      g.fillStyle = '#ffca28';
+      g.beginPath();
+      g.arc(320, 240, 160, 0, Math.PI * 2);
+      g.fill();
+      canvas.toBlob(
+        (blob) => {
+          if (!blob) return;
+          const transfer = new DataTransfer();
+          transfer.items.add(new File([blob], 'holiday.jpg', { type: 'image/jpeg' }));
+          this.files = transfer.files;
+          this.dispatchEvent(new Event('input', { bubbles: true }));
+          this.dispatchEvent(new Event('change', { bubbles: true }));
+        },
+        'image/jpeg',
+        0.9,
+      );
+    };
+  });
+}
+
+/**
+ * Whether a picture (not the account icon) is shown and decoded.
+ * @param {string} selector
+ */
+function pictureShown(selector) {
+  const image = /** @type {HTMLImageElement | null} */ (document.querySelector(selector));
+  return !!image && image.complete && image.naturalWidth > 0 && image.src.startsWith('blob:');
+}
+
+/** @param {import('./driver.mjs').App} app */
+function fileInputs(app) {
+  return app.run(() => document.querySelectorAll('input[type="file"]').length);
+}
+
+/** Start, then the chooser's two rows. @param {RoadContext} context */
+async function openChooser({ app, texts }) {
+  await app.click({ role: 'button', name: texts.home.start });
+  await app.locate({ role: 'dialog', selector: ':has([data-testid="home-live-option"])' });
+  await app.locate({ role: 'button', name: 'Instagram' });
+}
+
+/**
+ * Opens a layout from the chooser, checks preview, header and comments, leaves by back.
+ * @param {RoadContext} context
+ * @param {{ layout: 'instagram' | 'tiktok', row: string, username: string, switchCamera: boolean }} options
+ */
+async function liveRoad(context, { layout, row, username, switchCamera }) {
+  const { app, engine, texts, shot } = context;
+  await app.click({ role: 'button', name: row });
+  await waitForPath(app, `/live/${layout}`);
+  const first = await waitForPreview(app, layout);
+  context.note(`${layout}: camera "${first.label}" facing "${first.facing || '?'}" at ${first.width}x${first.height}`);
+  const shownName = await app.waitFor(
+    'the display name on the live screen',
+    (wanted, name) => [...document.querySelectorAll(`main[data-live-layout="${wanted}"] *`)].some((el) => el.children.length === 0 && el.textContent === name),
+    [layout, username],
+  );
+  check(shownName, `the live screen does not show "${username}"`);
+  const comments = await waitForComments(app, layout, 1);
+  check(comments.every((c) => c.name !== '' && c.text !== ''), `a comment row without name or text: ${JSON.stringify(comments)}`);
+  check(comments.every((c) => /assets\/images\/avatar_\d+\.jpg$/.test(c.avatar)), `an avatar that is not one of the pictures: ${JSON.stringify(comments)}`);
+  await app.waitFor('the first avatar picture to load', (wanted) => {
+    const image = /** @type {HTMLImageElement | null} */ (document.querySelector(`main[data-live-layout="${wanted}"] [data-comment-list] li img`));
+    return !!image && image.complete && image.naturalWidth > 0;
+  }, [layout]);
+  const look = await app.run(liveLook, layout);
+  check(/gradient/.test(look.mask), `the comment list does not fade out (mask: ${look.mask})`);
+  check(look.select === 'none', `text on the live screen can be selected (user-select: ${look.select})`);
+  check(look.fills, 'the live page does not fill the screen');
+
+  if (switchCamera) {
+    if (engine === 'webkit') check(first.facing === 'user', `the first camera faces "${first.facing}", expected the front ("user")`);
+    await app.click({ role: 'button', name: texts.live.switch_camera });
+    const second = await waitForPreview(app, layout, first.trackId);
+    if (engine === 'webkit') {
+      check(second.facing === 'environment', `after the switch the camera faces "${second.facing}", expected the back ("environment")`);
+    }
+  }
+  await shot(layout);
+  await holdStream(app, layout);
+  await back(app);
+  await waitForPath(app, '/home');
+  await waitForCameraReleased(app);
+  // The chooser stayed open beneath the live screen.
+  await app.locate({ role: 'button', name: 'TikTok' });
+}
+
+/** Opens the custom comments screen from the home menu and waits for its list. @param {RoadContext} context */
+async function openCustomComments({ app, texts }) {
+  await app.click({ role: 'button', name: texts.home.menu });
+  await app.click({ role: 'button', name: texts.home.menu_custom_comments });
+  await waitForPath(app, '/comments');
+  await app.locate({ role: 'heading', name: texts.comments.title });
+  await app.waitGone({ role: 'progressbar' }, 20_000);
+}
+
+/** The stored comments as the screen lists them. @param {import('./driver.mjs').App} app */
+function commentTitles(app) {
+  return app.run(() => [...document.querySelectorAll('main li')].map((row) => row.querySelector('span')?.textContent ?? ''));
+}
+
+/** @param {RoadContext} context @param {string} text */
+async function addComment({ app, texts }, text) {
+  const before = (await commentTitles(app)).length;
+  await app.fill({ role: 'textbox', name: texts.comments.description }, text);
+  await app.click({ role: 'button', name: texts.comments.send });
+  await app.waitFor(`the row "${text}"`, (n) => document.querySelectorAll('main li').length === n, [before + 1]);
+  const field = await app.run(() => /** @type {HTMLInputElement | null} */ (document.querySelector('form input'))?.value ?? null);
+  check(field === '', `the field still holds "${field}" after sending`);
+}
+
+/** @param {RoadContext} context @param {string} text */
+async function deleteComment({ app, texts }, text) {
+  const tag = await app.run(
+    (title, label) => {
+      const row = [...document.querySelectorAll('main li')].find((li) => li.querySelector('span')?.textContent === title);
+      const button = row?.querySelector(`button[aria-label="${label}"]`);
+      button?.setAttribute('data-engines-target', 'delete-row');
+      return button ? 'delete-row' : null;
+    },
+    text,
+    texts.comments.delete,
+  );
+  check(tag, `no delete button in the row "${text}"`);
+  await app.click({ selector: '[data-engines-target="delete-row"]' });
+  await app.waitFor(`the row "${text}" to go`, (title) => ![...document.querySelectorAll('main li')].some((li) => li.querySelector('span')?.textContent === title), [text]);
+}
+
+/** @type {RoadTest[]} */
+export const ROAD = [
+  {
+    name: 'first start: invented name and count, labels in the device language',
+    async run(context) {
+      const { app, language, texts, english, shot } = context;
+      await withoutCrashes(context, async () => {
+        const lang = await app.waitFor('html[lang]', () => document.documentElement.lang, []);
+        check(lang === language, `html[lang] is "${lang}", expected "${language}"`);
+        const hooks = await app.run(() => Object.keys(/** @type {{ __pomvira: object }} */ (/** @type {unknown} */ (window)).__pomvira));
+        check(hooks.includes('nav') && hooks.includes('storage'), `window.__pomvira has ${hooks.join(', ')}`);
+
+        const name = await app.locate({ role: 'textbox', name: texts.home.username });
+        const count = await app.locate({ role: 'textbox', name: texts.home.live_count });
+        const values = await app.waitFor(
+          'the invented name and count',
+          (a, b) => {
+            const pair = [a, b].map((css) => /** @type {HTMLInputElement | null} */ (document.querySelector(css))?.value ?? '');
+            return pair.every(Boolean) ? pair : null;
+          },
+          [name, count],
+        );
+        const [username = '', liveCount = ''] = values;
+        check(/^[a-z]+[._-][a-z]+$/.test(username), `the invented name "${username}" is not like "john.doe"`);
+        check(/^\d+$/.test(liveCount) && Number(liveCount) >= 1000 && Number(liveCount) <= 49_999, `the invented count "${liveCount}" is outside 1000..49999`);
+
+        await app.locate({ role: 'button', name: texts.home.start });
+        await app.locate({ role: 'switch', name: texts.home.use_custom_comments });
+        if (language !== 'en') {
+          check(texts.home.start !== english.home.start, `"${texts.home.start}" is the English label`);
+        }
+        await shot('home');
+      });
+    },
+  },
+  {
+    name: 'landscape without an orientation lock: the portrait layout is turned upright',
+    async run(context) {
+      const { app, texts } = context;
+      const portrait = await app.run(() => ({ width: innerWidth, height: innerHeight }));
+      try {
+        await withoutCrashes(context, async () => {
+          const got = await app.driver.resize({ width: 915, height: 412 });
+          check(got.width > got.height && got.height <= 500, `the page did not turn landscape: ${got.width}x${got.height}`);
+          const start = await app.locate({ role: 'button', name: texts.home.start });
+          const turned = await app.waitFor(
+            'the app root to turn',
+            (css) => {
+              const root = /** @type {HTMLElement} */ (document.querySelector('#root > div'));
+              const button = /** @type {HTMLElement} */ (document.querySelector(css)).getBoundingClientRect();
+              const inside = button.left >= 0 && button.top >= 0 && button.right <= innerWidth + 1 && button.bottom <= innerHeight + 1;
+              // Turned upright, the full-width button stands on its end.
+              return getComputedStyle(root).transform !== 'none' && button.height > button.width && inside ? { button: [button.width, button.height] } : null;
+            },
+            [start],
+          );
+          check(turned, 'the layout did not turn');
+          await sleep(500); // a resized window paints a moment later
+          await context.shot('landscape');
+          await app.click({ role: 'button', name: texts.home.start });
+          await app.locate({ role: 'button', name: 'Instagram' });
+          await back(app);
+          await app.waitGone({ role: 'dialog' });
+        });
+      } finally {
+        await app.driver.resize(portrait);
+      }
+    },
+  },
+  {
+    name: 'live: Instagram, then TikTok from the still-open chooser: preview, comments, camera switch, back',
+    async run(context) {
+      await withoutCrashes(context, async () => {
+        const username = await context.app.run(() => /** @type {HTMLInputElement} */ (document.querySelector('#home-username'))?.value ?? '');
+        await openChooser(context);
+        await liveRoad(context, { layout: 'instagram', row: 'Instagram', username, switchCamera: true });
+        // The same chooser opens the other layout.
+        await liveRoad(context, { layout: 'tiktok', row: 'TikTok', username, switchCamera: true });
+        await back(context.app);
+        await context.app.waitGone({ role: 'dialog' });
+        check((await path(context.app)) === '/home', 'not on the home screen after closing the chooser');
+      });
+    },
+  },
+  {
+    name: 'profile picture: a dismissed chooser changes nothing; a picked one is cropped, kept and shown live',
+    async run(context) {
+      const { app, texts } = context;
+      await withoutCrashes(context, async () => {
+        const homePicture = `[role="group"] img[alt="${texts.home.profile_picture}"]`;
+        check(!(await app.run(pictureShown, homePicture)), 'a picture is shown before one was picked');
+        // Under automation the engine dismisses the chooser at once, with the input's cancel event.
+        await app.click({ role: 'button', name: texts.home.profile_picture_change });
+        await app.waitFor('the dismissed chooser to be let go', () => document.querySelectorAll('input[type="file"]').length === 0, [], { timeout: 5000 });
+        check(!(await app.isShown({ role: 'dialog' })), 'a dialog opened although no picture was picked');
+
+        await pickNextFile(app);
+        await app.click({ role: 'button', name: texts.home.profile_picture_change });
+        await app.locate({ role: 'dialog', name: texts.crop.title });
+        await app.click({ role: 'button', name: texts.crop.done, enabled: true });
+        await app.waitGone({ role: 'dialog' });
+        await app.waitFor('the cropped picture on the home screen', pictureShown, [homePicture]);
+        check((await fileInputs(app)) === 0, 'the file input was left in the page');
+
+        await openChooser(context);
+        await app.click({ role: 'button', name: 'Instagram' });
+        await waitForPath(app, '/live/instagram');
+        await app.waitFor('the picture in the live header', pictureShown, ['main[data-live-layout="instagram"] [data-user-image="picture"] img']);
+        await context.shot('live');
+        await back(app);
+        await waitForPath(app, '/home');
+        await back(app);
+        await app.waitGone({ role: 'dialog' });
+
+        // Start saved the path; the file itself is in OPFS or, where OPFS refuses, IndexedDB.
+        await app.reload();
+        await app.waitFor('the kept picture after a reload', pictureShown, [homePicture]);
+        const databases = await app.run(async () => (await indexedDB.databases?.())?.map((db) => db.name) ?? []);
+        context.note(`picture store: ${databases.includes('pomvira-files') ? 'IndexedDB' : 'OPFS'}`);
+      });
+    },
+  },
+  {
+    name: 'menu: the version is shown; feedback hands a mail link over and the app stays',
+    async run(context) {
+      const { app, texts } = context;
+      await withoutCrashes(context, async () => {
+        await app.click({ role: 'button', name: texts.home.menu });
+        const version = await app.waitFor(
+          'the version in the menu',
+          (label) => {
+            const row = [...document.querySelectorAll('[data-testid="home-menu"] > *')].find((el) => el.textContent?.startsWith(label));
+            const value = row?.textContent?.slice(label.length).trim();
+            return value && /^\d+\.\d+\.\d+$/.test(value) ? value : null;
+          },
+          [texts.home.menu_version],
+        );
+        check(version, 'no version in the menu');
+        // MiniBrowser has no mail app to hand the link to and would show its error page in
+        // place of the app; there the link is taken at the click, as a mail app would take it.
+        const standIn = context.engine === 'webkit';
+        await app.run((takeIt) => {
+          const win = /** @type {{ __enginesSameDocument?: boolean, __enginesMail?: string }} */ (/** @type {unknown} */ (window));
+          win.__enginesSameDocument = true;
+          const onClick = (/** @type {Event} */ event) => {
+            const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+            if (!link) return;
+            document.removeEventListener('click', onClick, true);
+            win.__enginesMail = link.getAttribute('href') ?? '';
+            if (takeIt) event.preventDefault();
+          };
+          document.addEventListener('click', onClick, true);
+        }, standIn);
+        await app.click({ role: 'button', name: texts.home.menu_feedback });
+        await app.waitGone({ role: 'dialog' });
+        await sleep(1500);
+        const after = await app.run(() => {
+          const win = /** @type {{ __enginesSameDocument?: boolean, __enginesMail?: string }} */ (/** @type {unknown} */ (window));
+          return { same: win.__enginesSameDocument === true, path: location.pathname, mail: win.__enginesMail ?? '' };
+        });
+        check(after.same && after.path === '/home', `the page left the app after the feedback link (${JSON.stringify(after)})`);
+        check(/^mailto:[^@?]+@[^?]+\?subject=Pomvira%20-%20Feedback$/.test(after.mail), `the feedback link is "${after.mail}"`);
+        await app.locate({ role: 'button', name: texts.home.start });
+      });
+    },
+  },
+  {
+    name: 'custom comments: add, still there after a reload, delete',
+    async run(context) {
+      const { app, engine } = context;
+      await withoutCrashes(context, async () => {
+        const text = `from ${engine} ${Date.now().toString(36)}`;
+        await openCustomComments(context);
+        await addComment(context, text);
+        context.note(`comment store: ${await app.run(() => localStorage.getItem('pomvira:sqlite_backend') ?? 'unknown')}`);
+        await context.shot('added');
+        await app.reload();
+        await openCustomComments(context);
+        const titles = await commentTitles(app);
+        check(titles.includes(text), `after the reload the list is ${JSON.stringify(titles)}`);
+        await deleteComment(context, text);
+        await app.reload();
+        await openCustomComments(context);
+        const after = await commentTitles(app);
+        check(!after.includes(text), `the deleted comment came back after a reload: ${JSON.stringify(after)}`);
+      });
+    },
+  },
+  {
+    name: 'custom comments on: Start asks for some, then the live shows only them',
+    async run(context) {
+      const { app, texts } = context;
+      await withoutCrashes(context, async () => {
+        // None stored: Start leads to the custom comments screen instead of the chooser.
+        await openCustomComments(context);
+        for (const text of await commentTitles(app)) await deleteComment(context, text);
+        await back(app);
+        await waitForPath(app, '/home');
+        await app.click({ role: 'switch', name: texts.home.use_custom_comments });
+        await app.waitFor('the switch to be on', (css) => document.querySelector(css)?.getAttribute('aria-checked') === 'true', ['[role="switch"]']);
+        await app.click({ role: 'button', name: texts.home.start });
+        await waitForPath(app, '/comments');
+        await app.waitGone({ role: 'progressbar' }, 20_000);
+        const mine = ['only mine 🎉', 'ours, not theirs'];
+        for (const text of mine) await addComment(context, text);
+        await back(app);
+        await waitForPath(app, '/home');
+
+        const username = await app.run(() => /** @type {HTMLInputElement} */ (document.querySelector('#home-username'))?.value ?? '');
+        await openChooser(context);
+        await app.click({ role: 'button', name: 'Instagram' });
+        await waitForPath(app, '/live/instagram');
+        await waitForPreview(app, 'instagram');
+        const shown = await waitForComments(app, 'instagram', 3);
+        const foreign = shown.filter((comment) => !mine.includes(comment.text));
+        check(foreign.length === 0, `comments not of the user's own: ${JSON.stringify(foreign.map((c) => c.text))}`);
+        check(shown.every((c) => c.name !== '' && c.name !== username), 'a comment row without an invented viewer name');
+        await context.shot('only-mine');
+        await back(app);
+        await waitForPath(app, '/home');
+      });
+    },
+  },
+];
