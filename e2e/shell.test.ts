@@ -28,13 +28,13 @@ test.describe('language of the interface', () => {
 
   test('a missing translation file shows the error view instead of the app', async ({ page }) => {
     await page.route('**/assets/i18n/en.json', (route) => route.fulfill({ status: 404, body: 'gone' }));
-    await openApp(page);
+    await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('assets/i18n/en.json');
   });
 
   test('a broken translation file shows the error view', async ({ page }) => {
     await page.route('**/assets/i18n/en.json', (route) => route.fulfill({ status: 200, body: '{ "home": ' }));
-    await openApp(page);
+    await page.goto('/');
     await expect(page.getByRole('alert')).toBeVisible();
   });
 });

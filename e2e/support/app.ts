@@ -9,7 +9,10 @@ export interface CrashRecord {
 /** Waits until the shell is up and the current language's file is shown. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await page.waitForFunction(() => 'registry' in ((window as unknown as { __pomvira?: object }).__pomvira ?? {}));
+  // The route table is set up by the app root's first build, after the translations load.
+  await page.waitForFunction(
+    () => (window as unknown as { __pomvira?: { nav?: { currentRouteName?: string } } }).__pomvira?.nav?.currentRouteName !== undefined,
+  );
 }
 
 export function crashReports(page: Page): Promise<CrashRecord[]> {
