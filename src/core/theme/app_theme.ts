@@ -9,6 +9,8 @@ export function argb(value: number): string {
 
 export interface Theme {
   primary: string;
+  /** The brand colour darkened for text on light backgrounds: 5:1 on 0xFFF5F5F5, where the brand colour itself gives 3.3:1. */
+  primaryText: string;
   appBar: { background: string; elevation: number; iconColor: string; titleFont: string; titleColor: string; titleSize: number; titleWeight: number; centerTitle: boolean };
   fab: { background: string };
   input: {
@@ -37,6 +39,7 @@ export const AppTheme = {
     const primary = argb(AppTheme.primaryColor);
     return {
       primary,
+      primaryText: argb(0xffd1004f),
       appBar: { background: argb(0xfffafafa), elevation: 0.5, iconColor: '#000', titleFont: MERRIWEATHER, titleColor: '#000', titleSize: 20, titleWeight: 800, centerTitle: false },
       fab: { background: primary },
       input: {
@@ -60,6 +63,7 @@ export const fontFamilies = { merriweather: MERRIWEATHER };
 export function themeVariables(theme: Theme): Record<string, string> {
   return {
     '--color-primary': theme.primary,
+    '--color-primary-text': theme.primaryText,
     '--app-bar-bg': theme.appBar.background,
     '--app-bar-icon': theme.appBar.iconColor,
     '--app-bar-title-color': theme.appBar.titleColor,

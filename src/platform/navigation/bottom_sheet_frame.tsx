@@ -5,7 +5,7 @@ import styles from './navigator_view.module.css';
 const CLOSE_DISTANCE = 80;
 
 /** A modal bottom sheet: a tap on the scrim or a drag down closes it. */
-export function BottomSheetFrame({ children, onClose }: { children: ReactNode; onClose: () => void }) {
+export function BottomSheetFrame({ children, label, onClose }: { children: ReactNode; label?: string; onClose: () => void }) {
   const [offset, setOffset] = useState(0);
   const start = useRef<{ y: number; id: number } | undefined>(undefined);
   const content = useRef<HTMLDivElement>(null);
@@ -33,6 +33,7 @@ export function BottomSheetFrame({ children, onClose }: { children: ReactNode; o
         className={styles.sheet}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         style={offset ? { transform: `translateY(${offset}px)`, animation: 'none' } : undefined}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

@@ -23,6 +23,8 @@ export interface Route {
   /** Page routes carry their name; sheets and dialogs have none. */
   readonly name: string | undefined;
   readonly content: ReactNode;
+  /** Accessible name of a sheet or dialog. */
+  readonly label?: string;
 }
 
 /** Asked before the system's back leaves a page; false keeps it. */
@@ -97,8 +99,8 @@ export class Navigator {
   }
 
   /** Shows a modal bottom sheet; completes when it is closed. */
-  bottomSheet(content: ReactNode): Promise<unknown> {
-    return this.#push({ kind: 'sheet', name: undefined, content }, true);
+  bottomSheet(content: ReactNode, options: { label?: string } = {}): Promise<unknown> {
+    return this.#push({ kind: 'sheet', name: undefined, content, label: options.label }, true);
   }
 
   /** Shows a full-screen dialog; completes with the value passed to `back`. */
@@ -139,7 +141,7 @@ export class Navigator {
   }
 
   #push(
-    init: Pick<Route, 'kind' | 'name' | 'content'>,
+    init: Pick<Route, 'kind' | 'name' | 'content' | 'label'>,
     withHistory: boolean,
     binding?: Binding,
   ): Promise<unknown> {

@@ -37,6 +37,6 @@ function RouteBody({ route, navigator }: { route: Route; navigator: Navigator })
     case 'dialog':
       return <div className={styles.dialog}>{route.content}</div>;
     case 'sheet':
-      return <BottomSheetFrame onClose={() => navigator.close(route)}>{route.content}</BottomSheetFrame>;
+      return <BottomSheetFrame label={route.label} onClose={() => navigator.close(route)}>{route.content}</BottomSheetFrame>;
   }
 }

@@ -7,6 +7,7 @@ import { RandomDataGenerator } from '../../../platform/data_generator/random_dat
 import { imageCropper, type CropSettings, type ImageCropper } from '../../../platform/image_cropper/image_cropper';
 import { FileInputImagePicker, type ImagePicker } from '../../../platform/image_picker';
 import { linkOpener, type LinkOpener } from '../../../platform/link_opener';
+import { tr } from '../../../platform/i18n/localization';
 import { nav } from '../../../platform/navigation/navigator';
 import { files, type FileStore } from '../../../platform/opfs_files';
 import { packageInfo, type PackageInfoService } from '../../../platform/package_info';
@@ -132,7 +133,7 @@ export class HomeController extends Controller {
       void nav.toNamed('/comments');
       return;
     }
-    await nav.bottomSheet(createElement(HomeLiveOption));
+    await nav.bottomSheet(createElement(HomeLiveOption), { label: tr('home.layout_chooser') });
   }
 
   /** Picks a picture and crops it to a circle; the new path is saved by the next Start. */

@@ -24,7 +24,7 @@ export const HomeView = observer(function HomeView() {
         title="Pomvira"
         style={{ background: '#f5f5f5' }}
         leading={
-          <IconButton label={tr('home.menu')} onClick={() => void nav.bottomSheet(<HomeMenu />)}>
+          <IconButton label={tr('home.menu')} onClick={() => void nav.bottomSheet(<HomeMenu />, { label: tr('home.menu') })}>
             <MenuIcon size={24} />
           </IconButton>
         }

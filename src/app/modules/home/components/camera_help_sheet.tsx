@@ -23,5 +23,5 @@ export const CameraHelpSheet = observer(function CameraHelpSheet() {
 
 /** Shows the help as a bottom sheet; resolves when it is closed. */
 export function showCameraHelp(): Promise<unknown> {
-  return nav.bottomSheet(<CameraHelpSheet />);
+  return nav.bottomSheet(<CameraHelpSheet />, { label: tr('home.camera_help_title') });
 }
