@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import en from '../public/assets/i18n/en.json' with { type: 'json' };
 import { openApp } from './support/app';
 
 test.use({ serviceWorkers: 'allow' });
@@ -66,5 +67,38 @@ test('after one visit the app starts with no network and no CSP violation', asyn
     return Promise.all(codes.map(async (code) => (await fetch(`/assets/i18n/${code}.json`)).ok));
   });
   expect(languages.every(Boolean)).toBe(true);
+
+  // A live with comments and their avatars, all from the cache.
+  await page.getByRole('button', { name: en.home.start, exact: true }).click();
+  await page.getByRole('button', { name: 'Instagram' }).click();
+  await expect(page).toHaveURL(/\/live\/instagram$/);
+  await page.waitForFunction(() => ((document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+  const avatar = page.locator('[data-comment-list] img').first();
+  await expect(avatar).toBeVisible({ timeout: 15_000 });
+  expect(await avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await page.goBack();
+  await page.goBack();
+
+  // The SQLite engine and its wasm come from the cache too.
+  await page.getByRole('button', { name: en.home.menu }).click();
+  await page.getByRole('button', { name: en.home.menu_custom_comments }).click();
+  await page.getByRole('textbox', { name: en.comments.description }).fill('offline and fine');
+  await page.getByRole('button', { name: en.comments.send, exact: true }).click();
+  await expect(page.getByRole('main').getByRole('listitem')).toHaveText(['offline and fine']);
+  expect(await violations()).toEqual([]);
+});
+
+test('a whole road from home to both lives and back reports no CSP violation', async ({ page }) => {
+  const violations = await watchCsp(page);
+  await openApp(page);
+  await page.getByRole('button', { name: en.home.start, exact: true }).click();
+  for (const layout of ['Instagram', 'TikTok']) {
+    await page.getByRole('button', { name: layout }).click();
+    await page.waitForFunction(() => ((document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+    await page.getByRole('button', { name: en.live.switch_camera }).click();
+    await page.waitForFunction(() => ((document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+    await page.goBack();
+    await expect(page.getByRole('button', { name: layout })).toBeVisible();
+  }
   expect(await violations()).toEqual([]);
 });
