@@ -46,6 +46,23 @@ test('the manifest makes the app installable in portrait with our icons', async 
   }
 });
 
+test('Chromium finds nothing that stops an install', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // The check Lighthouse's installability audit ran, straight from the browser.
+  const session = await page.context().newCDPSession(page);
+  // Test contexts are incognito-like, which Chromium reports on its own; nothing else may show.
+  await expect
+    .poll(async () =>
+      ((await session.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors
+        .map((e) => e.errorId)
+        .filter((id) => id !== 'in-incognito'),
+    )
+    .toEqual([]);
+  const manifest = (await session.send('Page.getAppManifest')) as { errors: { message: string }[] };
+  expect(manifest.errors).toEqual([]);
+});
+
 test('after one visit the app starts with no network and no CSP violation', async ({ page, context }) => {
   const violations = await watchCsp(page);
   await openApp(page);

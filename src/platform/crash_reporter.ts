@@ -21,8 +21,15 @@ export const CRASH_STORAGE_KEY = 'pomvira:crash_reports';
 const MAX_RECORDS = 50;
 
 export function describeError(error: unknown): { message: string; stack: string } {
+  const described = describeValue(error);
+  // A record must say something even when the value thrown says nothing ('' or '   ').
+  if (!described.message.trim()) described.message = `${typeof error} thrown without a message: ${JSON.stringify(error) ?? String(error)}`;
+  return described;
+}
+
+function describeValue(error: unknown): { message: string; stack: string } {
   if (error instanceof Error) {
-    return { message: `${error.name}: ${error.message}`, stack: error.stack ?? new Error().stack ?? '' };
+    return { message: `${error.name}: ${error.message}`, stack: error.stack || new Error().stack || '' };
   }
   if (typeof DOMException !== 'undefined' && error instanceof DOMException) {
     return { message: `${error.name}: ${error.message}`, stack: new Error().stack ?? '' };

@@ -6,6 +6,8 @@ import type { CrashReporter } from './crash_reporter';
  */
 export function runGuarded(reporter: () => CrashReporter, body: () => void): () => void {
   const onError = (event: ErrorEvent) => {
+    // Handled here like a rejection: recorded, and not reported again as "Uncaught".
+    event.preventDefault();
     reporter().recordError(event.error ?? event.message, event.error instanceof Error ? event.error.stack : undefined);
   };
   const onRejection = (event: PromiseRejectionEvent) => {

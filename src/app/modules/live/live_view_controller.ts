@@ -149,7 +149,10 @@ export class LiveViewController extends Controller {
   /** Starts opening; the flag goes up only for the current, unreleased controller. */
   #open(controller: CameraController): void {
     controller.onEnded(() => {
-      if (!this.isClosed && this.cameraController === controller) this._setCameraReady(false);
+      if (this.isClosed || this.cameraController !== controller) return;
+      this._setCameraReady(false);
+      // The camera went away: let its microphone go too. A switch opens a camera again.
+      void controller.dispose();
     });
     // Not caught: a refusal or a busy camera reaches the crash reporter, the rest goes on.
     void controller.initialize().then(() => {

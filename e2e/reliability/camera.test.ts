@@ -1,0 +1,179 @@
+import type { Page } from '@playwright/test';
+import {
+  cameraBox,
+  chooser,
+  commentRows,
+  edge,
+  en,
+  expect,
+  expectCrashes,
+  LAYOUTS,
+  liveControllers,
+  livePage,
+  mediaEdge,
+  openCameras,
+  openHome,
+  preview,
+  seedSettings,
+  shownCount,
+  startLive,
+  submit,
+  switchCamera,
+  test,
+  toast,
+  wakeLockEdge,
+  type Layout,
+  type MediaEdgeOptions,
+} from './harness';
+
+test.beforeEach(async ({ page }) => {
+  await wakeLockEdge(page);
+  await seedSettings(page, { username: 'maria.silva', image_path: '', live_count: 1000, custom_comments: false });
+});
+
+/** Nothing of a closed live is left: no camera track, no wake lock, no controller. */
+async function expectNothingLeftOpen(page: Page): Promise<void> {
+  await expect.poll(async () => (await edge(page)).liveTracks, { message: 'live camera tracks' }).toBe(0);
+  await expect.poll(async () => (await edge(page)).wakeHeld, { message: 'held wake locks' }).toBe(0);
+  await expect.poll(() => liveControllers(page), { message: 'live controllers' }).toEqual({ view: undefined, comments: undefined });
+}
+
+/** The count is redrawn and comments arrive: the live goes on without its camera. */
+async function expectLiveGoesOn(page: Page, layout: Layout): Promise<void> {
+  await page.clock.runFor(5000);
+  const count = await shownCount(page, layout);
+  expect(count).toMatch(/^(9\d\d|1(\.\d+)?K)$/); // 900 to 1,199 from a stored 1000
+  await page.clock.runFor(12_000);
+  await expect(commentRows(page).first()).toBeVisible();
+}
+
+async function expectBlackCameraBox(page: Page, layout: Layout): Promise<void> {
+  await expect(preview(page)).toHaveCount(0);
+  await expect(cameraBox(page)).toHaveCount(1);
+  const colours = await livePage(page, layout).evaluate((element) => {
+    const box = element.querySelector('[data-camera-box]')!;
+    return [getComputedStyle(element).backgroundColor, getComputedStyle(box).backgroundColor];
+  });
+  expect(colours[0]).toBe('rgb(0, 0, 0)');
+  if (layout === 'instagram') expect(colours[1]).toBe('rgb(0, 0, 0)');
+  expect((await liveControllers(page)).view?.isCameraReady).toBe(false);
+}
+
+test.describe('no camera, or one that cannot be listed', () => {
+  for (const row of [
+    { name: 'no camera at all', media: { devices: 'none' } as MediaEdgeOptions, says: 'No element' },
+    // Labels are hidden until access is granted; asking for it is refused.
+    { name: 'access refused at the first ask', media: { devices: 'unlabelled', refuse: 'NotAllowedError' } as MediaEdgeOptions, says: /^Camera access was denied/ },
+  ]) {
+    for (const layout of LAYOUTS) {
+      test(`${row.name} (${layout}): a toast, then back to the chooser; nothing left open`, async ({ page }) => {
+        await mediaEdge(page, row.media);
+        await openHome(page);
+        await submit(page);
+        await chooser(page).getByText(layout === 'instagram' ? 'Instagram' : 'TikTok', { exact: true }).click();
+        await expect(toast(page)).toHaveText(row.says);
+        await expect(page).toHaveURL(/\/home$/);
+        await expect(chooser(page)).toBeVisible();
+        await expect(livePage(page, layout)).toHaveCount(0);
+        await expectNothingLeftOpen(page);
+        // Handled where it happens: the one failure the app catches itself.
+        await expectCrashes(page, []);
+        // The chooser still works.
+        await chooser(page).getByText('TikTok', { exact: true }).click();
+        await expect(toast(page)).toHaveText(row.says);
+        await expect(chooser(page)).toBeVisible();
+      });
+    }
+  }
+});
+
+test.describe('a camera that cannot be opened', () => {
+  for (const row of [
+    { name: 'permission refused', refuse: 'NotAllowedError', record: /^CameraError: Camera access was denied \(/ },
+    { name: 'camera busy', refuse: 'NotReadableError', record: /^CameraError: The camera could not be started; another app may be using it \(/ },
+    { name: 'camera unplugged between listing and opening', refuse: 'NotFoundError', record: /^CameraError: No camera was found \(/ },
+  ]) {
+    for (const layout of LAYOUTS) {
+      test(`${row.name} (${layout}): black camera box, count and comments go on, recorded`, async ({ page }) => {
+        await mediaEdge(page, { devices: 'two', refuse: row.refuse });
+        await page.clock.install();
+        await startLive(page, layout);
+        await expectCrashes(page, [row.record]);
+        await expectBlackCameraBox(page, layout);
+        await expectLiveGoesOn(page, layout);
+        await page.goBack();
+        await expect(chooser(page)).toBeVisible();
+        await expectNothingLeftOpen(page);
+      });
+    }
+  }
+});
+
+test.describe('the camera track ending mid-live (unplugged, access revoked)', () => {
+  for (const layout of LAYOUTS) {
+    test(`${layout}: the preview goes black, the rest goes on, no crash; a switch brings the camera back`, async ({ page }) => {
+      await mediaEdge(page, { devices: 'two' });
+      await page.clock.install();
+      await startLive(page, layout);
+      await expect(preview(page)).toHaveCount(1);
+      await expect.poll(async () => (await liveControllers(page)).view?.isCameraReady).toBe(true);
+
+      await page.evaluate(() => {
+        const streams = (window as unknown as { __edge: { streams: { stream: MediaStream }[] } }).__edge.streams;
+        const track = streams.at(-1)!.stream.getVideoTracks()[0]!;
+        // stop() does not fire "ended"; the browser does when the device goes away.
+        track.stop();
+        track.dispatchEvent(new Event('ended'));
+      });
+      await expectBlackCameraBox(page, layout);
+      // A camera that is gone lets the microphone go too: nothing records for a black box.
+      await expect.poll(async () => (await edge(page)).liveTracks, { message: 'live tracks after the camera ended' }).toBe(0);
+      await expectLiveGoesOn(page, layout);
+      await expectCrashes(page, []);
+
+      await switchCamera(page).click();
+      await expect(preview(page)).toHaveCount(1);
+      await expect.poll(async () => (await edge(page)).liveVideo).toEqual([{ device: 'back-cam', label: expect.any(String) }]);
+      await page.goBack();
+      await expect(chooser(page)).toBeVisible();
+      await expectNothingLeftOpen(page);
+    });
+  }
+});
+
+test.describe('rapid switch taps leave exactly one open camera', () => {
+  for (const row of [
+    { name: '20 taps in a second', taps: 20, held: false, lands: 'front-cam' },
+    { name: '21 taps in a second', taps: 21, held: false, lands: 'back-cam' },
+    { name: '7 taps while the first camera is still opening', taps: 7, held: true, lands: 'back-cam' },
+  ]) {
+    for (const layout of LAYOUTS) {
+      test(`${row.name} (${layout})`, async ({ page }) => {
+        await mediaEdge(page, { devices: 'two', held: row.held });
+        await startLive(page, layout);
+        if (row.held) await expect.poll(async () => (await edge(page)).opens).toBeGreaterThan(0);
+        else await expect(preview(page)).toHaveCount(1);
+        await switchCamera(page).waitFor();
+        await page.evaluate(async ({ taps, label }) => {
+          const button = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+          for (let i = 0; i < taps; i++) {
+            button.click();
+            await new Promise((resolve) => setTimeout(resolve, 1000 / taps));
+          }
+        }, { taps: row.taps, label: en.live.switch_camera });
+        if (row.held) await openCameras(page);
+        await expect(preview(page)).toHaveCount(1);
+        await expect.poll(async () => (await liveControllers(page)).view?.isCameraReady).toBe(true);
+        // Settled: one video and one audio track, from the camera the taps lead to.
+        await page.waitForTimeout(300);
+        const state = await edge(page);
+        expect(state.liveVideo.map((v) => v.device)).toEqual([row.lands]);
+        expect(state.liveTracks).toBe(2);
+        await expectCrashes(page, []);
+        await page.goBack();
+        await expect(chooser(page)).toBeVisible();
+        await expectNothingLeftOpen(page);
+      });
+    }
+  }
+});

@@ -1,0 +1,155 @@
+import type { Page } from '@playwright/test';
+import {
+  chooser,
+  chooseLayout,
+  commentRows,
+  compactValue,
+  expect,
+  expectCrashes,
+  LAYOUTS,
+  mediaEdge,
+  openComments,
+  openHome,
+  sendComment,
+  shownCount,
+  shownName,
+  storedCommentRows,
+  storedSettings,
+  submit,
+  test,
+  wakeLockEdge,
+} from './harness';
+
+test.beforeEach(async ({ page }) => {
+  await wakeLockEdge(page);
+  await mediaEdge(page, { devices: 'two' });
+});
+
+const LONG = Array.from({ length: 1000 }, (_, i) => `w${String(i).padStart(3, '0')}_long `).join('').slice(0, 10_000);
+
+const TEXTS = [
+  { name: '10,000 characters', text: LONG },
+  { name: 'emoji (joined, flags, keycaps)', text: '👩🏽‍💻🔥❤️ 🇧🇷 1️⃣ 👨‍👩‍👧‍👦' },
+  { name: 'right-to-left', text: 'مرحبا بالعالم שלום 123' },
+  { name: 'zero-width and bidi controls', text: 'a\u200Bb\u200Cc\u200Dd\uFEFFe \u202Eevil\u202C \u2066iso\u2069' },
+  { name: 'markup', text: '<img src=x onerror="window.__pwned=1">' },
+  { name: 'a script URL', text: 'javascript:alert(1)' },
+  { name: 'markup that closes a tag', text: '</span><script>window.__pwned=2</script><b>bold' },
+];
+
+/** The text ran nowhere: no flag set, no element made of it, nothing fetched for it. */
+async function expectInert(page: Page, requested: string[]): Promise<void> {
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  expect(await page.locator('img[src="x"], script:not([src]):not([type])').count()).toBe(0);
+  expect(requested.filter((url) => /\/x$/.test(url))).toEqual([]);
+}
+
+/** Nothing is pushed out sideways by the text. */
+async function expectNoSidewaysOverflow(page: Page): Promise<void> {
+  const { scroll, width } = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, width: window.innerWidth }));
+  expect(scroll).toBeLessThanOrEqual(width);
+}
+
+test.describe('unusual text as display name and as comment', () => {
+  for (const row of TEXTS) {
+    test(`${row.name}: stored exactly, shown as text, never run`, async ({ page }) => {
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(request.url()));
+      await page.clock.install();
+      await openHome(page);
+
+      // As the display name, on both layouts.
+      await submit(page, { name: row.text, count: '1000' });
+      await expect(chooser(page)).toBeVisible();
+      expect(JSON.parse((await storedSettings(page))!).username).toBe(row.text);
+      for (const layout of LAYOUTS) {
+        await chooseLayout(page, layout);
+        expect(await shownName(page, layout)).toBe(row.text);
+        await expectNoSidewaysOverflow(page);
+        await page.goBack();
+        await expect(chooser(page)).toBeVisible();
+      }
+      await page.goBack();
+
+      // As a custom comment: stored, listed, kept over a reload, then shown in a live.
+      await openComments(page);
+      await sendComment(page, row.text);
+      await expect(storedCommentRows(page)).toHaveCount(1);
+      expect(await storedCommentRows(page).first().textContent()).toBe(row.text);
+      await expectNoSidewaysOverflow(page);
+      await page.reload();
+      await openHome(page);
+      await openComments(page);
+      await expect(storedCommentRows(page)).toHaveCount(1);
+      expect(await storedCommentRows(page).first().textContent()).toBe(row.text);
+      await page.goBack();
+
+      await submit(page, { custom: true });
+      await expect(chooser(page)).toBeVisible();
+      for (const layout of LAYOUTS) {
+        await chooseLayout(page, layout);
+        await page.clock.runFor(12_000);
+        await expect(commentRows(page).first()).toBeVisible();
+        const shown = await commentRows(page).evaluateAll((rows) => rows.map((row) => row.querySelectorAll('span')[1]?.textContent));
+        expect(new Set(shown)).toEqual(new Set([row.text]));
+        await expectNoSidewaysOverflow(page);
+        await page.goBack();
+        await expect(chooser(page)).toBeVisible();
+      }
+
+      await expectInert(page, requested);
+      await expectCrashes(page, []);
+    });
+  }
+});
+
+test.describe('viewer counts as typed', () => {
+  for (const row of [
+    { typed: '', stored: undefined },
+    { typed: '12a', stored: undefined },
+    { typed: '1e5', stored: undefined },
+    { typed: '1.5', stored: undefined },
+    { typed: '1 000', stored: undefined },
+    { typed: '٣٤', stored: undefined }, // Arabic-Indic digits
+    { typed: '99999999999999999999', stored: undefined },
+    // A JavaScript number holds integers exactly only up to 2^53 - 1.
+    { typed: '9223372036854775807', stored: undefined },
+    { typed: ' 2500 ', stored: 2500, band: [2250, 3000] },
+    { typed: '0x10', stored: 16, band: [14, 19] },
+    { typed: '+7', stored: 7, band: [6, 8] },
+    { typed: '-5', stored: -5, shows: '0' },
+    { typed: '0', stored: 0, shows: '0' },
+    { typed: '9007199254740991', stored: 9007199254740991, band: [8106479329266891, 8106479329266891 + 2 ** 32] },
+  ]) {
+    test(`${JSON.stringify(row.typed)} → ${row.stored ?? 'nothing but the name'}`, async ({ page }) => {
+      await page.clock.install();
+      await openHome(page);
+      await submit(page, { name: 'ana', count: row.typed });
+      if (row.stored === undefined) {
+        await expectCrashes(page, [/^FormatException: /]);
+        expect(JSON.parse((await storedSettings(page))!)).toEqual({ username: 'ana' });
+        await expect(chooser(page)).toHaveCount(0);
+        await expect(page).toHaveURL(/\/home$/);
+        return;
+      }
+      await expect(chooser(page)).toBeVisible();
+      expect(JSON.parse((await storedSettings(page))!)).toEqual({ username: 'ana', live_count: row.stored, image_path: '', custom_comments: false });
+      for (const layout of LAYOUTS) {
+        await chooseLayout(page, layout);
+        expect(await shownCount(page, layout)).toBe('0');
+        await page.clock.runFor(5000);
+        const shown = await shownCount(page, layout);
+        if (row.shows !== undefined) expect(shown).toBe(row.shows);
+        else {
+          const value = compactValue(shown);
+          // Three significant digits: allow the rounding of the compact form.
+          expect(value, shown).toBeGreaterThanOrEqual(row.band![0]! * 0.995);
+          expect(value, shown).toBeLessThanOrEqual(row.band![1]! * 1.005);
+        }
+        await page.goBack();
+        await expect(chooser(page)).toBeVisible();
+      }
+      await expectCrashes(page, []);
+    });
+  }
+});
