@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
 import { openApp } from './support/app';
 
@@ -108,6 +109,15 @@ test('after one visit the app starts with no network and no CSP violation', asyn
 test('a whole road from home to both lives and back reports no CSP violation', async ({ page }) => {
   const violations = await watchCsp(page);
   await openApp(page);
+  // The cropper too: its stylesheet is bundled rather than injected at run time.
+  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: en.home.profile_picture_change }).click();
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture });
+  const crop = page.getByRole('dialog', { name: en.crop.title });
+  await crop.getByRole('button', { name: en.crop.done }).click();
+  await expect(crop).toHaveCount(0);
+  await expect(page.getByRole('img', { name: en.home.profile_picture })).toBeVisible();
   await page.getByRole('button', { name: en.home.start, exact: true }).click();
   for (const layout of ['Instagram', 'TikTok']) {
     await page.getByRole('button', { name: layout }).click();

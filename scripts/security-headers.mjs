@@ -21,8 +21,8 @@ export function securityHeaders(backends = {}) {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    // React and lottie set element styles at run time; no inline <style> or script is needed.
-    "style-src 'self' 'unsafe-inline'",
+    // Styles come from bundled files only; run-time styles are set through the CSSOM, which CSP allows.
+    "style-src 'self'",
     "img-src 'self' blob: data:",
     "media-src 'self' blob: mediastream:",
     "font-src 'self'",
