@@ -7,6 +7,7 @@ import { AppBar, IconButton } from '../../../ui/widgets/app_bar';
 import { FilledButton, TextButton } from '../../../ui/widgets/buttons';
 import { AccountCircleIcon, MenuIcon } from '../../../ui/widgets/icons';
 import { Switch } from '../../../ui/widgets/switch';
+import type { TextEditingController } from '../../../platform/text_editing_controller';
 import { TextField } from '../../../ui/widgets/text_field';
 import { HomeMenu } from './components/home_menu';
 import { HomeController } from './home_controller';
@@ -35,39 +36,15 @@ export const HomeView = observer(function HomeView() {
         </div>
         <ProfilePicture controller={controller} />
         <div className={styles.gap20} />
-        <label htmlFor="home-username" className={styles.label}>
-          {tr('home.username')}
-        </label>
-        <div className={styles.gap10} />
-        <TextField
-          id="home-username"
-          controller={controller.usernameController}
-          placeholder="username. ex john"
-          hintSize={20}
-          fontSize={22}
-          type="text"
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="none"
-          spellCheck={false}
-          enterKeyHint="next"
-        />
+        <SettingField id="home-username" label={tr('home.username')} controller={controller.usernameController} hint="username. ex john" enterKeyHint="next" />
         <div className={styles.gap20} />
-        <label htmlFor="home-live-count" className={styles.label}>
-          {tr('home.live_count')}
-        </label>
-        <div className={styles.gap10} />
-        <TextField
+        <SettingField
           id="home-live-count"
+          label={tr('home.live_count')}
           controller={controller.liveCountController}
-          placeholder="live count. ex 1000"
-          hintSize={20}
-          fontSize={22}
-          type="text"
+          hint="live count. ex 1000"
+          // A text input, not type=number: " 2500 " and "0x10" must be typeable.
           inputMode="numeric"
-          autoComplete="off"
-          autoCorrect="off"
-          spellCheck={false}
           enterKeyHint="done"
         />
         <div className={styles.gap10} />
@@ -113,3 +90,43 @@ const ProfilePicture = observer(function ProfilePicture({ controller }: { contro
     </div>
   );
 });
+
+/** A label, a 10 gap and a one-line field: hint 20, text 22, no autocorrection. */
+function SettingField({
+  id,
+  label,
+  controller,
+  hint,
+  inputMode,
+  enterKeyHint,
+}: {
+  id: string;
+  label: string;
+  controller: TextEditingController;
+  hint: string;
+  inputMode?: 'numeric';
+  enterKeyHint: 'next' | 'done';
+}) {
+  return (
+    <>
+      <label htmlFor={id} className={styles.label}>
+        {label}
+      </label>
+      <div className={styles.gap10} />
+      <TextField
+        id={id}
+        controller={controller}
+        placeholder={hint}
+        hintSize={20}
+        fontSize={22}
+        type="text"
+        inputMode={inputMode}
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize={inputMode ? undefined : 'none'}
+        spellCheck={false}
+        enterKeyHint={enterKeyHint}
+      />
+    </>
+  );
+}
