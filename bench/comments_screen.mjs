@@ -1,53 +1,21 @@
 // Custom comments screen with many stored comments, in Chromium on the built app: time from
 // opening "/comments" to the list being shown, from pressing send and a row's delete to the
 // reloaded list, and from scrolling to the end until the last row is built; plus the page's
-// JS heap. Needs a build with the test hooks (`__pomvira.commentRepository`):
+// JS heap. A suite for bench/run.mjs (`run(context)`), or on its own against a built app:
 //   npx vite build --outDir /tmp/x && node bench/comments_screen.mjs --dist /tmp/x [--port 4208] [--runs 5]
-import { spawn } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium, devices } from '@playwright/test';
-import { findChromium } from '../scripts/chromium-path.mjs';
+import { launch, phoneContext } from './lib/browser.mjs';
+import { section } from './lib/report.mjs';
+import { serve } from './lib/server.mjs';
+import { median } from './lib/stats.mjs';
 
-const { values: options } = parseArgs({
-  options: {
-    dist: { type: 'string', default: 'dist' },
-    port: { type: 'string', default: '4208' },
-    runs: { type: 'string', default: '5' },
-  },
-});
 const SIZES = [100, 1_000, 5_000];
-const RUNS = Number(options.runs);
-const base = `http://localhost:${options.port}`;
 
-async function waitForServer(url, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`No server at ${url}`);
-}
-
-const server = spawn('./node_modules/.bin/vite', ['preview', '--port', options.port, '--strictPort', '--outDir', options.dist], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--enable-precise-memory-info', '--disable-background-networking', '--disable-component-update', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-});
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-
-try {
-  await waitForServer(base);
-  const results = [];
-  for (const size of SIZES) {
-    const pixel = { ...devices['Pixel 7'] };
-    delete pixel.defaultBrowserType;
-    const context = await browser.newContext({ ...pixel, baseURL: base, serviceWorkers: 'block' });
+/** One fresh origin holding `size` comments; each time the median of `RUNS` visits. */
+async function measure(browser, baseURL, size, RUNS) {
+  const context = await phoneContext(browser, baseURL);
+  try {
     const page = await context.newPage();
     await page.goto('/');
     await page.waitForFunction(() => typeof window.__pomvira?.commentRepository === 'function');
@@ -118,18 +86,53 @@ try {
       heap = Math.max(heap, timing.heap);
       built = timing.built;
     }
-    results.push({ size, built, open: median(open), send: median(send), remove: median(remove), toEnd: median(toEnd), heap });
+    return { size, built, open: median(open), send: median(send), remove: median(remove), toEnd: median(toEnd), heap };
+  } finally {
     await context.close();
   }
-  const ms = (v) => `${v.toFixed(0)} ms`;
-  console.log(`\nCustom comments screen (Chromium ${browser.version()}, Pixel 7 viewport), median of ${RUNS} runs\n`);
-  console.log('| stored | open → list shown | rows built at open | send → list reloaded | delete → list reloaded | scroll to the last row | JS heap (max) |');
-  console.log('|---:|---:|---:|---:|---:|---:|---:|');
-  for (const r of results) {
-    const cells = [r.size.toLocaleString('en'), ms(r.open), r.built, ms(r.send), ms(r.remove), ms(r.toEnd), `${(r.heap / 1e6).toFixed(1)} MB`];
-    console.log(`| ${cells.join(' | ')} |`);
+}
+
+/** bench/run.mjs suite: one row per measure and size. */
+export async function run({ browser, baseURL, runs, log = () => {} }) {
+  const { rows, add } = section(`Custom comments screen (median of ${runs} visits)`);
+  for (const size of SIZES) {
+    log(`comments screen: ${size} stored`);
+    const r = await measure(browser, baseURL, size, runs);
+    const at = `with ${size.toLocaleString('en')} stored`;
+    add(`open → list shown ${at}`, r.open, 'ms');
+    add(`rows built at open ${at}`, r.built, 'count');
+    add(`send → list reloaded ${at}`, r.send, 'ms');
+    add(`delete → list reloaded ${at}`, r.remove, 'ms');
+    add(`scroll to the last row ${at}`, r.toEnd, 'ms');
+    add(`JS heap (max) ${at}`, r.heap / 1e6, 'MB');
   }
-} finally {
-  await browser.close();
-  server.kill();
+  return rows;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { values: options } = parseArgs({
+    options: {
+      dist: { type: 'string', default: 'dist' },
+      port: { type: 'string', default: '4208' },
+      runs: { type: 'string', default: '5' },
+    },
+  });
+  const RUNS = Number(options.runs);
+  const server = await serve(options.dist, Number(options.port));
+  const browser = await launch();
+  try {
+    const results = [];
+    for (const size of SIZES) results.push({ size, ...(await measure(browser, server.url, size, RUNS)) });
+    const ms = (v) => `${v.toFixed(0)} ms`;
+    console.log(`\nCustom comments screen (Chromium ${browser.version()}, Pixel 7 viewport), median of ${RUNS} runs\n`);
+    console.log('| stored | open → list shown | rows built at open | send → list reloaded | delete → list reloaded | scroll to the last row | JS heap (max) |');
+    console.log('|---:|---:|---:|---:|---:|---:|---:|');
+    for (const r of results) {
+      const cells = [r.size.toLocaleString('en'), ms(r.open), r.built, ms(r.send), ms(r.remove), ms(r.toEnd), `${(r.heap / 1e6).toFixed(1)} MB`];
+      console.log(`| ${cells.join(' | ')} |`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }

@@ -182,13 +182,13 @@ export async function run({ browser, baseURL, log = () => undefined, inserts = 1
       const label = size.toLocaleString('en');
       insertion.add(`${label} comments: script, app`, ms3(app.script));
       insertion.add(`${label} comments: script, bare DOM insertion of the same row`, ms3(bare.script));
-      insertion.add(`${label} comments: app / bare DOM (script)`, app.script / bare.script, 'x');
+      insertion.add(`${label} comments: app / bare DOM (script)`, app.script / bare.script, 'x', size === SIZES.at(-1) ? { max: 2 } : undefined);
       insertion.add(`${label} comments: style + layout, app / bare DOM`, `${ms3(app.styleLayout)} / ${ms3(bare.styleLayout)}`);
       insertion.add(`${label} comments: rows in the page`, rendered, 'count');
     }
     const first = results[0].app.script;
     const last = results.at(-1).app.script;
-    insertion.add('script at 10,000 / script at 10', last / first, 'x', { max: 2 });
+    insertion.add('script at 10,000 / script at 10', last / first, 'x', { max: 1.2 });
 
     // Frames: the hearts on real frames, comments arriving ten a second.
     const frames = section(`Live screen: frames while a comment arrives every ${ARRIVAL_MS} ms and the hearts play (${FRAME_SECONDS} s each)`);

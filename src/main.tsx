@@ -3,15 +3,13 @@ import './global.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { startUp } from './app/start_up';
-import { exposeTestHooks } from './app/test_hooks';
+import { exposeLazyTestHooks, exposeTestHooks } from './app/test_hooks';
 import { CommentRepository } from './core/repository/comment_repository';
-import { camera } from './platform/camera/camera';
 import { crashReporter } from './platform/crash_reporter';
 import { runGuarded } from './platform/guarded_zone';
 import { localization } from './platform/i18n/localization';
 import { LocalizationRoot } from './platform/i18n/localization_root';
 import { pwaUpdate } from './platform/pwa_update';
-import * as sqlite from './platform/sqlite';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root')!;
@@ -23,7 +21,8 @@ async function main(): Promise<void> {
     element.className = 'startup-failed';
     throw error;
   }
-  exposeTestHooks({ camera, sqlite, commentRepository: () => new CommentRepository() });
+  exposeTestHooks({ commentRepository: () => new CommentRepository() });
+  exposeLazyTestHooks();
   pwaUpdate.register();
   runGuarded(crashReporter.get, () => {
     const report = (error: unknown) => crashReporter.get().recordError(error);

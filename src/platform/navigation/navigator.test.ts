@@ -3,7 +3,7 @@ import { Analytics } from '../analytics';
 import { Controller } from '../controller';
 import { registry } from '../registry';
 import { AnalyticsNavigatorObserver } from './analytics_observer';
-import { Navigator, type PageDefinition } from './navigator';
+import { Navigator, type PageDefinition, type RouteDefinition } from './navigator';
 
 class RecordingAnalytics extends Analytics {
   readonly views: string[] = [];
@@ -85,5 +85,106 @@ describe('Navigator with the analytics observer', () => {
 
   it('rejects a name outside the table', async () => {
     await expect(nav.toNamed('/nowhere')).rejects.toThrow('No route named "/nowhere"');
+  });
+});
+
+describe('Navigator with routes fetched at their first push', () => {
+  let nav: Navigator;
+  let fetches: number;
+  let failNext: boolean;
+  let release: () => void;
+  const bound: string[] = [];
+
+  function lazyPages(): RouteDefinition[] {
+    const load = async () => {
+      fetches += 1;
+      await new Promise<void>((resolve) => (release = resolve));
+      if (failNext) {
+        failNext = false;
+        throw new Error('chunk failed');
+      }
+      return {
+        page: () => 'tiktok',
+        binding: { dependencies: () => (bound.push('/live/tiktok'), registry.lazyPut(PageController, () => new PageController())) },
+      };
+    };
+    return [{ name: '/home', page: () => '/home' }, { name: '/live/tiktok', load }];
+  }
+
+  /** Lets the pending fetch finish, then the pushes waiting on it. */
+  async function arrive(): Promise<void> {
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    registry.reset();
+    fetches = 0;
+    failNext = false;
+    bound.length = 0;
+    nav = new Navigator();
+    nav.setup({ pages: lazyPages(), initialRoute: '/home' });
+  });
+  afterEach(() => {
+    nav.reset();
+    registry.reset();
+    vi.useRealTimers();
+  });
+
+  it('fetches once, keeps the page beneath meanwhile, then pushes with its binding', async () => {
+    void nav.toNamed('/live/tiktok');
+    expect(nav.currentRouteName).toBe('/home');
+    await arrive();
+    expect(nav.currentRouteName).toBe('/live/tiktok');
+    expect(nav.top?.content).toBe('tiktok');
+    expect(bound).toEqual(['/live/tiktok']);
+    expect(registry.isRegistered(PageController)).toBe(true);
+    nav.back();
+    await vi.advanceTimersByTimeAsync(20);
+    void nav.toNamed('/live/tiktok');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.currentRouteName).toBe('/live/tiktok');
+    expect(fetches).toBe(1);
+    expect(registry.find(PageController).isClosed).toBe(false);
+  });
+
+  it('drops a push whose origin was closed while its chunk came', async () => {
+    void nav.bottomSheet('chooser');
+    const pushed = nav.toNamed('/live/tiktok');
+    nav.back();
+    await arrive();
+    await expect(pushed).resolves.toBeUndefined();
+    expect(nav.stack.map((route) => route.name ?? route.kind)).toEqual(['/home']);
+    expect(bound).toEqual([]);
+  });
+
+  it('rejects the push of a failed fetch and fetches again at the next push', async () => {
+    failNext = true;
+    const failed = nav.toNamed('/live/tiktok');
+    const outcome = expect(failed).rejects.toThrow('chunk failed');
+    await arrive();
+    await outcome;
+    expect(nav.currentRouteName).toBe('/home');
+    void nav.toNamed('/live/tiktok');
+    await arrive();
+    expect(fetches).toBe(2);
+    expect(nav.currentRouteName).toBe('/live/tiktok');
+  });
+
+  it('preloads ahead of the push, quietly when the fetch fails, and ignores other routes', async () => {
+    failNext = true;
+    const quiet = nav.preload('/live/tiktok');
+    await arrive();
+    await expect(quiet).resolves.toBeUndefined();
+    const ahead = nav.preload('/live/tiktok');
+    await arrive();
+    await ahead;
+    void nav.toNamed('/live/tiktok');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.currentRouteName).toBe('/live/tiktok');
+    expect(fetches).toBe(2);
+    await expect(nav.preload('/home')).resolves.toBeUndefined();
+    await expect(nav.preload('/nowhere')).resolves.toBeUndefined();
   });
 });

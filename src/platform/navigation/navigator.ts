@@ -15,6 +15,18 @@ export interface PageDefinition {
   binding?: Binding;
 }
 
+/**
+ * A route whose screen and binding come in a chunk of their own, fetched at its first push
+ * and kept. Meanwhile the route beneath stays on screen; the binding still runs before the
+ * screen is first built.
+ */
+export interface LazyPageDefinition {
+  name: string;
+  load: () => Promise<Omit<PageDefinition, 'name'>>;
+}
+
+export type RouteDefinition = PageDefinition | LazyPageDefinition;
+
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 
 export interface Route {
@@ -48,7 +60,8 @@ interface StackEntry {
  */
 export class Navigator {
   entries: StackEntry[] = [];
-  #pages = new Map<string, PageDefinition>();
+  #pages = new Map<string, RouteDefinition>();
+  readonly #loads = new Map<string, Promise<PageDefinition>>();
   #observers: NavigatorObserver[] = [];
   #nextId = 1;
   #history: HistorySync | undefined;
@@ -84,7 +97,7 @@ export class Navigator {
     return undefined;
   }
 
-  setup(options: { pages: readonly PageDefinition[]; initialRoute: string; observers?: NavigatorObserver[] }): void {
+  setup(options: { pages: readonly RouteDefinition[]; initialRoute: string; observers?: NavigatorObserver[] }): void {
     this.#pages = new Map(options.pages.map((page) => [page.name, page]));
     this.#observers = options.observers ?? [];
     this.#history?.dispose();
@@ -96,6 +109,19 @@ export class Navigator {
   /** Pushes the page of a route name; completes when that route is popped. */
   toNamed(name: string): Promise<unknown> {
     return this.#pushPage(name, true);
+  }
+
+  /**
+   * Fetches a lazy route's chunk ahead of its push, where the user is likely to go next. A
+   * failure is left to the push, which tries again and reports it.
+   */
+  preload(name: string): Promise<void> {
+    const definition = this.#pages.get(name);
+    if (!definition || !('load' in definition)) return Promise.resolve();
+    return this.#load(definition).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** Shows a modal bottom sheet; completes when it is closed. */
@@ -131,13 +157,32 @@ export class Navigator {
     this.#history = undefined;
     this.entries = [];
     this.#pages = new Map();
+    this.#loads.clear();
     this.#observers = [];
   }
 
   async #pushPage(name: string, withHistory: boolean): Promise<unknown> {
-    const page = this.#pages.get(name);
-    if (!page) throw new Error(`No route named "${name}"`);
+    const definition = this.#pages.get(name);
+    if (!definition) throw new Error(`No route named "${name}"`);
+    let page = definition;
+    if ('load' in page) {
+      const from = this.top;
+      page = await this.#load(page);
+      // What it was pushed from was closed while the chunk came: too late to show it.
+      if (from && !this.entries.some((entry) => entry.route === from)) return undefined;
+    }
     return this.#push({ kind: 'page', name, content: page.page() }, withHistory, page.binding);
+  }
+
+  #load(definition: LazyPageDefinition): Promise<PageDefinition> {
+    let loading = this.#loads.get(definition.name);
+    if (!loading) {
+      loading = definition.load().then((parts) => ({ ...parts, name: definition.name }));
+      this.#loads.set(definition.name, loading);
+      // A failed fetch (offline before the first visit) is tried again at the next push.
+      loading.catch(() => this.#loads.delete(definition.name));
+    }
+    return loading;
   }
 
   #push(

@@ -133,6 +133,9 @@ export class HomeController extends Controller {
       void nav.toNamed('/comments');
       return;
     }
+    // The two live routes come in chunks of their own: fetched while the user chooses.
+    void nav.preload('/live/instagram');
+    void nav.preload('/live/tiktok');
     await nav.bottomSheet(createElement(HomeLiveOption), { label: tr('home.layout_chooser') });
   }
 

@@ -1,0 +1,54 @@
+// Debian's Chromium through Playwright, as a phone: Pixel 7 viewport, touch, fake camera.
+import { chromium, devices } from '@playwright/test';
+import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../../scripts/chromium-path.mjs';
+
+const asRoot = process.getuid?.() === 0;
+
+export function chromiumPath() {
+  const path = findChromium();
+  if (!path) throw new Error(MISSING_CHROMIUM_MESSAGE);
+  return path;
+}
+
+export function launch() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--enable-precise-memory-info',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
+
+/**
+ * A fresh context (empty cache and storage); the service worker is blocked unless asked for.
+ * `asPhone`: the page is not told it is automated (`navigator.webdriver`), so it loads what
+ * a phone loads, without the modules only browser tests need.
+ */
+export async function phoneContext(browser, baseURL, { asPhone = false, ...options } = {}) {
+  const context = await browser.newContext({ ...pixel7, locale: 'en-US', baseURL, serviceWorkers: 'block', ...options });
+  if (asPhone) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true }));
+  return context;
+}
+
+/** JS heap in use after a full collection, in bytes (CDP, so the number is exact). */
+export async function heapAfterGc(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}

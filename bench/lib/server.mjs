@@ -1,0 +1,87 @@
+// Builds the app into a folder of its own and serves it the way the browser tests do.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sleep } from './stats.mjs';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const VITE = join(ROOT, 'node_modules/.bin/vite');
+
+function runQuiet(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`))));
+  });
+}
+
+/** A production build (the app's own settings) into `outDir`. */
+export async function buildApp(outDir) {
+  await runQuiet(VITE, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+}
+
+async function waitForServer(url, child, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`vite preview exited (${child.exitCode})`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error(`No server at ${url} after ${ms} ms`);
+}
+
+/** `vite preview` of `dist` on `port`, with the app's security headers. */
+export async function serve(dist, port) {
+  const child = spawn(VITE, ['preview', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', dist], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk) => (errors += chunk));
+  const url = `http://localhost:${port}`;
+  try {
+    await waitForServer(`${url}/`, child);
+  } catch (error) {
+    child.kill();
+    throw new Error(`${error.message}\n${errors}`);
+  }
+  return {
+    url,
+    close: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill();
+      }),
+  };
+}
+
+/**
+ * The built files that make up the SQLite engine: the wasm, the engine's JS (found through
+ * the source maps, as its chunk names say nothing), its OPFS proxy and the worker that hosts
+ * it. The app's thin access layer is not part of it.
+ */
+export function sqliteEngineFiles(dist) {
+  const assets = join(dist, 'assets');
+  const names = new Set();
+  for (const name of readdirSync(assets)) {
+    if (name.endsWith('.wasm') || name.startsWith('sqlite3')) {
+      names.add(name);
+      continue;
+    }
+    if (!name.endsWith('.js') || !existsSync(join(assets, `${name}.map`))) continue;
+    const { sources = [] } = JSON.parse(readFileSync(join(assets, `${name}.map`), 'utf8'));
+    if (sources.some((source) => source.includes('@sqlite.org/sqlite-wasm') || source.endsWith('platform/sqlite/sqlite_worker.ts'))) {
+      names.add(name);
+    }
+  }
+  return names;
+}
