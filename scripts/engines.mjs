@@ -121,8 +121,10 @@ async function main() {
   } finally {
     await preview.kill();
   }
-  const skippedText = skipped.length > 0 ? `; skipped: ${skipped.join(', ')}` : '';
-  console.log(`\n${passed} passed, ${failed} failed${skippedText}${timings.length ? ` (${timings.join(', ')})` : ''}`);
+  if (timings.length) console.log(`\ntimes: ${timings.join(', ')}`);
+  if (skipped.length) console.log(`skipped engines: ${skipped.join(', ')}`);
+  // The plain closing line that CI reads.
+  console.log(`engines: ${passed} passed, ${failed} failed`);
   return failed > 0 ? 1 : 0;
 }
 
