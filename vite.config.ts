@@ -48,6 +48,9 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,wasm,json,png,jpg,svg,woff2,webmanifest}'],
           globIgnores: ['**/_headers'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          // Only names with a content hash may skip the revision check. The plugin's default
+          // trusts all of "assets/", which would keep stale translations and icons forever.
+          dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
         },

@@ -47,6 +47,18 @@ test('the manifest makes the app installable in portrait with our icons', async 
   }
 });
 
+test('files without a content hash in their name are precached with a revision, so an update refreshes them', async ({ request }) => {
+  const sw = await (await request.get('/sw.js')).text();
+  const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map(([, url, revision]) => ({ url: url!, revision: revision! }));
+  expect(entries.length).toBeGreaterThan(50);
+  const unrevised = entries.filter((entry) => entry.revision === 'null').map((entry) => entry.url);
+  // A stale en.json or avatar would outlive every deploy; only hashed names may skip the check.
+  expect(unrevised.filter((url) => !/-[\w-]{8}\.\w+$/.test(url))).toEqual([]);
+  for (const url of ['assets/i18n/en.json', 'assets/anim/hearts.json', 'assets/images/avatar_1.jpg', 'assets/icons/ig_switch.png']) {
+    expect(entries.find((entry) => entry.url === url)?.revision).toMatch(/^"[0-9a-f]+"$/);
+  }
+});
+
 test('Chromium finds nothing that stops an install', async ({ page }) => {
   await openApp(page);
   await page.evaluate(() => navigator.serviceWorker.ready);

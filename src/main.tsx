@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   }
   exposeTestHooks({ commentRepository: () => new CommentRepository() });
   exposeLazyTestHooks();
-  pwaUpdate.register();
+  void pwaUpdate.register();
   runGuarded(crashReporter.get, () => {
     const report = (error: unknown) => crashReporter.get().recordError(error);
     const root = createRoot(element, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from 'mobx';
-import { registerSW } from 'virtual:pwa-register';
 
 /**
  * The service worker's update state. A new version waits until the user asks for it, so a
@@ -14,8 +13,10 @@ class PwaUpdate {
     makeObservable(this, { needRefresh: observable, offlineReady: observable, setNeedRefresh: action, setOfflineReady: action });
   }
 
-  register(): void {
+  /** Registers the service worker; its helper comes in a chunk of its own, after start-up. */
+  async register(): Promise<void> {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    const { registerSW } = await import('virtual:pwa-register');
     this.#update = registerSW({
       immediate: true,
       onNeedRefresh: () => this.setNeedRefresh(true),
