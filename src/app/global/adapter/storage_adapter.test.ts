@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crashReporter, type CrashReporter } from '../../../platform/crash_reporter';
 import { openContainer } from '../../../platform/kv_store';
-import { MemoryStorage } from '../../../test_support/memory_storage';
+import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { StorageAdapter } from './storage_adapter';
 
 async function adapterOn(storage = new MemoryStorage()) {

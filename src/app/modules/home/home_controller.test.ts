@@ -8,7 +8,7 @@ import { nav } from '../../../platform/navigation/navigator';
 import { AutoFileStore } from '../../../platform/opfs_files';
 import { registry } from '../../../platform/registry';
 import { fakeOpfsGlobals } from '../../../platform/testing/fake_opfs';
-import { MemoryStorage } from '../../../test_support/memory_storage';
+import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { CameraHelpSheet } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';

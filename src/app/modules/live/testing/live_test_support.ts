@@ -4,7 +4,7 @@ import { localization } from '../../../../platform/i18n/localization';
 import { openContainer } from '../../../../platform/kv_store';
 import { registry } from '../../../../platform/registry';
 import { resetSqliteForTests } from '../../../../platform/sqlite';
-import { MemoryStorage } from '../../../../test_support/memory_storage';
+import { MemoryStorage } from '../../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../../global/adapter/storage_adapter';
 
 export interface LiveSettings {
