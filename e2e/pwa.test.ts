@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
-import { openApp } from './support/app';
+import { cameraShowing, openApp } from './support/app';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -102,7 +102,7 @@ test('after one visit the app starts with no network and no CSP violation', asyn
   await page.getByRole('button', { name: en.home.start, exact: true }).click();
   await page.getByRole('button', { name: 'Instagram' }).click();
   await expect(page).toHaveURL(/\/live\/instagram$/);
-  await page.waitForFunction(() => ((document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+  await cameraShowing(page);
   const avatar = page.locator('[data-comment-list] img').first();
   await expect(avatar).toBeVisible({ timeout: 15_000 });
   expect(await avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -133,9 +133,9 @@ test('a whole road from home to both lives and back reports no CSP violation', a
   await page.getByRole('button', { name: en.home.start, exact: true }).click();
   for (const layout of ['Instagram', 'TikTok']) {
     await page.getByRole('button', { name: layout }).click();
-    await page.waitForFunction(() => ((document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+    await cameraShowing(page);
     await page.getByRole('button', { name: en.live.switch_camera }).click();
-    await page.waitForFunction(() => ((document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+    await cameraShowing(page);
     await page.goBack();
     await expect(page.getByRole('button', { name: layout })).toBeVisible();
   }

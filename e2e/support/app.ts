@@ -32,3 +32,8 @@ export async function deviceLanguages(page: Page, languages: string[]): Promise<
     Object.defineProperty(Navigator.prototype, 'language', { get: () => list[0], configurable: true });
   }, languages);
 }
+
+/** Waits until the live screen's camera preview shows frames. */
+export async function cameraShowing(page: Page): Promise<void> {
+  await page.waitForFunction(() => ((document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+}

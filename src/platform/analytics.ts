@@ -1,4 +1,4 @@
-import { postJson } from './crash_reporter';
+import { appendToLocalLog, postJson } from './local_log';
 
 /**
  * Analytics. The default backend keeps the newest screen views in `localStorage`
@@ -25,13 +25,7 @@ export class LocalAnalytics extends Analytics {
 
   async logScreenView(screenName: string): Promise<void> {
     const event: ScreenViewEvent = { screenName, time: Date.now() };
-    try {
-      const previous = JSON.parse(globalThis.localStorage?.getItem(ANALYTICS_STORAGE_KEY) ?? '[]') as ScreenViewEvent[];
-      const events = [...(Array.isArray(previous) ? previous : []), event].slice(-MAX_EVENTS);
-      globalThis.localStorage?.setItem(ANALYTICS_STORAGE_KEY, JSON.stringify(events));
-    } catch {
-      // Storage full or unreadable: the event is dropped.
-    }
+    appendToLocalLog(ANALYTICS_STORAGE_KEY, event, MAX_EVENTS);
     if (this.endpoint) await postJson(this.endpoint, event);
   }
 }

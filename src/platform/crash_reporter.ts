@@ -4,6 +4,8 @@
  * configured (VITE_CRASH_ENDPOINT) each record is also posted there. Recording never
  * throws: a reporter that fails must not cause a second failure.
  */
+import { appendToLocalLog, postJson } from './local_log';
+
 export interface CrashRecord {
   message: string;
   stack: string;
@@ -59,7 +61,7 @@ export class LocalCrashReporter implements CrashReporter {
       };
       this.#memory.push(record);
       if (this.#memory.length > MAX_RECORDS) this.#memory.shift();
-      this.#persist();
+      appendToLocalLog(CRASH_STORAGE_KEY, record, MAX_RECORDS);
       if (this.endpoint) void postJson(this.endpoint, record);
     } catch {
       // Nothing sensible is left to do with a failure of the reporter itself.
@@ -68,24 +70,6 @@ export class LocalCrashReporter implements CrashReporter {
 
   records(): CrashRecord[] {
     return [...this.#memory];
-  }
-
-  #persist(): void {
-    try {
-      const previous = JSON.parse(globalThis.localStorage?.getItem(CRASH_STORAGE_KEY) ?? '[]') as CrashRecord[];
-      const merged = [...(Array.isArray(previous) ? previous : []), this.#memory.at(-1)].slice(-MAX_RECORDS);
-      globalThis.localStorage?.setItem(CRASH_STORAGE_KEY, JSON.stringify(merged));
-    } catch {
-      // Full or unreadable storage: the in-memory list still has it.
-    }
-  }
-}
-
-export async function postJson(url: string, body: unknown): Promise<void> {
-  try {
-    await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), keepalive: true });
-  } catch {
-    // Offline or refused: dropped on purpose.
   }
 }
 
