@@ -138,6 +138,27 @@ test.describe('a live left open for two hours', () => {
   }
 });
 
+test.describe('a live left and another opened within one frame', () => {
+  for (const [from, to] of [['instagram', 'tiktok'], ['tiktok', 'instagram'], ['instagram', 'instagram']] as const) {
+    test(`${from} then ${to}: the new screen has its own running controllers, camera and comments`, async ({ page }) => {
+      await seedSettings(page, SETTINGS);
+      await startLive(page, from);
+      await expect(preview(page)).toHaveCount(1);
+      await page.evaluate((name) => {
+        const nav = (window as unknown as { __pomvira: { nav: { back(): void; toNamed(name: string): unknown } } }).__pomvira.nav;
+        nav.back();
+        void nav.toNamed(name);
+      }, `/live/${to}`);
+      await expect(livePage(page, to)).toHaveCount(1);
+      await expect(preview(page)).toHaveCount(1);
+      await expect.poll(() => liveControllers(page)).toMatchObject({ view: { isCameraReady: true, isClosed: false }, comments: { isClosed: false } });
+      await expect.poll(async () => (await liveControllers(page)).comments?.count ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect(commentRows(page).first()).toBeVisible();
+      await expectCrashes(page, []);
+    });
+  }
+});
+
 test.describe('leaving while the camera is on its way', () => {
   for (const layout of LAYOUTS) {
     test(`${layout}: back before the stream arrives: the late stream is stopped, nothing left open`, async ({ page }) => {

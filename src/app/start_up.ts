@@ -3,7 +3,7 @@ import { Analytics, LocalAnalytics } from '../platform/analytics';
 import { crashReporter, LocalCrashReporter } from '../platform/crash_reporter';
 import { localization } from '../platform/i18n/localization';
 import { KeyValueContainer, openContainer } from '../platform/kv_store';
-import { registry } from '../platform/registry';
+import { DroppedControllerError, registry } from '../platform/registry';
 
 /** The ten languages, English first: it is also the fallback. */
 export const SUPPORTED_LANGUAGES = ['en', 'pt', 'hi', 'id', 'tl', 'tr', 'it', 'ms', 'es', 'fr'] as const;
@@ -32,6 +32,7 @@ export async function startUp(env: ImportMetaEnv): Promise<void> {
     onCorrupt: (problem) => crashReporter.get().recordError(new StoredSettingsCorruptError(problem.container, problem.reason)),
   });
 
+  registry.onControllerDropped((key) => crashReporter.get().recordError(new DroppedControllerError(key.name)));
   registry.put(KeyValueContainer, container);
   registry.put(Analytics, analytics);
   registry.put(StorageAdapter, new StorageAdapter(registry.find(KeyValueContainer)));

@@ -123,4 +123,66 @@ describe('Registry', () => {
     vi.advanceTimersByTime(20);
     expect(probe.events).toEqual(['init', 'close']);
   });
+
+  describe('a registration within the frame after its route was removed', () => {
+    // Leave one live and open another (or the same) before the old controllers' deletion.
+    it.each([
+      { case: 'the other layout, put', next: '/live/tiktok', lazy: false },
+      { case: 'the same layout again, put', next: '/live/instagram', lazy: false },
+      { case: 'the other route, lazy', next: '/comments', lazy: true },
+    ])('closes the leaving instance and gives the new screen its own: $case', ({ next, lazy }) => {
+      route = '/live/instagram';
+      const old = registry.put(Probe, new Probe());
+      vi.advanceTimersByTime(20);
+      route = '/home';
+      registry.routeRemoved('/live/instagram');
+      route = next;
+      const fresh = new Probe();
+      if (lazy) registry.lazyPut(Probe, () => fresh);
+      else registry.put(Probe, fresh);
+      expect(old.events).toEqual(['init', 'ready', 'close']);
+      expect(registry.find(Probe)).toBe(fresh);
+      vi.advanceTimersByTime(20);
+      expect(registry.find(Probe)).toBe(fresh);
+      expect(fresh.events).toEqual(['init', 'ready']);
+      route = '/home';
+      registry.routeRemoved(next);
+      vi.advanceTimersByTime(20);
+      expect(registry.isRegistered(Probe)).toBe(false);
+      expect(fresh.events.at(-1)).toBe('close');
+    });
+
+    it('keeps a shared service that the home route registered', () => {
+      const service = registry.put(Service, new Service());
+      route = '/live/instagram';
+      registry.routeRemoved('/live/instagram');
+      expect(registry.put(Service, new Service())).toBe(service);
+    });
+  });
+
+  describe('dropped controller registrations', () => {
+    it.each([
+      { case: 'a controller put twice on its own route', register: (r: Registry) => r.put(Probe, new Probe()), reported: true },
+      { case: 'a controller lazily registered twice', register: (r: Registry) => r.lazyPut(Probe, () => new Probe()), reported: true },
+      { case: 'a plain service put twice', register: (r: Registry) => r.put(Service, new Service()), reported: false },
+    ])('$case: reported $reported', ({ register, reported }) => {
+      const dropped: string[] = [];
+      const dispose = registry.onControllerDropped((key) => dropped.push(key.name));
+      route = '/live/tiktok';
+      register(registry);
+      register(registry);
+      expect(dropped).toEqual(reported ? [expect.any(String)] : []);
+      dispose();
+      register(registry);
+      expect(dropped.length).toBe(reported ? 1 : 0);
+    });
+
+    it('survives a listener that throws', () => {
+      registry.onControllerDropped(() => {
+        throw new Error('reporter down');
+      });
+      const first = registry.put(Probe, new Probe());
+      expect(registry.put(Probe, new Probe())).toBe(first);
+    });
+  });
 });
