@@ -113,7 +113,7 @@ test.describe('Start saves the viewer count', () => {
         expect(await stored(page)).toEqual({ username: 'ana', live_count: saved, image_path: '', custom_comments: false });
         return;
       }
-      await expect.poll(async () => (await crashReports(page)).map((record) => record.message)).toContain(`FormatException: ${typed === '12a' ? 'Not an integer' : 'Integer too large to hold exactly'}: "${typed}"`);
+      await expect.poll(async () => (await crashReports(page)).map((record) => record.message)).toContainEqual(expect.stringMatching(typed === '12a' ? /^FormatException: Not an integer: / : /^FormatException: Integer too large to hold exactly: /));
       expect(await stored(page)).toEqual({ username: 'ana' });
       await expect(chooser(page)).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -4,6 +4,8 @@ import {
   chooseLayout,
   commentRows,
   compactValue,
+  countField,
+  en,
   expect,
   expectCrashes,
   LAYOUTS,
@@ -111,6 +113,13 @@ test.describe('viewer counts as typed', () => {
     { typed: '1.5', stored: undefined },
     { typed: '1 000', stored: undefined },
     { typed: '٣٤', stored: undefined }, // Arabic-Indic digits
+    { typed: '1e3', stored: undefined },
+    { typed: '١٢٣', stored: undefined },
+    { typed: '１２', stored: undefined }, // full-width digits
+    { typed: '0x', stored: undefined },
+    { typed: '9007199254740993', stored: undefined },
+    { typed: '12\0', stored: undefined },
+    { typed: 'my phone is 555-0199', stored: undefined },
     { typed: '99999999999999999999', stored: undefined },
     // A JavaScript number holds integers exactly only up to 2^53 - 1.
     { typed: '9223372036854775807', stored: undefined },
@@ -126,12 +135,23 @@ test.describe('viewer counts as typed', () => {
       await openHome(page);
       await submit(page, { name: 'ana', count: row.typed });
       if (row.stored === undefined) {
-        await expectCrashes(page, [/^FormatException: /]);
+        const [record] = await expectCrashes(page, [/^FormatException: /]);
+        // What was wrong, never what was typed: the record may leave the phone.
+        if (row.typed.trim().length > 1) expect(JSON.stringify(record)).not.toContain(JSON.stringify(row.typed.trim()).slice(1, -1));
         expect(JSON.parse((await storedSettings(page))!)).toEqual({ username: 'ana' });
         await expect(chooser(page)).toHaveCount(0);
         await expect(page).toHaveURL(/\/home$/);
+        // The field says why Start did nothing, until the text in it changes.
+        await expect(countField(page)).toHaveAttribute('aria-invalid', 'true');
+        await expect(countField(page)).toHaveAccessibleDescription(en.home.live_count_invalid!);
+        await expect(page.getByRole('alert')).toHaveText(en.home.live_count_invalid!);
+        await countField(page).press('End');
+        await countField(page).pressSequentially('7');
+        await expect(countField(page)).toHaveAttribute('aria-invalid', 'false');
+        await expect(page.getByText(en.home.live_count_invalid!)).toHaveCount(0);
         return;
       }
+      await expect(countField(page)).toHaveAttribute('aria-invalid', 'false');
       await expect(chooser(page)).toBeVisible();
       expect(JSON.parse((await storedSettings(page))!)).toEqual({ username: 'ana', live_count: row.stored, image_path: '', custom_comments: false });
       for (const layout of LAYOUTS) {

@@ -11,11 +11,20 @@ const SETTINGS = {
 
 type Setting = keyof typeof SETTINGS;
 
+/** The record names the kind of value found, not the value: a stored text may be one the user typed. */
 export class StoredValueTypeError extends TypeError {
   constructor(key: string, value: JsonValue) {
-    super(`Stored setting "${key}" has an unexpected value ${JSON.stringify(value)}; it is ignored`);
+    super(`Stored setting "${key}" holds an unexpected ${kindOf(value)}; it is ignored`);
     this.name = 'StoredValueTypeError';
   }
+}
+
+function kindOf(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return `array of ${value.length}`;
+  if (typeof value === 'string') return `text of ${value.length} characters`;
+  if (typeof value === 'number') return Number.isInteger(value) ? 'integer beyond ±(2^53 − 1)' : 'number with a fraction';
+  return typeof value;
 }
 
 /** Typed access to the settings in the key-value store's default container. */

@@ -210,15 +210,34 @@ describe('onSubmit', () => {
       '9007199254740992',
       '-9007199254740992',
       '0x20000000000000',
-    ])('%j saves the name only, shows nothing and fails', async (text) => {
+      '12\0',
+    ])('%j saves the name only, marks the count field until it changes, and fails', async (text) => {
       const controller = await openHome();
       controller.usernameController.setText('ana');
       controller.liveCountController.setText(text);
+      expect(controller.liveCountInvalid).toBe(false);
       await expect(controller.onSubmit()).rejects.toBeInstanceOf(FormatException);
       await vi.advanceTimersByTimeAsync(1000);
       expect(storage.settings()).toEqual({ username: 'ana' });
       expect(nav.stack).toHaveLength(1);
       expect(writesBeforeCameraQuery).toBeUndefined();
+      expect(controller.liveCountInvalid).toBe(true);
+      controller.liveCountController.setText(`${text}1`);
+      expect(controller.liveCountInvalid).toBe(false);
+    });
+
+    it('clears the mark once a valid count is started', async () => {
+      const controller = await openHome();
+      controller.liveCountController.setText('1e3');
+      await expect(controller.onSubmit()).rejects.toBeInstanceOf(FormatException);
+      expect(controller.liveCountInvalid).toBe(true);
+      controller.liveCountController.setText('1000');
+      const done = controller.onSubmit();
+      await settle();
+      expect(controller.liveCountInvalid).toBe(false);
+      expect(topContent()?.type).toBe(HomeLiveOption);
+      nav.back();
+      await done;
     });
   });
 

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { randBt } from '../../../core/functions/rand_bt';
 import { CommentRepository } from '../../../core/repository/comment_repository';
@@ -17,7 +17,7 @@ import { TextEditingController } from '../../../platform/text_editing_controller
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { showCameraHelp } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
-import { parseInteger } from './parse_integer';
+import { FormatException, parseInteger } from './parse_integer';
 
 /** Where cropped profile pictures are written, and how their names start. */
 export const PICTURE_DIRECTORY = '/pictures';
@@ -67,8 +67,11 @@ export class HomeController extends Controller {
   useCustomComments = false;
   imagePath = '';
   version = '';
+  /** The viewer count could not be read at the last Start; cleared as soon as the field changes. */
+  liveCountInvalid = false;
 
   readonly #platform: HomePlatform;
+  readonly #clearCountError: () => void;
 
   constructor(platform: Partial<HomePlatform> = {}) {
     super();
@@ -84,8 +87,18 @@ export class HomeController extends Controller {
       useCustomComments: observable,
       imagePath: observable,
       version: observable,
+      liveCountInvalid: observable,
       onUseCustomCommentsChanged: action,
     });
+    this.#clearCountError = reaction(
+      () => this.liveCountController.text,
+      () => runInAction(() => (this.liveCountInvalid = false)),
+    );
+  }
+
+  override onClose(): void {
+    this.#clearCountError();
+    super.onClose();
   }
 
   override onReady(): void {
@@ -114,7 +127,7 @@ export class HomeController extends Controller {
     const settings = this.storageAdapter;
     const savedPicture = settings.imagePath ?? '';
     void settings.setUsername(this.usernameController.text);
-    void settings.setLiveCount(parseInteger(this.liveCountController.text));
+    void settings.setLiveCount(this._liveCount());
     void settings.setImagePath(this.imagePath);
     void settings.setCustomComments(this.useCustomComments);
     if (this.imagePath !== savedPicture) void this.#deletePicturesOtherThan(this.imagePath);
@@ -137,6 +150,16 @@ export class HomeController extends Controller {
     void nav.preload('/live/instagram');
     void nav.preload('/live/tiktok');
     await nav.bottomSheet(createElement(HomeLiveOption), { label: tr('home.layout_chooser') });
+  }
+
+  /** The viewer count as typed, read as an integer; a text that is none marks the field and throws. */
+  _liveCount(): number {
+    try {
+      return parseInteger(this.liveCountController.text);
+    } catch (error) {
+      if (error instanceof FormatException) runInAction(() => (this.liveCountInvalid = true));
+      throw error;
+    }
   }
 
   /** Picks a picture and crops it to a circle; the new path is saved by the next Start. */

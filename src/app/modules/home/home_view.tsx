@@ -46,6 +46,7 @@ export const HomeView = observer(function HomeView() {
           // A text input, not type=number: " 2500 " and "0x10" must be typeable.
           inputMode="numeric"
           enterKeyHint="done"
+          error={controller.liveCountInvalid ? tr('home.live_count_invalid') : undefined}
         />
         <div className={styles.gap10} />
         <div className={styles.switchRow}>
@@ -91,7 +92,7 @@ const ProfilePicture = observer(function ProfilePicture({ controller }: { contro
   );
 });
 
-/** A label, a 10 gap and a one-line field: hint 20, text 22, no autocorrection. */
+/** A label, a 10 gap and a one-line field: hint 20, text 22, no autocorrection; its error below. */
 function SettingField({
   id,
   label,
@@ -99,6 +100,7 @@ function SettingField({
   hint,
   inputMode,
   enterKeyHint,
+  error,
 }: {
   id: string;
   label: string;
@@ -106,7 +108,9 @@ function SettingField({
   hint: string;
   inputMode?: 'numeric';
   enterKeyHint: 'next' | 'done';
+  error?: string;
 }) {
+  const errorId = `${id}-error`;
   return (
     <>
       <label htmlFor={id} className={styles.label}>
@@ -126,7 +130,14 @@ function SettingField({
         autoCapitalize={inputMode ? undefined : 'none'}
         spellCheck={false}
         enterKeyHint={enterKeyHint}
+        aria-invalid={error !== undefined}
+        aria-describedby={error !== undefined ? errorId : undefined}
       />
+      {error !== undefined ? (
+        <p id={errorId} className={styles.fieldError} role="alert">
+          {error}
+        </p>
+      ) : null}
     </>
   );
 }
