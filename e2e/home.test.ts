@@ -352,7 +352,9 @@ test('layout of the home screen', async ({ page }) => {
   expect(layout.page).toBe('rgb(245, 245, 245)');
   expect(layout.padding).toBe('18px');
   expect(layout.overflowY).toBe('auto');
-  expect(layout.firstItem).toEqual([18, 18]);
+  // Boxes sit on a 1/64 px grid and scroll containers add float noise (18.0000038).
+  expect(layout.firstItem[0]).toBeCloseTo(18, 2);
+  expect(layout.firstItem[1]).toBeCloseTo(18, 2);
   expect(layout.width[0]).toBeCloseTo(layout.width[2]!, 1);
   expect(layout.width[1]).toBeCloseTo(layout.width[2]!, 1);
   expect(layout.gaps.map((gap) => Math.round(gap))).toEqual([20, 10, 20, 10, 10, 10]);

@@ -43,10 +43,17 @@ interface Screen {
   insets: Insets;
 }
 
-/** Stops the clock so the controllers' first frame and timers wait for the test. */
+/**
+ * Stops the clock so the controllers' first frame and timers wait for the test. The page's
+ * time keeps flowing between reading it and pausing, so on a busy machine the target can be
+ * behind already: Playwright pauses first and then refuses to go back, which leaves the clock
+ * paused where it stands, and that is all this needs.
+ */
 async function freezeClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 200);
+  await page.clock.pauseAt(now + 200).catch((error: unknown) => {
+    if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+  });
 }
 
 /** The camera opened and the first comments shown; the clock stays paused afterwards. */

@@ -6,7 +6,7 @@ function isNamedPage(route: Route | undefined): route is Route & { name: string 
 }
 
 /**
- * Sends a screen view for every page pushed or replaced, and on a pop for the page that
+ * Sends a screen view for every page pushed, and on a pop for the page that
  * becomes the top one, but only when the popped route was a page too. Sheets, dialogs and
  * unnamed routes send nothing; a failure to send is ignored.
  */
@@ -14,10 +14,6 @@ export class AnalyticsNavigatorObserver implements NavigatorObserver {
   constructor(private readonly analytics: Analytics) {}
 
   didPush(route: Route): void {
-    if (isNamedPage(route)) this.#send(route.name);
-  }
-
-  didReplace(route: Route): void {
     if (isNamedPage(route)) this.#send(route.name);
   }
 

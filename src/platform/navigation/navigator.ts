@@ -44,7 +44,6 @@ export type BackGuard = () => boolean | Promise<boolean>;
 
 export interface NavigatorObserver {
   didPush?(route: Route, previous: Route | undefined): void;
-  didReplace?(route: Route, old: Route | undefined): void;
   didPop?(route: Route, previous: Route | undefined): void;
 }
 
@@ -59,7 +58,7 @@ interface StackEntry {
  * (asking a page's back guard first); `back()` pops it directly.
  */
 export class Navigator {
-  entries: StackEntry[] = [];
+  private _entries: StackEntry[] = [];
   #pages = new Map<string, RouteDefinition>();
   readonly #loads = new Map<string, Promise<PageDefinition>>();
   #observers: NavigatorObserver[] = [];
@@ -68,30 +67,31 @@ export class Navigator {
   readonly #guards = new Map<number, BackGuard>();
 
   constructor() {
-    makeObservable<Navigator, 'pushEntry' | 'popEntry'>(this, {
-      entries: observableShallow,
-      pushEntry: action,
-      popEntry: action,
+    // Private to callers; MobX still needs to see them by name.
+    makeObservable<Navigator, '_entries' | '_pushEntry' | '_popEntry'>(this, {
+      _entries: observableShallow,
+      _pushEntry: action,
+      _popEntry: action,
     });
     registry.setCurrentRouteSource(() => this.currentRouteName);
   }
 
   get isSetUp(): boolean {
-    return this.#history !== undefined || this.entries.length > 0;
+    return this.#history !== undefined || this._entries.length > 0;
   }
 
   get stack(): readonly Route[] {
-    return this.entries.map((entry) => entry.route);
+    return this._entries.map((entry) => entry.route);
   }
 
   get top(): Route | undefined {
-    return this.entries.at(-1)?.route;
+    return this._entries.at(-1)?.route;
   }
 
   /** The name of the topmost page route: the route that is current for the registry. */
   get currentRouteName(): string | undefined {
-    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
-      const route = this.entries[i]!.route;
+    for (let i = this._entries.length - 1; i >= 0; i -= 1) {
+      const route = this._entries[i]!.route;
       if (route.kind === 'page') return route.name;
     }
     return undefined;
@@ -136,8 +136,8 @@ export class Navigator {
 
   /** Pops the topmost route, sheet or dialog, without asking any guard. */
   back(result?: unknown): void {
-    if (this.entries.length <= 1) return;
-    this.popEntry(result);
+    if (this._entries.length <= 1) return;
+    this._popEntry(result);
     this.#history?.back();
   }
 
@@ -155,7 +155,7 @@ export class Navigator {
   reset(): void {
     this.#history?.dispose();
     this.#history = undefined;
-    this.entries = [];
+    this._entries = [];
     this.#pages = new Map();
     this.#loads.clear();
     this.#observers = [];
@@ -169,7 +169,7 @@ export class Navigator {
       const from = this.top;
       page = await this.#load(page);
       // What it was pushed from was closed while the chunk came: too late to show it.
-      if (from && !this.entries.some((entry) => entry.route === from)) return undefined;
+      if (from && !this._entries.some((entry) => entry.route === from)) return undefined;
     }
     return this.#push({ kind: 'page', name, content: page.page() }, withHistory, page.binding);
   }
@@ -192,20 +192,20 @@ export class Navigator {
   ): Promise<unknown> {
     const route: Route = { id: this.#nextId++, ...init };
     const previous = this.top;
-    const done = new Promise<unknown>((resolve) => this.pushEntry({ route, complete: resolve }));
-    if (withHistory) this.#history?.push(this.entries.length - 1, route.name ?? currentPath());
+    const done = new Promise<unknown>((resolve) => this._pushEntry({ route, complete: resolve }));
+    if (withHistory) this.#history?.push(this._entries.length - 1, route.name ?? currentPath());
     // The binding runs once the route is current and before its screen first renders.
     binding?.dependencies();
     for (const observer of this.#observers) observer.didPush?.(route, previous);
     return done;
   }
 
-  pushEntry(entry: StackEntry): void {
-    this.entries.push(entry);
+  private _pushEntry(entry: StackEntry): void {
+    this._entries.push(entry);
   }
 
-  popEntry(result?: unknown): void {
-    const entry = this.entries.pop();
+  private _popEntry(result?: unknown): void {
+    const entry = this._entries.pop();
     if (!entry) return;
     this.#guards.delete(entry.route.id);
     const previous = this.top;
@@ -216,17 +216,17 @@ export class Navigator {
 
   /** The user went back (or forward) in the browser to the entry at `depth`. */
   async #onUserBack(depth: number): Promise<void> {
-    while (this.entries.length - 1 > depth && this.entries.length > 1) {
+    while (this._entries.length - 1 > depth && this._entries.length > 1) {
       const top = this.top!;
       const guard = this.#guards.get(top.id);
       const allowed = guard ? await guard() : true;
       if (!allowed) {
-        this.#history?.restore(this.entries.length - 1, top.name ?? currentPath());
+        this.#history?.restore(this._entries.length - 1, top.name ?? currentPath());
         return;
       }
-      if (this.top?.id === top.id) this.popEntry();
+      if (this.top?.id === top.id) this._popEntry();
     }
-    if (this.entries.length - 1 < depth) this.#history?.back(depth - (this.entries.length - 1));
+    if (this._entries.length - 1 < depth) this.#history?.back(depth - (this._entries.length - 1));
   }
 }
 

@@ -8,10 +8,6 @@ export interface RouteScope {
 
 export const RouteContext = createContext<RouteScope | undefined>(undefined);
 
-export function useRoute(): Route | undefined {
-  return useContext(RouteContext)?.route;
-}
-
 /** Lets the page's back guard decide whether the system's back leaves it. */
 export function useBackGuard(guard: BackGuard): void {
   const scope = useContext(RouteContext);
