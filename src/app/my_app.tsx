@@ -6,6 +6,9 @@ import { NavigatorView } from '../platform/navigation/navigator_view';
 import { preferPortrait } from '../platform/orientation';
 import { registry } from '../platform/registry';
 import { ToastHost } from '../platform/toast_host';
+import { fullScreen } from '../platform/fullscreen';
+import { themeColor } from '../platform/theme_color';
+import { LiveImmersion } from './global/immersion/live_immersion';
 import { AppPages } from './routes/app_pages';
 import { UpdatePrompt } from './update_prompt';
 import styles from './my_app.module.css';
@@ -17,6 +20,7 @@ export function MyApp() {
   // A rebuild (a new locale) keeps the stack; navigation is set up on the first build only.
   if (!nav.isSetUp) {
     const observer = new AnalyticsNavigatorObserver(registry.find(Analytics));
+    registry.put(LiveImmersion, new LiveImmersion(nav, { fullScreen, themeColor, preferPortrait })).start();
     nav.setup({ pages: AppPages.pages, initialRoute: '/home', observers: [observer] });
   }
   return (

@@ -1,5 +1,5 @@
 /**
- * Our SVG icons, drawn after Material Symbols (menu, account circle, send, back) and a
+ * Our SVG icons, drawn after Material Symbols (menu, account circle, send, back, share, close) and a
  * line-style trash can. `currentColor` lets each caller colour them.
  */
 interface IconProps {
@@ -50,4 +50,17 @@ export function TrashIcon(props: IconProps) {
       />
     </Svg>
   );
+}
+
+/** A box with an arrow out of its top: the Share button an iPhone user looks for. */
+export function ShareIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M16 5l-1.42 1.42-1.59-1.59V16h-1.98V4.83L9.42 6.42 8 5l4-4 4 4zm4 5v11c0 1.1-.9 2-2 2H6c-1.11 0-2-.9-2-2V10c0-1.11.89-2 2-2h3v2H6v11h12V10h-3V8h3c1.1 0 2 .89 2 2z" />
+    </Svg>
+  );
+}
+
+export function CloseIcon(props: IconProps) {
+  return <Svg {...props}><path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" /></Svg>;
 }

@@ -32,6 +32,15 @@ describe('StorageAdapter', () => {
     expect(adapter.customComments).toBe(false);
   });
 
+  it('remembers a dismissed install hint under its own key, across runs', async () => {
+    const storage = new MemoryStorage();
+    const adapter = await adapterOn(storage);
+    expect(adapter.installHintDismissed).toBe(false);
+    await adapter.setInstallHintDismissed(true);
+    expect(JSON.parse(storage.getItem('kv:default')!)).toEqual({ install_hint_dismissed: true });
+    expect((await adapterOn(storage)).installHintDismissed).toBe(true);
+  });
+
   it('survives a new run on the same storage', async () => {
     const storage = new MemoryStorage();
     await (await adapterOn(storage)).setLiveCount(-3);
@@ -44,6 +53,7 @@ describe('StorageAdapter', () => {
     { key: 'username', value: 42, read: (a: StorageAdapter) => a.username, expected: undefined },
     { key: 'image_path', value: null, read: (a: StorageAdapter) => a.imagePath, expected: undefined },
     { key: 'custom_comments', value: 'yes', read: (a: StorageAdapter) => a.customComments, expected: false },
+    { key: 'install_hint_dismissed', value: 1, read: (a: StorageAdapter) => a.installHintDismissed, expected: false },
   ])('treats $key = $value as absent, reports it once and keeps it aside', async ({ key, value, read, expected }) => {
     const storage = new MemoryStorage();
     storage.setItem('kv:default', JSON.stringify({ [key]: value }));

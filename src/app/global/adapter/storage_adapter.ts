@@ -1,12 +1,13 @@
 import { crashReporter } from '../../../platform/crash_reporter';
 import type { JsonValue, KeyValueContainer } from '../../../platform/kv_store';
 
-/** The four settings: each key and the JSON type it holds, declared once. */
+/** The stored settings: each key and the JSON type it holds, declared once. */
 const SETTINGS = {
   username: { key: 'username', is: (v: JsonValue) => typeof v === 'string' },
   imagePath: { key: 'image_path', is: (v: JsonValue) => typeof v === 'string' },
   liveCount: { key: 'live_count', is: (v: JsonValue) => typeof v === 'number' && Number.isSafeInteger(v) },
   customComments: { key: 'custom_comments', is: (v: JsonValue) => typeof v === 'boolean' },
+  installHintDismissed: { key: 'install_hint_dismissed', is: (v: JsonValue) => typeof v === 'boolean' },
 } as const;
 
 type Setting = keyof typeof SETTINGS;
@@ -50,6 +51,11 @@ export class StorageAdapter {
     return (this.#read('customComments') as boolean | undefined) ?? false;
   }
 
+  /** Whether the user closed the home screen's hint on adding the app to an iPhone's home screen. */
+  get installHintDismissed(): boolean {
+    return (this.#read('installHintDismissed') as boolean | undefined) ?? false;
+  }
+
   setUsername(text: string): Promise<void> {
     return this.store.write(SETTINGS.username.key, text);
   }
@@ -65,6 +71,10 @@ export class StorageAdapter {
 
   setCustomComments(on: boolean): Promise<void> {
     return this.store.write(SETTINGS.customComments.key, on);
+  }
+
+  setInstallHintDismissed(dismissed: boolean): Promise<void> {
+    return this.store.write(SETTINGS.installHintDismissed.key, dismissed);
   }
 
   /** A value of the wrong type reads as absent; it is reported once and kept aside. */

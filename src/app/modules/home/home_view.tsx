@@ -10,6 +10,7 @@ import { Switch } from '../../../ui/widgets/switch';
 import type { TextEditingController } from '../../../platform/text_editing_controller';
 import { TextField } from '../../../ui/widgets/text_field';
 import { HomeMenu } from './components/home_menu';
+import { IphoneInstallHint } from './components/iphone_install_hint';
 import { HomeController } from './home_controller';
 import styles from './home_view.module.css';
 
@@ -31,6 +32,7 @@ export const HomeView = observer(function HomeView() {
         }
       />
       <main className={styles.body}>
+        <IphoneInstallHint />
         <div id="home-picture-label" className={styles.label}>
           {tr('home.profile_picture')}
         </div>

@@ -6,17 +6,23 @@ import { useFind } from '../../../../platform/use_find';
 import { ListRow } from '../../../../ui/widgets/list_row';
 import { closeableAction } from '../../../global/function/action';
 import { HomeController } from '../home_controller';
+import { InstallController } from '../install_controller';
 import styles from './home_sheets.module.css';
 
-/** The home menu: custom comments, feedback and the installed version. */
+/** The home menu: custom comments, feedback, install where the browser offers it, and the installed version. */
 export const HomeMenu = observer(function HomeMenu() {
   const controller = useFind(HomeController);
+  const install = useFind(InstallController);
   // The version as it was when the menu opened; it is not redrawn while the menu is open.
   const [version] = useState(() => controller.version);
   return (
     <div className={styles.sheet} data-testid="home-menu">
       <ListRow title={tr('home.menu_custom_comments')} onClick={() => closeableAction(() => void nav.toNamed('/comments'))} />
       <ListRow title={tr('home.menu_feedback')} onClick={() => closeableAction(() => void controller.onFeedbackPressed())} />
+      {install.canInstall ? (
+        // The browser shows its prompt only inside the tap: closeableAction runs it at once.
+        <ListRow title={tr('home.menu_install')} onClick={() => closeableAction(() => void install.onInstallPressed())} />
+      ) : null}
       <ListRow title={tr('home.menu_version')} trailing={<span className={styles.defaultFont}>{version}</span>} />
     </div>
   );

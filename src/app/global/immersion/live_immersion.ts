@@ -1,0 +1,76 @@
+import { reaction } from 'mobx';
+import { AppTheme } from '../../../core/theme/app_theme';
+import type { FullScreen } from '../../../platform/fullscreen';
+import type { ThemeColor } from '../../../platform/theme_color';
+
+export const LIVE_ROUTES: readonly string[] = ['/live/instagram', '/live/tiktok'];
+
+/** The status bar over a live: dark like the camera picture, never the brand colour. */
+export const LIVE_STATUS_BAR_COLOR = '#000000';
+
+/** `theme-color` wants a plain hex colour; the brand colour is 0xFFFF306C. */
+export const APP_STATUS_BAR_COLOR = `#${(AppTheme.primaryColor & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+
+export const isLiveRoute = (name: string | undefined): boolean => name !== undefined && LIVE_ROUTES.includes(name);
+
+/** What the immersion needs from navigation; `currentRouteName` must be observable. */
+export interface RouteSource {
+  readonly currentRouteName: string | undefined;
+  toNamed(name: string): Promise<unknown>;
+}
+
+export interface ImmersionPlatform {
+  fullScreen: FullScreen;
+  themeColor: ThemeColor;
+  /** Asks for the portrait lock; Android grants it only while full screen. */
+  preferPortrait: () => void;
+}
+
+/**
+ * A live looks like a live on a phone: opened full screen where the browser allows it, under
+ * a dark status bar; every other screen gets the app's colour back and leaves full screen.
+ * Lives for the whole run.
+ */
+export class LiveImmersion {
+  readonly #disposers: (() => void)[] = [];
+
+  constructor(
+    private readonly routes: RouteSource,
+    private readonly platform: ImmersionPlatform,
+  ) {}
+
+  start(): void {
+    this.#disposers.push(reaction(() => this.routes.currentRouteName, (name) => this.#follow(name), { fireImmediately: true }));
+    const watch = this.platform.fullScreen.listen((active) => {
+      if (active) this.platform.preferPortrait();
+    });
+    this.#disposers.push(() => watch.dispose());
+  }
+
+  /**
+   * Opens a live route from a tap. Full screen is asked first, inside the tap: browsers grant
+   * it only during a user gesture. A refusal, or no full screen at all (an iPhone's
+   * browser), leaves the live as it would be without: it is expected, not a fault.
+   */
+  openLive(name: string): Promise<unknown> {
+    this.platform.fullScreen.request().catch(() => undefined);
+    // A push that never showed the live (its chunk failed, the chooser closed meanwhile)
+    // must not leave the home screen full screen.
+    return this.routes.toNamed(name).finally(() => this.#leaveUnlessLive());
+  }
+
+  dispose(): void {
+    for (const dispose of this.#disposers.splice(0)) dispose();
+  }
+
+  #follow(name: string | undefined): void {
+    this.platform.themeColor.set(isLiveRoute(name) ? LIVE_STATUS_BAR_COLOR : APP_STATUS_BAR_COLOR);
+    this.#leaveUnlessLive();
+  }
+
+  #leaveUnlessLive(): void {
+    if (isLiveRoute(this.routes.currentRouteName) || !this.platform.fullScreen.isActive) return;
+    // Leaving can only fail when full screen is already gone: nothing to do then.
+    this.platform.fullScreen.exit().catch(() => undefined);
+  }
+}
