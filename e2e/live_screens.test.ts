@@ -141,6 +141,9 @@ for (const screen of SCREENS) {
       const countText = await one(page, `${root} [data-part="count"] [data-badge]:last-child div > div:last-child > span`, ['color', 'font-size', 'font-weight']);
       expect(countText).toMatchObject({ text: '0', style: { color: 'rgb(0, 0, 0)', 'font-size': '12px', 'font-weight': '500' } });
       near(countText.left - eye.right, 5, 'gap between eye and count');
+      // The badge is its content (the taller of eye and text) plus 5 above and below.
+      expect(countText.height).toBeLessThanOrEqual(15);
+      near(viewers.height, Math.max(eye.height, countText.height) + 10, 'viewer-count badge height');
       near(centreY(countText), centreY(eye), 'eye centred on the count', 0.6);
 
       // User header: 16 from the safe area's left and top, screen width / 2.1 wide.

@@ -19,12 +19,34 @@ test.describe('language of the interface', () => {
     });
   }
 
-  test('a remembered language wins over the device', async ({ page }) => {
-    await deviceLanguages(page, ['pt-BR']);
-    await page.addInitScript(() => localStorage.setItem('pomvira:locale', 'fr'));
-    await openApp(page);
-    await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  test('a phone switched from English to Portuguese shows Portuguese on the next run', async ({ context }) => {
+    const first = await context.newPage();
+    await deviceLanguages(first, ['en-US']);
+    await openApp(first);
+    await expect(first.locator('html')).toHaveAttribute('lang', 'en');
+    await first.close();
+    const later = await context.newPage();
+    await deviceLanguages(later, ['pt-BR']);
+    await openApp(later);
+    await expect(later.locator('html')).toHaveAttribute('lang', 'pt');
   });
+
+  for (const { stored, expected } of [
+    { stored: { 'pomvira:chosen_language': 'fr' }, expected: 'fr' },
+    // What earlier versions stored on their first run was no choice.
+    { stored: { 'pomvira:locale': 'en' }, expected: 'pt' },
+  ]) {
+    test(`stored ${JSON.stringify(stored)} on a pt-BR device gets ${expected}`, async ({ page }) => {
+      await deviceLanguages(page, ['pt-BR']);
+      await page.addInitScript((entries) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, stored);
+      await openApp(page);
+      await expect(page.locator('html')).toHaveAttribute('lang', expected);
+    });
+  }
 
   test('a missing translation file shows the error view instead of the app', async ({ page }) => {
     await page.route('**/assets/i18n/en.json', (route) => route.fulfill({ status: 404, body: 'gone' }));

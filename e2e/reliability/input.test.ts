@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import {
   chooser,
   chooseLayout,
@@ -19,6 +20,7 @@ import {
   storedSettings,
   submit,
   test,
+  toast,
   wakeLockEdge,
 } from './harness';
 
@@ -170,6 +172,59 @@ test.describe('viewer counts as typed', () => {
         await expect(chooser(page)).toBeVisible();
       }
       await expectCrashes(page, []);
+    });
+  }
+});
+
+/** Bytes that look like nothing: the same every run, so a failure can be replayed. */
+function noise(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  let state = 0x2545f491;
+  for (let i = 0; i < length; i += 1) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes;
+}
+
+test.describe('a picture that cannot be read', () => {
+  const pictureButton = (page: Page) => page.getByRole('button', { name: en.home.profile_picture_change });
+  const shownPicture = (page: Page) => page.getByRole('group', { name: en.home.profile_picture }).locator('img');
+
+  async function choose(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+    const chooserOpened = page.waitForEvent('filechooser');
+    await pictureButton(page).click();
+    await (await chooserOpened).setFiles({ name, mimeType, buffer });
+  }
+
+  for (const row of [
+    { name: 'random bytes', file: async () => noise(4096) },
+    {
+      name: 'a truncated JPEG',
+      file: async () => {
+        const whole = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3366cc' } }).jpeg({ quality: 90 }).toBuffer();
+        return whole.subarray(0, Math.floor(whole.length / 2));
+      },
+    },
+  ]) {
+    test(`${row.name}: a short message, the picture as it was, and a record`, async ({ page }) => {
+      await openHome(page);
+      // A picture chosen before, not yet saved by Start.
+      await choose(page, 'before.png', 'image/png', await sharp({ create: { width: 80, height: 80, channels: 3, background: '#00aa00' } }).png().toBuffer());
+      const dialog = page.getByRole('dialog', { name: 'Crop picture' });
+      await dialog.getByRole('button', { name: 'Done' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(shownPicture(page)).toBeVisible();
+      const before = await shownPicture(page).getAttribute('src');
+
+      await choose(page, 'photo.jpg', 'image/jpeg', await row.file());
+      await expect(toast(page)).toHaveText(en.home.picture_unreadable!);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(await shownPicture(page).getAttribute('src')).toBe(before);
+      await expectCrashes(page, [/^CropError: The picture cannot be decoded \(\w+; image\/jpeg, \d+ bytes\)$/]);
+      expect(await storedSettings(page)).toBeNull();
     });
   }
 });

@@ -5,16 +5,16 @@ const SUPPORTED = ['en', 'pt', 'hi', 'id', 'tl', 'tr', 'it', 'ms', 'es', 'fr'];
 
 describe('chooseLanguage', () => {
   it.each([
-    { device: ['pt-BR'], remembered: null, expected: 'pt' },
-    { device: ['de-DE', 'fr-FR'], remembered: null, expected: 'en' },
-    { device: ['in-ID'], remembered: null, expected: 'id' },
-    { device: ['in'], remembered: null, expected: 'id' },
-    { device: ['tl_PH'], remembered: null, expected: 'tl' },
-    { device: ['de-DE'], remembered: 'fr', expected: 'fr' },
-    { device: ['es'], remembered: 'xx', expected: 'es' },
-    { device: [], remembered: null, expected: 'en' },
-  ])('device $device, remembered $remembered gives $expected', ({ device, remembered, expected }) => {
-    expect(chooseLanguage(SUPPORTED, device, remembered, 'en')).toBe(expected);
+    { device: ['pt-BR'], chosen: null, expected: 'pt' },
+    { device: ['de-DE', 'fr-FR'], chosen: null, expected: 'en' },
+    { device: ['in-ID'], chosen: null, expected: 'id' },
+    { device: ['in'], chosen: null, expected: 'id' },
+    { device: ['tl_PH'], chosen: null, expected: 'tl' },
+    { device: ['de-DE'], chosen: 'fr', expected: 'fr' },
+    { device: ['es'], chosen: 'xx', expected: 'es' },
+    { device: [], chosen: null, expected: 'en' },
+  ])('device $device, chosen $chosen gives $expected', ({ device, chosen, expected }) => {
+    expect(chooseLanguage(SUPPORTED, device, chosen, 'en')).toBe(expected);
   });
 });
 

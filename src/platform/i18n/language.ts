@@ -9,16 +9,16 @@ export function languageCodeOf(tag: string): string {
 }
 
 /**
- * A remembered supported language wins; otherwise the first device language whose code is
- * supported (device languages in preference order), else the fallback.
+ * A supported language the user chose wins; otherwise the device's language when it is
+ * supported, else the fallback.
  */
 export function chooseLanguage(
   supported: readonly string[],
   deviceTags: readonly string[],
-  remembered: string | null | undefined,
+  chosen: string | null | undefined,
   fallback: string,
 ): string {
-  if (remembered && supported.includes(remembered)) return remembered;
+  if (chosen && supported.includes(chosen)) return chosen;
   const device = deviceTags[0];
   if (device !== undefined) {
     const code = languageCodeOf(device);

@@ -7,6 +7,7 @@ export interface LocalizationConfig {
   fallback: string;
   /** Folder of "<code>.json" files, relative to the app's base URL. */
   path: string;
+  /** A language the user chose on purpose is kept between runs and wins over the device's. */
   remember: boolean;
 }
 
@@ -16,7 +17,13 @@ export type LoadState =
   | { kind: 'ready' }
   | { kind: 'failed'; message: string };
 
-const REMEMBERED_KEY = 'pomvira:locale';
+/** A language chosen on purpose (by `choose`); nothing else writes it. */
+const CHOSEN_KEY = 'pomvira:chosen_language';
+/**
+ * Where earlier versions kept the language found on the first run, whatever it was. It did
+ * not come from a choice, so it is ignored and removed.
+ */
+const AUTOMATIC_KEY = 'pomvira:locale';
 
 /**
  * The localisation layer: picks the language, fetches only that language's file and
@@ -38,10 +45,14 @@ export class Localization {
     });
   }
 
-  /** Reads the device's and the remembered language; loading happens in `load`. */
+  /**
+   * Reads the device's language and a language chosen on purpose; loading happens in `load`.
+   * Only a choice is remembered, so a phone switched to another language is followed.
+   */
   async init(config: LocalizationConfig): Promise<void> {
     this.config = config;
-    const remembered = config.remember ? readRemembered() : null;
+    forget(AUTOMATIC_KEY);
+    const remembered = config.remember ? readChosen() : null;
     const device = typeof navigator !== 'undefined' ? (navigator.languages?.length ? navigator.languages : [navigator.language]) : [];
     this.setCurrent(chooseLanguage(config.supported, device, remembered, config.fallback), {});
   }
@@ -59,13 +70,19 @@ export class Localization {
         throw new Error(`"${this.config.path}/${code}.json" is not a JSON object`);
       }
       this.setCurrent(code, parsed as Translations);
-      if (this.config.remember) writeRemembered(code);
       this.setState({ kind: 'ready' });
     } catch (error) {
       // Shown in place of the app, and recorded like every other failure.
       crashReporter.get().recordError(error);
       this.setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
     }
+  }
+
+  /** The user chose a language: it is loaded now and, when remembering is on, wins from now on. */
+  async choose(code: string): Promise<void> {
+    if (!this.config.supported.includes(code)) throw new RangeError(`"${code}" is not a supported language`);
+    if (this.config.remember) writeChosen(code);
+    await this.load(code);
   }
 
   setCurrent(code: string, translations: Translations): void {
@@ -83,19 +100,27 @@ export class Localization {
   }
 }
 
-function readRemembered(): string | null {
+function readChosen(): string | null {
   try {
-    return globalThis.localStorage?.getItem(REMEMBERED_KEY) ?? null;
+    return globalThis.localStorage?.getItem(CHOSEN_KEY) ?? null;
   } catch {
     return null;
   }
 }
 
-function writeRemembered(code: string): void {
+function writeChosen(code: string): void {
   try {
-    globalThis.localStorage?.setItem(REMEMBERED_KEY, code);
+    globalThis.localStorage?.setItem(CHOSEN_KEY, code);
   } catch {
     // Not remembered this time; the device language decides again next run.
+  }
+}
+
+function forget(key: string): void {
+  try {
+    globalThis.localStorage?.removeItem(key);
+  } catch {
+    // Left in place: it is never read.
   }
 }
 

@@ -4,33 +4,8 @@ import Cropper, { type Area, type MediaSize, type Point } from 'react-easy-crop'
 import 'react-easy-crop/react-easy-crop.css';
 import { tr } from '../i18n/localization';
 import { RouteContext } from '../navigation/route_context';
-import type { AspectRatioPreset, CropDialogResult, CropSettings } from './image_cropper';
+import type { CropDialogResult, CropSettings } from './image_cropper';
 import styles from './crop_dialog.module.css';
-
-const PRESET_RATIOS: Readonly<Record<Exclude<AspectRatioPreset, 'original'>, number>> = {
-  square: 1,
-  '3x2': 3 / 2,
-  '4x3': 4 / 3,
-  '16x9': 16 / 9,
-};
-
-function presetLabel(preset: AspectRatioPreset): string {
-  switch (preset) {
-    case 'original':
-      return tr('crop.original');
-    case 'square':
-      return tr('crop.square');
-    default:
-      return preset.replace('x', ':');
-  }
-}
-
-function presetRatio(preset: AspectRatioPreset, media: MediaSize | null): number | undefined {
-  if (preset !== 'original') return PRESET_RATIOS[preset];
-  return media ? media.naturalWidth / media.naturalHeight : undefined;
-}
-
-const sameRatio = (a: number | undefined, b: number) => a !== undefined && Math.abs(a - b) < 1e-3;
 
 /**
  * The crop dialog: the picture under a movable, zoomable frame (drag, pinch, wheel, arrow
@@ -43,18 +18,14 @@ export const CropDialog = observer(function CropDialog({ imageUrl, settings }: {
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
   const [media, setMedia] = useState<MediaSize | null>(null);
-  const presets = settings.aspectRatioPresets ?? [];
   const locked = settings.aspectRatio ? settings.aspectRatio.ratioX / settings.aspectRatio.ratioY : undefined;
-  const [chosen, setChosen] = useState<AspectRatioPreset | undefined>(undefined);
 
-  // A fixed ratio wins; otherwise the chosen preset, else the picture's own proportions.
-  const aspect = locked ?? (chosen ? presetRatio(chosen, media) : undefined) ?? (media ? media.naturalWidth / media.naturalHeight : 1);
+  // A fixed ratio wins; otherwise the picture's own proportions.
+  const aspect = locked ?? (media ? media.naturalWidth / media.naturalHeight : 1);
   const close = (result: CropDialogResult | null) => {
     if (scope) scope.navigator.close(scope.route, result);
   };
   const title = settings.title ?? tr('crop.title');
-  const activePreset =
-    locked !== undefined ? presets.find((preset) => sameRatio(presetRatio(preset, media), locked)) : (chosen ?? presets.find((preset) => preset === 'original'));
 
   return (
     <div className={styles.dialog} role="dialog" aria-modal="true" aria-labelledby={titleId}>
@@ -87,30 +58,6 @@ export const CropDialog = observer(function CropDialog({ imageUrl, settings }: {
           mediaProps={{ alt: '' }}
         />
       </div>
-      {presets.length > 0 ? (
-        <div className={styles.presets} role="group" aria-label={tr('crop.title')}>
-          {presets.map((preset) => {
-            const ratio = presetRatio(preset, media);
-            const usable = locked === undefined || sameRatio(ratio, locked);
-            return (
-              <button
-                key={preset}
-                type="button"
-                className={styles.preset}
-                aria-pressed={preset === activePreset}
-                disabled={!usable}
-                onClick={() => {
-                  setChosen(preset);
-                  setZoom(1);
-                  setCrop({ x: 0, y: 0 });
-                }}
-              >
-                {presetLabel(preset)}
-              </button>
-            );
-          })}
-        </div>
-      ) : null}
     </div>
   );
 });

@@ -6,17 +6,12 @@ import type { CropArea } from './render_crop';
 /** The frame drawn over the picture; the output is always a rectangle (JPEG has no alpha). */
 export type CropStyle = 'rectangle' | 'circle';
 
-/** Proportions offered in the cropper's preset row. */
-export type AspectRatioPreset = 'original' | 'square' | '3x2' | '4x3' | '16x9';
-
 export type CompressFormat = 'jpg' | 'png';
 
 export interface CropSettings {
-  /** A fixed ratio of width to height; without it the user chooses among the presets. */
+  /** A fixed ratio of width to height; without it the frame takes the picture's proportions. */
   aspectRatio?: { ratioX: number; ratioY: number };
   cropStyle?: CropStyle;
-  /** Shown in the preset row; with a fixed ratio only a preset of that ratio can be chosen. */
-  aspectRatioPresets?: readonly AspectRatioPreset[];
   compressFormat?: CompressFormat;
   /** 0 to 100; used for JPEG. */
   compressQuality?: number;
@@ -35,8 +30,26 @@ export interface CroppedFile {
   height: number;
 }
 
+/**
+ * Why a picture could not be cropped, as a closed set of kinds:
+ * - 'undecodable': the file is no picture the browser can read whole (random bytes, a
+ *   truncated JPEG, a format it does not know); the dialog is not opened.
+ */
+export type CropErrorKind = 'undecodable';
+
+export class CropError extends Error {
+  readonly kind: CropErrorKind;
+
+  constructor(kind: CropErrorKind, options: { cause?: unknown; detail?: string } = {}) {
+    // Type and size only: the file's name may say more about the user than needed.
+    super(`The picture cannot be decoded${options.detail ? ` (${options.detail})` : ''}`, { cause: options.cause });
+    this.name = 'CropError';
+    this.kind = kind;
+  }
+}
+
 export interface ImageCropper {
-  /** Resolves with the written file, or null when the user cancelled. */
+  /** Resolves with the written file, or null when the user cancelled; rejects with a `CropError`. */
   cropImage(source: Blob, settings?: CropSettings): Promise<CroppedFile | null>;
 }
 
@@ -67,6 +80,7 @@ export class WebImageCropper implements ImageCropper {
   }
 
   async cropImage(source: Blob, settings: CropSettings = {}): Promise<CroppedFile | null> {
+    await assertDecodable(source);
     const url = URL.createObjectURL(source);
     try {
       const [{ CropDialog }, { renderCrop }] = await Promise.all([import('./crop_dialog'), import('./render_crop')]);
@@ -85,3 +99,18 @@ export class WebImageCropper implements ImageCropper {
 }
 
 export const imageCropper: ImageCropper = new WebImageCropper() satisfies ImageCropper;
+
+/**
+ * Decodes the picture whole before the dialog opens. An <img> shows what it can of a damaged
+ * file, so the dialog alone would offer a half-grey picture, or a black one with no Done.
+ */
+async function assertDecodable(source: Blob): Promise<void> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(source);
+  } catch (error) {
+    const name = error instanceof Error ? error.name : 'Error';
+    throw new CropError('undecodable', { cause: error, detail: `${name}; ${source.type || 'no type'}, ${source.size} bytes` });
+  }
+  bitmap.close();
+}

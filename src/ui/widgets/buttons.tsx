@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import styles from './widgets.module.css';
 
-export function FilledButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+/** `busy` shows a spinner in place of the label (the label stays the button's name). */
+export function FilledButton({ onClick, children, busy = false }: { onClick: () => void; children: ReactNode; busy?: boolean }) {
   return (
-    <button type="button" className={styles.filledButton} onClick={onClick}>
-      {children}
+    <button type="button" className={styles.filledButton} onClick={onClick} aria-busy={busy || undefined}>
+      <span className={busy ? styles.hiddenLabel : undefined}>{children}</span>
+      {busy ? <span className={styles.buttonSpinner} aria-hidden="true" /> : null}
     </button>
   );
 }

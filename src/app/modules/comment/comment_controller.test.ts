@@ -136,13 +136,17 @@ describe('CommentController', () => {
     expect(toast.current).toBeNull();
   });
 
-  it('stores the text twice when send is pressed again before the first insert completes', async () => {
+  it('stores the text once when send is pressed again before the first insert completes, and takes the next send', async () => {
     const controller = await openScreen();
     controller.textController.setText('again');
     await Promise.all([controller.onSave(), controller.onSave()]);
-    expect(await stored()).toEqual(['again', 'again']);
+    expect(await stored()).toEqual(['again']);
     expect(controller.textController.text).toBe('');
-    await vi.waitFor(() => expect(texts(controller)).toEqual(['again', 'again']));
+    await vi.waitFor(() => expect(texts(controller)).toEqual(['again']));
+
+    controller.textController.setText('later');
+    await controller.onSave();
+    expect(await stored()).toEqual(['again', 'later']);
   });
 
   it('removes a row once when its delete is pressed twice', async () => {

@@ -27,6 +27,8 @@ export class CommentController extends Controller {
 
   /** Status and list, always replaced together by a new object so every reader rebuilds. */
   state: CommentsState = { status: 'loading', comments: undefined };
+  /** A save in flight: a second send (a double tap) would store the text twice. */
+  #saving = false;
 
   constructor() {
     super();
@@ -57,16 +59,22 @@ export class CommentController extends Controller {
     this._setState({ status: comments.length > 0 ? 'success' : 'empty', comments });
   }
 
-  /** Stores the field's text exactly as typed (blanks too); an empty field stores nothing. */
+  /**
+   * Stores the field's text exactly as typed (blanks too); an empty field stores nothing, and
+   * a send while the previous one is being saved is ignored.
+   */
   async onSave(): Promise<void> {
     const text = this.textController.text;
-    if (text.length === 0) return;
+    if (text.length === 0 || this.#saving) return;
+    this.#saving = true;
     try {
       await this.commentRepository.add(text);
     } catch (error) {
       // The field keeps the text so the user can send it again.
       this._failed(error, 'comments.save_failed');
       return;
+    } finally {
+      this.#saving = false;
     }
     this.textController.clear();
     void this.getComments();

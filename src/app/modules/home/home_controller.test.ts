@@ -13,7 +13,7 @@ import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { CameraHelpSheet } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
 import { HomeBindings } from './home_bindings';
-import { HomeController } from './home_controller';
+import { HomeController, START_BUSY_AFTER_MS } from './home_controller';
 import { FormatException } from './parse_integer';
 
 /** The browser's localStorage, remembering every document the settings container persisted. */
@@ -165,6 +165,29 @@ describe('onReady', () => {
   });
 });
 
+describe('warming the comment store', () => {
+  it('opens the database once the home screen has painted and is idle, not before', async () => {
+    let idle: (() => void) | undefined;
+    const whenIdle = vi.fn((callback: () => void) => {
+      idle = callback;
+      return () => {};
+    });
+    const controller = await openHome(undefined, () => new HomeController({ whenIdle }));
+    const opened = vi.spyOn(controller.commentRepository, 'database');
+    expect(whenIdle).toHaveBeenCalledTimes(1);
+    expect(opened).not.toHaveBeenCalled();
+    idle!();
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    await expect(opened.mock.results[0]!.value).resolves.toBeDefined();
+  });
+
+  it('leaves a failing store to the next call, which reports it', async () => {
+    const controller = await openHome(undefined, () => new HomeController({ whenIdle: () => () => {} }));
+    vi.spyOn(controller.commentRepository, 'database').mockRejectedValueOnce(new Error('engine missing'));
+    await expect(controller.commentRepository.warmUp()).resolves.toBeUndefined();
+  });
+});
+
 describe('onSubmit', () => {
   describe('the viewer count', () => {
     it.each([
@@ -311,6 +334,86 @@ describe('onSubmit', () => {
     nav.back();
     await done;
     expect(finished).toBe(true);
+  });
+
+  describe('one Start per tap', () => {
+    it.each([
+      { case: 'a second Start while the first counts shows one chooser', custom: false, top: 'sheet' },
+      { case: 'a second Start while the comments screen comes opens it once', custom: true, top: 'page' },
+    ])('$case', async ({ custom, top }) => {
+      const controller = await openHome();
+      controller.onUseCustomCommentsChanged(custom);
+      const first = controller.onSubmit();
+      const second = controller.onSubmit();
+      await second;
+      await vi.advanceTimersByTimeAsync(50);
+      expect(nav.stack.map((route) => route.kind)).toEqual(['page', top]);
+      nav.back();
+      await first;
+      await settle();
+      // Once that screen is left, Start works again.
+      const again = controller.onSubmit();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(nav.stack.map((route) => route.kind)).toEqual(['page', top]);
+      nav.back();
+      await again;
+    });
+
+    it('takes the next Start after one that failed', async () => {
+      const controller = await openHome();
+      controller.liveCountController.setText('12a');
+      await expect(controller.onSubmit()).rejects.toBeInstanceOf(FormatException);
+      controller.liveCountController.setText('12');
+      const done = controller.onSubmit();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(topContent()?.type).toBe(HomeLiveOption);
+      nav.back();
+      await done;
+    });
+
+    it('shows progress only while a Start waits longer than 150 ms', async () => {
+      const controller = await openHome();
+      const done = controller.onSubmit();
+      // Nothing can have answered yet: timers alone move.
+      vi.advanceTimersByTime(START_BUSY_AFTER_MS - 1);
+      expect(controller.startBusy).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(controller.startBusy).toBe(true);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(topContent()?.type).toBe(HomeLiveOption);
+      expect(controller.startBusy).toBe(false);
+      nav.back();
+      await done;
+
+      // A quick Start never shows it.
+      const quick = controller.onSubmit();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(topContent()?.type).toBe(HomeLiveOption);
+      await vi.advanceTimersByTimeAsync(START_BUSY_AFTER_MS * 2);
+      expect(controller.startBusy).toBe(false);
+      nav.back();
+      await quick;
+    });
+  });
+
+  it('opens a layout once for a double tap, and another after that live is left', async () => {
+    const controller = await openHome(undefined, () => new HomeController({ openLive: (name) => nav.toNamed(name) }));
+    const done = controller.onSubmit();
+    await vi.advanceTimersByTimeAsync(50);
+    const first = controller.onLiveOptionPressed('/live/instagram');
+    void controller.onLiveOptionPressed('/live/instagram');
+    void controller.onLiveOptionPressed('/live/tiktok');
+    await settle();
+    expect(nav.stack.map((route) => route.name ?? route.kind)).toEqual(['/home', 'sheet', '/live/instagram']);
+    nav.back();
+    await first;
+    const second = controller.onLiveOptionPressed('/live/tiktok');
+    await settle();
+    expect(nav.currentRouteName).toBe('/live/tiktok');
+    nav.back();
+    await second;
+    nav.back();
+    await done;
   });
 
   it('does not change the stored settings when a field changes before Start', async () => {

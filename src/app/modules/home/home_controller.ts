@@ -4,7 +4,8 @@ import { randBt } from '../../../core/functions/rand_bt';
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Controller } from '../../../platform/controller';
 import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
-import { imageCropper, type CropSettings, type ImageCropper } from '../../../platform/image_cropper/image_cropper';
+import { crashReporter } from '../../../platform/crash_reporter';
+import { CropError, imageCropper, type CropSettings, type ImageCropper } from '../../../platform/image_cropper/image_cropper';
 import { FileInputImagePicker, type ImagePicker } from '../../../platform/image_picker';
 import { linkOpener, type LinkOpener } from '../../../platform/link_opener';
 import { tr } from '../../../platform/i18n/localization';
@@ -14,7 +15,10 @@ import { packageInfo, type PackageInfoService } from '../../../platform/package_
 import { WebPermissionService, type PermissionService } from '../../../platform/permissions';
 import { registry } from '../../../platform/registry';
 import { TextEditingController } from '../../../platform/text_editing_controller';
+import { toast } from '../../../platform/toast';
+import { whenIdle } from '../../../platform/when_idle';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { LiveImmersion } from '../../global/immersion/live_immersion';
 import { showCameraHelp } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
 import { FormatException, parseInteger } from './parse_integer';
@@ -36,13 +40,20 @@ export class MissingFeedbackAddressError extends Error {
 export const PICTURE_CROP: CropSettings = {
   aspectRatio: { ratioX: 1, ratioY: 1 },
   cropStyle: 'circle',
-  aspectRatioPresets: ['original', 'square', '3x2', '4x3', '16x9'],
   compressFormat: 'jpg',
   compressQuality: 90,
   title: '',
   outputDirectory: PICTURE_DIRECTORY,
   fileNamePrefix: PICTURE_PREFIX,
 };
+
+/** A Start still waiting after this long shows its progress state. */
+export const START_BUSY_AFTER_MS = 150;
+
+export type LiveRouteName = '/live/instagram' | '/live/tiktok';
+
+/** Where a Start led, with the moment that screen is left; undefined when it stopped early. */
+type Started = { kind: 'chooser' | 'comments'; closed: Promise<unknown> } | undefined;
 
 /** The platform facilities the controller uses besides the registry's services. */
 export interface HomePlatform {
@@ -53,6 +64,10 @@ export interface HomePlatform {
   packageInfo: PackageInfoService;
   /** The maker's feedback address (build setting VITE_FEEDBACK_EMAIL). */
   feedbackAddress: string;
+  /** Runs work once the page has painted and is idle; returns a cancel function. */
+  whenIdle: (callback: () => void) => () => void;
+  /** Pushes a live route from a tap (full screen where allowed); resolves when it is left. */
+  openLive: (name: LiveRouteName) => Promise<unknown>;
 }
 
 const isOwnPicture = (path: string) => path.startsWith(`${PICTURE_DIRECTORY}/${PICTURE_PREFIX}`);
@@ -69,9 +84,15 @@ export class HomeController extends Controller {
   version = '';
   /** The viewer count could not be read at the last Start; cleared as soon as the field changes. */
   liveCountInvalid = false;
+  /** Start has been waiting so long (the store's cold start) that its button shows progress. */
+  startBusy = false;
 
   readonly #platform: HomePlatform;
   readonly #clearCountError: () => void;
+  /** One Start at a time: a second tap while one runs is ignored. */
+  #starting = false;
+  /** One live at a time from the chooser: a double tap opens it once. */
+  #openingLive = false;
 
   constructor(platform: Partial<HomePlatform> = {}) {
     super();
@@ -82,12 +103,15 @@ export class HomeController extends Controller {
       linkOpener: platform.linkOpener ?? linkOpener,
       packageInfo: platform.packageInfo ?? packageInfo,
       feedbackAddress: platform.feedbackAddress ?? import.meta.env.VITE_FEEDBACK_EMAIL ?? '',
+      whenIdle: platform.whenIdle ?? whenIdle,
+      openLive: platform.openLive ?? ((name) => registry.find(LiveImmersion).openLive(name)),
     };
     makeObservable(this, {
       useCustomComments: observable,
       imagePath: observable,
       version: observable,
       liveCountInvalid: observable,
+      startBusy: observable,
       onUseCustomCommentsChanged: action,
     });
     this.#clearCountError = reaction(
@@ -111,6 +135,9 @@ export class HomeController extends Controller {
       this.useCustomComments = settings.customComments;
     });
     void this.getVersion();
+    // The engine's cold start would otherwise fall on the first Start; the home route is never
+    // removed, so nothing needs to cancel this.
+    this.#platform.whenIdle(() => void this.commentRepository.warmUp());
   }
 
   onUseCustomCommentsChanged(on: boolean): void {
@@ -122,8 +149,44 @@ export class HomeController extends Controller {
    * camera, or goes to the custom comments screen when they are on and none exists, or
    * shows the layout chooser and waits until it is closed. A viewer count that is not an
    * integer ends it after the name was saved, with the error for the crash reporter.
+   * While one Start is on its way to the chooser a further Start is ignored.
    */
   async onSubmit(): Promise<void> {
+    if (this.#starting) return;
+    this.#starting = true;
+    const busy = setTimeout(() => this.#setStartBusy(true), START_BUSY_AFTER_MS);
+    let started: Started;
+    try {
+      started = await this.#start();
+    } catch (error) {
+      this.#starting = false;
+      throw error;
+    } finally {
+      clearTimeout(busy);
+      this.#setStartBusy(false);
+    }
+    if (started?.kind === 'comments') {
+      // The screen's chunk may still be on its way: Start stays taken until it is left.
+      void started.closed.finally(() => (this.#starting = false));
+      return;
+    }
+    this.#starting = false;
+    await started?.closed;
+  }
+
+  /** Opens a live layout from the chooser; a second tap before that live is left is ignored. */
+  async onLiveOptionPressed(name: LiveRouteName): Promise<void> {
+    if (this.#openingLive) return;
+    this.#openingLive = true;
+    try {
+      await this.#platform.openLive(name);
+    } finally {
+      this.#openingLive = false;
+    }
+  }
+
+  /** Start's steps; resolves once the chooser or the comments screen is on its way. */
+  async #start(): Promise<Started> {
     const settings = this.storageAdapter;
     const savedPicture = settings.imagePath ?? '';
     void settings.setUsername(this.usernameController.text);
@@ -135,21 +198,20 @@ export class HomeController extends Controller {
     const { permissions } = this.#platform;
     if (await permissions.isPermanentlyDenied('camera')) {
       void permissions.openAppSettings();
-      return;
+      return undefined;
     }
     if (await permissions.isPermanentlyDenied('storage')) {
       void permissions.openAppSettings();
-      return;
+      return undefined;
     }
     const count = await this.commentRepository.getCount();
     if (this.useCustomComments && count === 0) {
-      void nav.toNamed('/comments');
-      return;
+      return { kind: 'comments', closed: nav.toNamed('/comments') };
     }
     // The two live routes come in chunks of their own: fetched while the user chooses.
     void nav.preload('/live/instagram');
     void nav.preload('/live/tiktok');
-    await nav.bottomSheet(createElement(HomeLiveOption), { label: tr('home.layout_chooser') });
+    return { kind: 'chooser', closed: nav.bottomSheet(createElement(HomeLiveOption), { label: tr('home.layout_chooser') }) };
   }
 
   /** The viewer count as typed, read as an integer; a text that is none marks the field and throws. */
@@ -162,11 +224,26 @@ export class HomeController extends Controller {
     }
   }
 
-  /** Picks a picture and crops it to a circle; the new path is saved by the next Start. */
+  #setStartBusy(busy: boolean): void {
+    if (this.startBusy !== busy) runInAction(() => (this.startBusy = busy));
+  }
+
+  /**
+   * Picks a picture and crops it to a circle; the new path is saved by the next Start. A file
+   * that is no readable picture changes nothing: a short message, and a record of it.
+   */
   async onPictureChangePressed(): Promise<void> {
     const picked = await this.picker.pickImage();
     if (!picked) return;
-    const cropped = await this.#platform.cropper.cropImage(picked, PICTURE_CROP);
+    let cropped;
+    try {
+      cropped = await this.#platform.cropper.cropImage(picked, PICTURE_CROP);
+    } catch (error) {
+      if (!(error instanceof CropError && error.kind === 'undecodable')) throw error;
+      toast.show(tr('home.picture_unreadable'));
+      crashReporter.get().recordError(error);
+      return;
+    }
     if (!cropped) return;
     const superseded = this.imagePath;
     runInAction(() => {

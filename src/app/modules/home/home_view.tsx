@@ -62,7 +62,7 @@ export const HomeView = observer(function HomeView() {
           />
         </div>
         <div className={styles.gap10} />
-        <FilledButton onClick={() => void controller.onSubmit()}>
+        <FilledButton busy={controller.startBusy} onClick={() => void controller.onSubmit()}>
           <span className={styles.startLabel}>{tr('home.start')}</span>
         </FilledButton>
       </main>

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useFind } from '../../../../platform/use_find';
 import { Divider, ListRow } from '../../../../ui/widgets/list_row';
-import { LiveImmersion } from '../../../global/immersion/live_immersion';
+import { HomeController } from '../home_controller';
 import styles from './home_sheets.module.css';
 
 /**
@@ -9,12 +9,12 @@ import styles from './home_sheets.module.css';
  * beneath and is there again when the user comes back.
  */
 export const HomeLiveOption = observer(function HomeLiveOption() {
-  const immersion = useFind(LiveImmersion);
+  const controller = useFind(HomeController);
   return (
     <div className={styles.sheet} data-testid="home-live-option">
-      <ListRow title="Instagram" onClick={() => void immersion.openLive('/live/instagram')} />
+      <ListRow title="Instagram" onClick={() => void controller.onLiveOptionPressed('/live/instagram')} />
       <Divider />
-      <ListRow title="TikTok" onClick={() => void immersion.openLive('/live/tiktok')} />
+      <ListRow title="TikTok" onClick={() => void controller.onLiveOptionPressed('/live/tiktok')} />
     </div>
   );
 });
