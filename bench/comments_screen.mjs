@@ -1,16 +1,18 @@
-// Custom comments screen with many stored comments, in Chromium on the built app: time from
+// Custom comments screen with many stored comments (up to 100,000), in Chromium on the built app: time from
 // opening "/comments" to the list being shown, from pressing send and a row's delete to the
 // reloaded list, and from scrolling to the end until the last row is built; plus the page's
 // JS heap. A suite for bench/run.mjs (`run(context)`), or on its own against a built app:
 //   npx vite build --outDir /tmp/x && node bench/comments_screen.mjs --dist /tmp/x [--port 4208] [--runs 5]
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { launch, phoneContext } from './lib/browser.mjs';
+import { heapAfterGc, launch, phoneContext } from './lib/browser.mjs';
 import { section } from './lib/report.mjs';
 import { serve } from './lib/server.mjs';
 import { median } from './lib/stats.mjs';
 
-const SIZES = [100, 1_000, 5_000];
+const SIZES = [100, 1_000, 10_000, 100_000];
+// Only the rows in view are built, so the end of a long list is as near as its start.
+const BUDGETS = { 10_000: { toEnd: 1000, heap: 50 }, 100_000: { toEnd: 1000, heap: 50 } };
 
 /** One fresh origin holding `size` comments; each time the median of `RUNS` visits. */
 async function measure(browser, baseURL, size, RUNS) {
@@ -32,8 +34,11 @@ async function measure(browser, baseURL, size, RUNS) {
     const remove = [];
     const toEnd = [];
     let heap = 0;
+    let heldHeap = 0;
     let built = 0;
     for (let run = 0; run < RUNS; run++) {
+      // Each visit starts clean, so the peak is this visit's, not earlier visits' garbage.
+      await heapAfterGc(page);
       const timing = await page.evaluate(async (size) => {
         const screen = () => document.querySelector('[data-route="/comments"]');
         const rows = () => screen()?.querySelectorAll('main li') ?? [];
@@ -75,10 +80,18 @@ async function measure(browser, baseURL, size, RUNS) {
           () => screen().querySelector(`li[aria-posinset="${size}"]`) !== null,
         );
         const heap = performance.memory?.usedJSHeapSize ?? 0;
-        window.__pomvira.nav.back();
-        await until(() => !screen());
         return { opened, built, sent, deleted, toEnd, heap };
       }, size);
+      // What the open screen holds, its garbage collected, with the list at its end.
+      const held = await heapAfterGc(page);
+      await page.evaluate(async () => {
+        window.__pomvira.nav.back();
+        await new Promise((resolve) => {
+          const check = () => (document.querySelector('[data-route="/comments"]') ? requestAnimationFrame(check) : resolve());
+          check();
+        });
+      });
+      heldHeap = Math.max(heldHeap, held);
       open.push(timing.opened);
       send.push(timing.sent);
       remove.push(timing.deleted);
@@ -86,7 +99,7 @@ async function measure(browser, baseURL, size, RUNS) {
       heap = Math.max(heap, timing.heap);
       built = timing.built;
     }
-    return { size, built, open: median(open), send: median(send), remove: median(remove), toEnd: median(toEnd), heap };
+    return { size, built, open: median(open), send: median(send), remove: median(remove), toEnd: median(toEnd), heap, heldHeap };
   } finally {
     await context.close();
   }
@@ -103,8 +116,10 @@ export async function run({ browser, baseURL, runs, log = () => {} }) {
     add(`rows built at open ${at}`, r.built, 'count');
     add(`send → list reloaded ${at}`, r.send, 'ms');
     add(`delete → list reloaded ${at}`, r.remove, 'ms');
-    add(`scroll to the last row ${at}`, r.toEnd, 'ms');
-    add(`JS heap (max) ${at}`, r.heap / 1e6, 'MB');
+    const budget = BUDGETS[size];
+    add(`scroll to the last row ${at}`, r.toEnd, 'ms', budget && { max: budget.toEnd });
+    add(`JS heap at the end of a visit (max) ${at}`, r.heap / 1e6, 'MB', budget && { max: budget.heap });
+    add(`JS heap held by the open screen, after GC, ${at}`, r.heldHeap / 1e6, 'MB', budget && { max: budget.heap });
   }
   return rows;
 }

@@ -180,7 +180,7 @@ test.describe('the custom comments screen', () => {
     expect(await page.evaluate(() => (window as unknown as AppWindow).__pwned)).toBeUndefined();
   });
 
-  test('builds a long list as it is scrolled, down to the newest comment', async ({ page }) => {
+  test('builds only the rows in view of a long list, down to the newest comment', async ({ page }) => {
     await openComments(page);
     const texts = Array.from({ length: 60 }, (_, i) => `comment ${i + 1}`);
     for (const text of texts) await send(page, text);
@@ -188,13 +188,16 @@ test.describe('the custom comments screen', () => {
     await page.reload();
     await openComments(page);
     await expect(rows(page).first()).toHaveAttribute('aria-setsize', '60');
-    expect(await rows(page).count()).toBeLessThan(60);
+    expect(await rows(page).count()).toBeLessThan(30);
     const scrollToEnd = () => page.getByRole('main').getByRole('list').evaluate((list) => list.parentElement!.scrollTo(0, 1e6));
     await scrollToEnd();
-    await expect(rows(page)).toHaveCount(60);
+    await expect(rows(page).last()).toHaveAttribute('aria-posinset', '60');
     await scrollToEnd();
     await expect(rows(page).last()).toBeInViewport();
-    expect(await titles(page)).toEqual(texts);
+    expect(await rows(page).count()).toBeLessThan(30);
+    // The rows built are a run of the list, each with its own text.
+    const shown = await rows(page).evaluateAll((items) => items.map((item) => Number(item.getAttribute('aria-posinset'))));
+    expect(await titles(page)).toEqual(shown.map((at) => texts[at - 1]));
 
     await send(page, 'newest');
     await rows(page).last().scrollIntoViewIfNeeded();
@@ -316,8 +319,8 @@ test.describe('layout', () => {
     await expect(page.getByRole('heading', { name: t.title })).toBeInViewport();
 
     // The list scrolls between them; the last row can be reached.
-    await rows(page).last().scrollIntoViewIfNeeded();
-    await expect(rows(page).last()).toBeInViewport();
+    await page.getByRole('main').getByRole('list').evaluate((list) => list.parentElement!.scrollTo(0, 1e6));
+    await expect(rows(page).and(page.locator('[aria-posinset="20"]'))).toBeInViewport();
     expect((await boxes(page)).field.bottom).toBeCloseTo(420, 0);
   });
 

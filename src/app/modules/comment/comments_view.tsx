@@ -83,7 +83,6 @@ const CommentList = observer(function CommentList({ controller }: { controller: 
         <LazyList
           items={comments ?? []}
           itemKey={(comment) => comment.id}
-          itemClassName={styles.row}
           itemHeight={ROW_HEIGHT}
           renderItem={(comment) => <CommentRow comment={comment} deleteLabel={deleteLabel} controller={controller} />}
         />
