@@ -185,6 +185,17 @@ function pictureShown(selector) {
   return !!image && image.complete && image.naturalWidth > 0 && image.src.startsWith('blob:');
 }
 
+/** Whether the page is full screen, in the standard or the prefixed form. */
+function fullScreenState() {
+  const doc = /** @type {Document & { webkitFullscreenElement?: Element | null }} */ (document);
+  if (!('fullscreenEnabled' in doc) && !('webkitFullscreenEnabled' in doc)) return 'not offered by the engine';
+  return doc.fullscreenElement || doc.webkitFullscreenElement ? 'entered' : 'not entered';
+}
+
+function themeColor() {
+  return /** @type {HTMLMetaElement | null} */ (document.querySelector('meta[name="theme-color"]'))?.content ?? 'none';
+}
+
 /** @param {import('./driver.mjs').App} app */
 function fileInputs(app) {
   return app.run(() => document.querySelectorAll('input[type="file"]').length);
@@ -208,6 +219,7 @@ async function liveRoad(context, { layout, row, username, switchCamera }) {
   await waitForPath(app, `/live/${layout}`);
   const first = await waitForPreview(app, layout);
   context.note(`${layout}: camera "${first.label}" facing "${first.facing || '?'}" at ${first.width}x${first.height}`);
+  context.note(`${layout}: full screen ${await app.run(fullScreenState)}, theme-color ${await app.run(themeColor)}`);
   const shownName = await app.waitFor(
     'the display name on the live screen',
     (wanted, name) => [...document.querySelectorAll(`main[data-live-layout="${wanted}"] *`)].some((el) => el.children.length === 0 && el.textContent === name),
@@ -239,6 +251,11 @@ async function liveRoad(context, { layout, row, username, switchCamera }) {
   await back(app);
   await waitForPath(app, '/home');
   await waitForCameraReleased(app);
+  await app.waitFor('full screen left with the live', () => {
+    const doc = /** @type {Document & { webkitFullscreenElement?: Element | null }} */ (document);
+    return !doc.fullscreenElement && !doc.webkitFullscreenElement;
+  }, []);
+  check((await app.run(themeColor)) === '#FF306C', `the home screen's theme-color is ${await app.run(themeColor)}`);
   // The chooser stayed open beneath the live screen.
   await app.locate({ role: 'button', name: 'TikTok' });
 }

@@ -8,6 +8,8 @@ import { APP_STATUS_BAR_COLOR, LIVE_STATUS_BAR_COLOR, LiveImmersion } from './li
 class Routes {
   names = ['/home'];
   failNext = false;
+  /** What happened in what order: the pushed route's binding, full screen requests. */
+  readonly steps: string[] = [];
   readonly #done: (() => void)[] = [];
 
   constructor() {
@@ -21,6 +23,8 @@ class Routes {
   toNamed(name: string): Promise<unknown> {
     if (this.failNext) return Promise.reject(new Error('chunk failed'));
     this.names = [...this.names, name];
+    // The binding runs right after the route became current (the live takes its wake lock here).
+    this.steps.push(`binding ${name}`);
     return new Promise((resolve) => this.#done.push(() => resolve(undefined)));
   }
 
@@ -33,11 +37,12 @@ class Routes {
 class FakeFullScreen implements FullScreen {
   isActive = false;
   refuse: FullScreenError | undefined;
-  readonly requests: number[] = [];
   #listeners = new Set<(active: boolean) => void>();
 
+  constructor(readonly steps: string[]) {}
+
   request(): Promise<void> {
-    this.requests.push(Date.now());
+    this.steps.push('full screen');
     if (this.refuse) return Promise.reject(this.refuse);
     this.change(true);
     return Promise.resolve();
@@ -66,7 +71,7 @@ class FakeFullScreen implements FullScreen {
 
 function setUp() {
   const routes = new Routes();
-  const fullScreen = new FakeFullScreen();
+  const fullScreen = new FakeFullScreen(routes.steps);
   const colors: string[] = [];
   const preferPortrait = vi.fn();
   const immersion = new LiveImmersion(routes, { fullScreen, themeColor: { set: (c) => colors.push(c) }, preferPortrait });
@@ -86,7 +91,9 @@ describe('LiveImmersion', () => {
     expect(colors).toEqual([APP_STATUS_BAR_COLOR]);
 
     void immersion.openLive(route);
-    expect(fullScreen.requests).toHaveLength(1);
+    await settle();
+    // After the binding, so WebKit gives the tap's activation to the wake lock first.
+    expect(routes.steps).toEqual([`binding ${route}`, 'full screen']);
     expect(fullScreen.isActive).toBe(true);
     expect(preferPortrait).toHaveBeenCalledTimes(1);
     expect(colors.at(-1)).toBe(LIVE_STATUS_BAR_COLOR);
@@ -113,6 +120,7 @@ describe('LiveImmersion', () => {
   it('leaving full screen by a system gesture keeps the live; entering it again asks for portrait again', async () => {
     const { routes, fullScreen, colors, preferPortrait, immersion } = setUp();
     void immersion.openLive('/live/instagram');
+    await settle();
     fullScreen.change(false);
     await settle();
     expect(routes.currentRouteName).toBe('/live/instagram');
@@ -125,6 +133,7 @@ describe('LiveImmersion', () => {
     const { routes, fullScreen, immersion } = setUp();
     routes.failNext = true;
     await expect(immersion.openLive('/live/instagram')).rejects.toThrow('chunk failed');
+    expect(routes.steps).toEqual([]);
     expect(fullScreen.isActive).toBe(false);
     expect(routes.currentRouteName).toBe('/home');
   });
@@ -134,6 +143,14 @@ describe('LiveImmersion', () => {
     void routes.toNamed('/comments');
     routes.pop();
     expect(colors).toEqual([APP_STATUS_BAR_COLOR, APP_STATUS_BAR_COLOR, APP_STATUS_BAR_COLOR]);
+  });
+
+  it('a live pushed by other means (not a tap on a layout) does not ask for full screen', async () => {
+    const { routes, colors } = setUp();
+    void routes.toNamed('/live/instagram');
+    await settle();
+    expect(routes.steps).toEqual(['binding /live/instagram']);
+    expect(colors.at(-1)).toBe(LIVE_STATUS_BAR_COLOR);
   });
 
   it('dispose stops following routes and full screen', () => {

@@ -33,6 +33,7 @@ export interface ImmersionPlatform {
  */
 export class LiveImmersion {
   readonly #disposers: (() => void)[] = [];
+  #fullScreenWanted = false;
 
   constructor(
     private readonly routes: RouteSource,
@@ -48,15 +49,18 @@ export class LiveImmersion {
   }
 
   /**
-   * Opens a live route from a tap. Full screen is asked first, inside the tap: browsers grant
-   * it only during a user gesture. A refusal, or no full screen at all (an iPhone's
-   * browser), leaves the live as it would be without: it is expected, not a fault.
+   * Opens a live route from a tap, full screen where the browser allows it. A refusal, or no
+   * full screen at all (an iPhone's browser), leaves the live as it would be without: it is
+   * expected, not a fault.
    */
   openLive(name: string): Promise<unknown> {
-    this.platform.fullScreen.request().catch(() => undefined);
+    this.#fullScreenWanted = true;
     // A push that never showed the live (its chunk failed, the chooser closed meanwhile)
     // must not leave the home screen full screen.
-    return this.routes.toNamed(name).finally(() => this.#leaveUnlessLive());
+    return this.routes.toNamed(name).finally(() => {
+      this.#fullScreenWanted = false;
+      this.#leaveUnlessLive();
+    });
   }
 
   dispose(): void {
@@ -64,7 +68,15 @@ export class LiveImmersion {
   }
 
   #follow(name: string | undefined): void {
-    this.platform.themeColor.set(isLiveRoute(name) ? LIVE_STATUS_BAR_COLOR : APP_STATUS_BAR_COLOR);
+    const live = isLiveRoute(name);
+    this.platform.themeColor.set(live ? LIVE_STATUS_BAR_COLOR : APP_STATUS_BAR_COLOR);
+    if (live && this.#fullScreenWanted) {
+      this.#fullScreenWanted = false;
+      // Asked right after the live's binding ran, still inside the tap: WebKit lets one tap
+      // serve either full screen or the live's wake lock, and the wake lock matters more.
+      queueMicrotask(() => this.platform.fullScreen.request().catch(() => undefined));
+      return;
+    }
     this.#leaveUnlessLive();
   }
 
