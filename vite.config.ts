@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { basePath } from './scripts/base-path.mjs';
 import { headersFile, securityHeaders } from './scripts/security-headers.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -18,9 +19,11 @@ function staticHostHeaders(headers: Record<string, string>): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const env = loadEnv(mode, process.cwd(), ['VITE_', 'BASE_PATH']);
+  const base = basePath(env.BASE_PATH);
   const headers = securityHeaders({ crashEndpoint: env.VITE_CRASH_ENDPOINT, analyticsEndpoint: env.VITE_ANALYTICS_ENDPOINT });
   return {
+    base,
     plugins: [
       react(),
       staticHostHeaders(headers),
@@ -33,14 +36,14 @@ export default defineConfig(({ mode }) => {
           description: 'Stage a simulated live broadcast on your phone.',
           display: 'standalone',
           orientation: 'portrait',
-          start_url: '/home',
-          scope: '/',
+          start_url: `${base}home`,
+          scope: base,
           theme_color: '#FF306C',
           background_color: '#F5F5F5',
           icons: [
-            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: `${base}icons/icon-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: `${base}icons/icon-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: `${base}icons/maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
         workbox: {

@@ -2,6 +2,7 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { registry } from '../registry';
 import { HistorySync } from './history_sync';
+import { routeUrl } from './route_url';
 
 /** Registers what a route needs; runs when the route is first built. */
 export interface Binding {
@@ -102,7 +103,7 @@ export class Navigator {
     this.#observers = options.observers ?? [];
     this.#history?.dispose();
     this.#history = new HistorySync((depth) => void this.#onUserBack(depth));
-    this.#history.start(options.initialRoute);
+    this.#history.start(routeUrl(options.initialRoute));
     void this.#pushPage(options.initialRoute, false);
   }
 
@@ -193,7 +194,7 @@ export class Navigator {
     const route: Route = { id: this.#nextId++, ...init };
     const previous = this.top;
     const done = new Promise<unknown>((resolve) => this._pushEntry({ route, complete: resolve }));
-    if (withHistory) this.#history?.push(this._entries.length - 1, route.name ?? currentPath());
+    if (withHistory) this.#history?.push(this._entries.length - 1, urlOf(route));
     // The binding runs once the route is current and before its screen first renders.
     binding?.dependencies();
     for (const observer of this.#observers) observer.didPush?.(route, previous);
@@ -221,7 +222,7 @@ export class Navigator {
       const guard = this.#guards.get(top.id);
       const allowed = guard ? await guard() : true;
       if (!allowed) {
-        this.#history?.restore(this._entries.length - 1, top.name ?? currentPath());
+        this.#history?.restore(this._entries.length - 1, urlOf(top));
         return;
       }
       if (this.top?.id === top.id) this._popEntry();
@@ -232,7 +233,8 @@ export class Navigator {
 
 export const nav = new Navigator();
 
-/** Sheets and dialogs keep the URL of the page beneath them. */
-function currentPath(): string {
+/** A page's own address; sheets and dialogs keep the URL of the page beneath them. */
+function urlOf(route: Route): string {
+  if (route.name) return routeUrl(route.name);
   return typeof location === 'undefined' ? '/' : location.pathname;
 }
