@@ -26,7 +26,7 @@ export interface Theme {
   olderButton: { color: string; padding: { horizontal: number; vertical: number }; radius: number };
 }
 
-const MERRIWEATHER = "'Merriweather Variable', Merriweather, Georgia, serif";
+const MERRIWEATHER = "'Colour Emoji', 'Merriweather Variable', Merriweather, Georgia, serif";
 
 export const AppTheme = {
   /** The brand colour, 0xFFFF306C. */
