@@ -247,3 +247,29 @@ test.describe('every crash record has a message and a stack', () => {
     });
   }
 });
+
+test.describe('a layout chunk that cannot be fetched', () => {
+  test('reloads into the live once; when it fails again, it stays on the home screen, recorded, with no further reload', async ({ page, guard }) => {
+    guard.allowConsole(NOT_FOUND);
+    await wakeLockEdge(page);
+    await mediaEdge(page);
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    await page.route('**/assets/tiktok_live_view-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await openHome(page);
+    await submit(page, { count: '1200' });
+    await chooser(page).getByText('TikTok', { exact: true }).tap();
+    await expect.poll(() => loads.length).toBe(2);
+    await page.waitForFunction(() => 'registry' in ((window as unknown as { __pomvira?: object }).__pomvira ?? {}));
+    await expectCrashes(page, [/^TypeError: Failed to fetch dynamically imported module/]);
+    expect(loads, 'one reload, no loop').toHaveLength(2);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(startButton(page)).toBeVisible();
+    // The chunk is back: the next choice works, on the same page.
+    await page.unroute('**/assets/tiktok_live_view-*.js');
+    await submit(page);
+    await chooser(page).getByText('TikTok', { exact: true }).tap();
+    await expect(livePage(page, 'tiktok').locator('[data-part="comments"]')).toBeVisible();
+    expect(loads).toHaveLength(2);
+  });
+});

@@ -3,6 +3,7 @@ import { Analytics } from '../platform/analytics';
 import { AnalyticsNavigatorObserver } from '../platform/navigation/analytics_observer';
 import { nav } from '../platform/navigation/navigator';
 import { NavigatorView } from '../platform/navigation/navigator_view';
+import { browserStaleChunkRecovery } from '../platform/navigation/stale_chunk';
 import { preferPortrait } from '../platform/orientation';
 import { registry } from '../platform/registry';
 import { ToastHost } from '../platform/toast_host';
@@ -21,7 +22,11 @@ export function MyApp() {
   if (!nav.isSetUp) {
     const observer = new AnalyticsNavigatorObserver(registry.find(Analytics));
     registry.put(LiveImmersion, new LiveImmersion(nav, { fullScreen, themeColor, preferPortrait })).start();
-    nav.setup({ pages: AppPages.pages, initialRoute: '/home', observers: [observer] });
+    const staleChunks = browserStaleChunkRecovery();
+    nav.setup({ pages: AppPages.pages, initialRoute: '/home', observers: [observer], staleChunks });
+    // Reloaded because a route's chunk had gone with a deploy: open that route again.
+    const reopened = staleChunks.takeRoute();
+    if (reopened && reopened !== '/home' && AppPages.pages.some((page) => page.name === reopened)) void nav.toNamed(reopened);
   }
   return (
     <div className={styles.app} style={themeVariables(theme) as React.CSSProperties}>

@@ -3,9 +3,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localization } from '../platform/i18n/localization';
 import { nav } from '../platform/navigation/navigator';
-import { pwaUpdate } from '../platform/pwa_update';
+import { ACTIVATION_TIMEOUT_MS, PwaUpdate, pwaUpdate } from '../platform/pwa_update';
 import { registry } from '../platform/registry';
-import { UpdatePrompt } from './update_prompt';
+import { reloadWhenHome, UpdatePrompt } from './update_prompt';
 
 describe('UpdatePrompt', () => {
   beforeEach(() => {
@@ -45,5 +45,70 @@ describe('UpdatePrompt', () => {
     expect(apply).not.toHaveBeenCalled();
     act(() => screen.getByRole('button', { name: 'Reload' }).click());
     expect(apply).toHaveBeenCalledTimes(1);
+  });
+
+  it('a version applied in another tab waits through a live and the chooser, then reloads on the home screen once', () => {
+    const reload = vi.fn();
+    const update = new PwaUpdate({ reload, registration: async () => undefined });
+    act(() => void nav.bottomSheet('chooser'));
+    act(() => void nav.toNamed('/live/tiktok'));
+    const watch = reloadWhenHome(update, nav);
+    act(() => update.setReloadWanted(true));
+    expect(reload).not.toHaveBeenCalled();
+    act(() => nav.back());
+    expect(reload).not.toHaveBeenCalled();
+    act(() => nav.back());
+    expect(reload).toHaveBeenCalledTimes(1);
+    watch.dispose();
+  });
+
+  it('a tab on the home screen takes the new version at once', () => {
+    const reload = vi.fn();
+    const update = new PwaUpdate({ reload, registration: async () => undefined });
+    update.setReloadWanted(true);
+    const watch = reloadWhenHome(update, nav);
+    expect(reload).toHaveBeenCalledTimes(1);
+    watch.dispose();
+  });
+});
+
+describe('PwaUpdate.apply', () => {
+  /** A waiting worker that becomes active when `activate` runs. */
+  function waitingWorker() {
+    const worker = new EventTarget() as EventTarget & { state: ServiceWorkerState };
+    worker.state = 'installed';
+    const activate = () => {
+      worker.state = 'activated';
+      worker.dispatchEvent(new Event('statechange'));
+    };
+    return { worker: worker as unknown as ServiceWorker, activate };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reloads once the waiting version is active, with no takeover event (a first visit)', async () => {
+    const reload = vi.fn();
+    const { worker, activate } = waitingWorker();
+    const update = new PwaUpdate({ reload, registration: async () => ({ waiting: worker }) as ServiceWorkerRegistration });
+    const done = update.apply();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reload).not.toHaveBeenCalled();
+    activate();
+    await done;
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'the new version never activates', registration: () => ({ waiting: waitingWorker().worker }) as ServiceWorkerRegistration },
+    { name: 'no worker is waiting', registration: () => ({ waiting: null }) as ServiceWorkerRegistration },
+    { name: 'no service worker at all', registration: () => undefined },
+  ])('always reloads: $name', async ({ registration }) => {
+    const reload = vi.fn();
+    const update = new PwaUpdate({ reload, registration: async () => registration() });
+    const done = update.apply();
+    await vi.advanceTimersByTimeAsync(ACTIVATION_TIMEOUT_MS);
+    await done;
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

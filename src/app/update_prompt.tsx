@@ -1,13 +1,35 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { nav } from '../platform/navigation/navigator';
+import { useEffect } from 'react';
+import { nav, type Navigator } from '../platform/navigation/navigator';
 import { tr } from '../platform/i18n/localization';
-import { pwaUpdate } from '../platform/pwa_update';
+import { pwaUpdate, type PwaUpdate } from '../platform/pwa_update';
 import styles from './update_prompt.module.css';
+
+/** The home screen with nothing over it: the one place where a new version may be taken. */
+export function standsOnHome(navigation: Navigator = nav): boolean {
+  return navigation.top?.kind === 'page' && navigation.currentRouteName === '/home';
+}
+
+/**
+ * Reloads into a newer version that took over this tab (applied in another tab) as soon
+ * as the tab stands on the home screen; a live or a half-typed comment is never cut off.
+ */
+export function reloadWhenHome(update: PwaUpdate = pwaUpdate, navigation: Navigator = nav): { dispose(): void } {
+  const dispose = reaction(
+    () => update.reloadWanted && standsOnHome(navigation),
+    (go) => {
+      if (go) update.reloadNow();
+    },
+    { fireImmediately: true },
+  );
+  return { dispose };
+}
 
 /** Offers a waiting new version, on the home screen only, never during a live. */
 export const UpdatePrompt = observer(function UpdatePrompt() {
-  const onHome = nav.top?.kind === 'page' && nav.currentRouteName === '/home';
-  if (!pwaUpdate.needRefresh || !onHome) return null;
+  useEffect(() => reloadWhenHome().dispose, []);
+  if (!pwaUpdate.needRefresh || !standsOnHome()) return null;
   return (
     <div className={styles.bar} role="status">
       <span>{tr('home.update_available')}</span>

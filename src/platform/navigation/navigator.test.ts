@@ -4,6 +4,7 @@ import { Controller } from '../controller';
 import { registry } from '../registry';
 import { AnalyticsNavigatorObserver } from './analytics_observer';
 import { Navigator, type PageDefinition, type RouteDefinition } from './navigator';
+import type { StaleChunkRecovery } from './stale_chunk';
 
 class RecordingAnalytics extends Analytics {
   readonly views: string[] = [];
@@ -170,6 +171,26 @@ describe('Navigator with routes fetched at their first push', () => {
     await arrive();
     expect(fetches).toBe(2);
     expect(nav.currentRouteName).toBe('/live/tiktok');
+  });
+
+  it('hands a failed fetch to the stale-chunk recovery, which reloads into the route instead of failing it', async () => {
+    const reloadFor = vi.fn(() => true);
+    const loaded = vi.fn();
+    nav.reset();
+    nav = new Navigator();
+    nav.setup({ pages: lazyPages(), initialRoute: '/home', staleChunks: { reloadFor, loaded } as unknown as StaleChunkRecovery });
+    failNext = true;
+    let settled = false;
+    void nav.toNamed('/live/tiktok').finally(() => (settled = true));
+    await arrive();
+    expect(reloadFor).toHaveBeenCalledWith('/live/tiktok', new Error('chunk failed'));
+    // The page is going away: the push neither fails nor completes.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(settled).toBe(false);
+    expect(loaded).not.toHaveBeenCalled();
+    void nav.toNamed('/live/tiktok');
+    await arrive();
+    expect(loaded).toHaveBeenCalledWith('/live/tiktok');
   });
 
   it('preloads ahead of the push, quietly when the fetch fails, and ignores other routes', async () => {

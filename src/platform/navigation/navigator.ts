@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { registry } from '../registry';
 import { HistorySync } from './history_sync';
 import { routeUrl } from './route_url';
+import type { StaleChunkRecovery } from './stale_chunk';
 
 /** Registers what a route needs; runs when the route is first built. */
 export interface Binding {
@@ -66,6 +67,7 @@ export class Navigator {
   #nextId = 1;
   #history: HistorySync | undefined;
   readonly #guards = new Map<number, BackGuard>();
+  #staleChunks: StaleChunkRecovery | undefined;
 
   constructor() {
     // Private to callers; MobX still needs to see them by name.
@@ -98,9 +100,16 @@ export class Navigator {
     return undefined;
   }
 
-  setup(options: { pages: readonly RouteDefinition[]; initialRoute: string; observers?: NavigatorObserver[] }): void {
+  setup(options: {
+    pages: readonly RouteDefinition[];
+    initialRoute: string;
+    observers?: NavigatorObserver[];
+    /** Reloads into a route whose chunk a newer deploy removed. */
+    staleChunks?: StaleChunkRecovery;
+  }): void {
     this.#pages = new Map(options.pages.map((page) => [page.name, page]));
     this.#observers = options.observers ?? [];
+    this.#staleChunks = options.staleChunks;
     this.#history?.dispose();
     this.#history = new HistorySync((depth) => void this.#onUserBack(depth));
     this.#history.start(routeUrl(options.initialRoute));
@@ -160,6 +169,7 @@ export class Navigator {
     this.#pages = new Map();
     this.#loads.clear();
     this.#observers = [];
+    this.#staleChunks = undefined;
   }
 
   async #pushPage(name: string, withHistory: boolean): Promise<unknown> {
@@ -168,7 +178,14 @@ export class Navigator {
     let page = definition;
     if ('load' in page) {
       const from = this.top;
-      page = await this.#load(page);
+      try {
+        page = await this.#load(page);
+      } catch (error) {
+        // The page is reloading into the route: nothing more happens here.
+        if (this.#staleChunks?.reloadFor(name, error)) return new Promise<never>(() => {});
+        throw error;
+      }
+      this.#staleChunks?.loaded(name);
       // What it was pushed from was closed while the chunk came: too late to show it.
       if (from && !this._entries.some((entry) => entry.route === from)) return undefined;
     }

@@ -1,0 +1,146 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildNextVersion, deployServer, type DeployServer } from '../support/deploy_server';
+import { chooser, chooseLayout, en, expect, livePage, mediaEdge, openHome, submit, test, wakeLockEdge } from './harness';
+
+/**
+ * Deploys while the app is open: the build under test is served, then a second build of the
+ * same source with one setting changed (so every hashed file name differs) takes its place
+ * on the same origin, as a host does on a deploy. The service workers are real.
+ */
+const CURRENT = process.env.E2E_DIST ?? 'dist';
+// Next to the suite's own server, in the same range of ports.
+const PORT = Number(process.env.E2E_PORT ?? 4174) + 9;
+
+let server: DeployServer;
+let next: string;
+
+test.describe.configure({ mode: 'serial' });
+test.use({ serviceWorkers: 'allow', baseURL: `http://localhost:${PORT}` });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  next = mkdtempSync(join(tmpdir(), 'pomvira-next-'));
+  await buildNextVersion(next);
+  server = await deployServer(CURRENT, PORT);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  if (next) rmSync(next, { recursive: true, force: true });
+});
+
+test.beforeEach(async ({ page, guard }) => {
+  server.deploy(CURRENT);
+  await wakeLockEdge(page.context());
+  await mediaEdge(page.context(), { devices: 'two' });
+  // The file of the older version that a deploy removed.
+  guard.allowConsole(/Failed to load resource: the server responded with a status of 404/);
+});
+
+/** The app's entry script in index.html: which version a page runs. */
+const entryOf = (root: string) => /<script type="module" crossorigin src="([^"]+)"/.exec(readFileSync(join(root, 'index.html'), 'utf8'))![1]!;
+const runs = (page: Page) =>
+  page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '').catch(() => 'navigating');
+
+/** The first visit's service worker has installed and activated (the page itself stays uncontrolled). */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await new Promise<void>((resolve) => {
+      const worker = registration.active!;
+      if (worker.state === 'activated') resolve();
+      else worker.addEventListener('statechange', () => worker.state === 'activated' && resolve());
+    });
+  });
+}
+
+/** Asks the browser to look for a new service worker now, as it does on its own on a later visit. */
+const checkForUpdate = (page: Page) => page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update()));
+
+const reloadButton = (page: Page) => page.getByRole('button', { name: en.home.update_reload, exact: true });
+
+test.describe('a new version deployed while the app is open', () => {
+  test('applied in one tab, it leaves another tab in its live; that tab takes it once back on the home screen', async ({ page, guard }) => {
+    const home = page;
+    await openHome(home);
+    await workerActive(home);
+    await home.reload();
+    await openHome(home);
+    expect(await home.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    const live = await home.context().newPage();
+    guard.watch(live);
+    await openHome(live);
+    await submit(live, { count: '1200' });
+    await chooseLayout(live, 'tiktok');
+    await live.evaluate(() => {
+      const w = window as unknown as { __sameDocument: boolean; __takenOver: boolean };
+      w.__sameDocument = true;
+      w.__takenOver = false;
+      navigator.serviceWorker.addEventListener('controllerchange', () => (w.__takenOver = true));
+    });
+
+    server.deploy(next);
+    await checkForUpdate(home);
+    await reloadButton(home).tap();
+    await expect.poll(() => runs(home), { timeout: 15_000 }).toBe(entryOf(next));
+    await openHome(home);
+
+    // The new worker controls the live tab too, which goes on with the older code.
+    const liveState = () =>
+      live
+        .evaluate(() => {
+          const w = window as unknown as { __sameDocument?: boolean; __takenOver?: boolean };
+          return w.__sameDocument ? (w.__takenOver ? 'taken over' : 'waiting') : 'reloaded';
+        })
+        .catch(() => 'reloading');
+    await expect.poll(liveState).not.toMatch(/^waiting$/);
+    expect(await liveState(), 'not reloaded during the live').toBe('taken over');
+    await expect(livePage(live, 'tiktok')).toBeVisible();
+    await live.goBack();
+    await expect(chooser(live)).toBeVisible();
+    expect(await live.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument), 'not reloaded during the live').toBe(true);
+    expect(await runs(live)).toBe(entryOf(CURRENT));
+
+    // The chooser closed, the tab stands on the home screen: now it takes the new version.
+    await live.goBack();
+    await expect.poll(() => runs(live), { timeout: 15_000 }).toBe(entryOf(next));
+    await openHome(live);
+  });
+
+  test('a tab of a first visit, which no worker controls: "Reload" reloads into the new version', async ({ page }) => {
+    await openHome(page);
+    await workerActive(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+
+    server.deploy(next);
+    await checkForUpdate(page);
+    await reloadButton(page).tap();
+    await expect.poll(() => runs(page), { timeout: 15_000 }).toBe(entryOf(next));
+    await openHome(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(reloadButton(page)).toHaveCount(0);
+  });
+
+  test('a tab of a first visit whose layout chunk was removed: it reloads once and opens that live', async ({ page }) => {
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    await openHome(page);
+    await workerActive(page);
+
+    server.deploy(next);
+    await submit(page, { count: '1200' });
+    await expect(chooser(page)).toBeVisible();
+    await chooser(page).getByText('TikTok', { exact: true }).tap();
+    await expect(livePage(page, 'tiktok').locator('[data-part="comments"]')).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(/\/live\/tiktok$/);
+    expect(loads, 'one reload').toHaveLength(2);
+    // Back leaves the live for the home screen, and the marker is gone.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await page.evaluate(() => sessionStorage.getItem('pomvira:reload_for_route'))).toBeNull();
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from '../testing/memory_storage';
+import { isStaleChunkError, RELOAD_MARKER, StaleChunkRecovery } from './stale_chunk';
+
+const stale = new TypeError('Failed to fetch dynamically imported module: http://localhost/assets/tiktok_live_view-Ab12Cd34.js');
+
+function recovery({ online = true, storage }: { online?: boolean; storage?: MemoryStorage | null } = {}) {
+  const reload = vi.fn();
+  // null: no storage at all.
+  storage = storage === null ? undefined : (storage ?? new MemoryStorage());
+  return { reload, storage, chunks: new StaleChunkRecovery({ storage, reload, online: () => online }) };
+}
+
+describe('isStaleChunkError', () => {
+  it.each([
+    [stale, true],
+    [new TypeError('error loading dynamically imported module: http://x/a.js'), true],
+    [new TypeError('Importing a module script failed.'), true],
+    [new Error('Unable to preload CSS for /assets/a.css'), true],
+    [new TypeError('Cannot read properties of undefined'), false],
+    [new Error('No route named "/x"'), false],
+    [undefined, false],
+  ])('%s → %s', (error, expected) => {
+    expect(isStaleChunkError(error)).toBe(expected);
+  });
+});
+
+describe('StaleChunkRecovery', () => {
+  it('reloads once into the route, which the next page opens again; a second failure there is left alone', () => {
+    const first = recovery();
+    expect(first.chunks.reloadFor('/live/tiktok', stale)).toBe(true);
+    expect(first.reload).toHaveBeenCalledTimes(1);
+    expect(first.storage!.getItem(RELOAD_MARKER)).toBe('/live/tiktok');
+
+    // The page after the reload, same tab.
+    const next = new StaleChunkRecovery({ storage: first.storage, reload: first.reload, online: () => true });
+    expect(next.takeRoute()).toBe('/live/tiktok');
+    expect(next.takeRoute()).toBeUndefined();
+    expect(next.reloadFor('/live/tiktok', stale)).toBe(false);
+    expect(first.reload).toHaveBeenCalledTimes(1);
+    // Another route still may.
+    expect(next.reloadFor('/comments', stale)).toBe(true);
+  });
+
+  it('may recover the same route again once its chunk has loaded since', () => {
+    const { chunks, storage, reload } = recovery();
+    storage!.setItem(RELOAD_MARKER, '/comments');
+    chunks.takeRoute();
+    chunks.loaded('/comments');
+    expect(chunks.reloadFor('/comments', stale)).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'another kind of failure', setup: () => recovery(), error: new TypeError('x is not a function') },
+    { name: 'offline', setup: () => recovery({ online: false }), error: stale },
+    { name: 'no storage for the marker', setup: () => recovery({ storage: null }), error: stale },
+  ])('does not reload on $name', ({ setup, error }) => {
+    const { chunks, reload } = setup();
+    expect(chunks.reloadFor('/live/instagram', error)).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('does not reload when the marker cannot be written', () => {
+    const storage = new MemoryStorage();
+    storage.failWrites = true;
+    const { chunks, reload } = recovery({ storage });
+    expect(chunks.reloadFor('/live/instagram', stale)).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
