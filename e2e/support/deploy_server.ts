@@ -60,7 +60,9 @@ export async function deployServer(root: string, port: number): Promise<DeploySe
 
 /** Builds the app again into `outDir` with one build setting changed, so every hashed name changes too. */
 export async function buildNextVersion(outDir: string): Promise<void> {
-  await promisify(execFile)('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, VITE_FEEDBACK_EMAIL: 'next-version@pomvira.app' },
+  // Served from the root, as the build under test is.
+  const { BASE_PATH: _base, ...env } = process.env;
+  await promisify(execFile)('./node_modules/.bin/vite', ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...env, VITE_FEEDBACK_EMAIL: 'next-version@pomvira.app' },
   });
 }
