@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { basePath } from './scripts/base-path.mjs';
+import { preactAliases } from './scripts/preact-aliases.mjs';
 import { headersFile, securityHeaders } from './scripts/security-headers.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -59,13 +60,19 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    resolve: { alias: preactAliases },
     define: {
       // The version without any build number, shown in the home menu.
       __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]),
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      // Fonts stay files, however small: the CSP's font-src allows no data: URLs.
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+    },
     preview: { port: 4173, strictPort: true, headers },
   };
 });

@@ -1,15 +1,25 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { preactAliases } from './scripts/preact-aliases.mjs';
 
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   resolve: {
-    // The service worker's registration helper only exists in a Vite build.
-    alias: { 'virtual:pwa-register': fileURLToPath(new URL('./src/platform/testing/pwa_register.ts', import.meta.url)) },
+    alias: [
+      ...preactAliases,
+      // Node would pick this library's CommonJS build, which no alias reaches.
+      { find: /^mobx-react-lite$/, replacement: 'mobx-react-lite/dist/mobxreactlite.mjs' },
+      { find: /^@testing-library\/react$/, replacement: fileURLToPath(new URL('./src/platform/testing/testing_library.ts', import.meta.url)) },
+      // The service worker's registration helper only exists in a Vite build.
+      { find: 'virtual:pwa-register', replacement: fileURLToPath(new URL('./src/platform/testing/pwa_register.ts', import.meta.url)) },
+    ],
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    setupFiles: ['src/platform/testing/render_timing_setup.ts'],
+    // Libraries built on react go through the aliases too, so one renderer runs everywhere.
+    server: { deps: { inline: ['mobx-react-lite', 'react-easy-crop', '@testing-library/preact'] } },
   },
 });

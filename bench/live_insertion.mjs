@@ -7,7 +7,8 @@
 // Without --dist it builds the app into a temporary folder. Playwright's clock is installed
 // and paused, so the app's own timers (comment feed, viewer count) and the hearts stand still
 // while insertions are timed; the bench inserts comments itself through the open controller.
-// Script, style and layout times come from the DevTools protocol's Performance metrics.
+// Script, style and layout times come from the DevTools protocol's Performance metrics; both
+// sides do their work synchronously in frame callbacks, where those metrics count it whole.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,7 +39,12 @@ async function metrics(cdp) {
   return { script: value('ScriptDuration') * 1000, style: value('RecalcStyleDuration') * 1000, layout: value('LayoutDuration') * 1000 };
 }
 
-/** Runs `inPage` (which inserts `count` rows, one per real frame) and returns costs per row. */
+/**
+ * Runs `inPage` (which inserts `count` rows, each inside a real frame's callback) and returns
+ * costs per row. Chromium's ScriptDuration misses script that runs after an `await` in an
+ * evaluated function, so every measured piece of work runs synchronously in a frame callback;
+ * what it queues (the renderer's microtasks, its effect task) is counted with it.
+ */
 async function perInsertion(page, cdp, count, inPage) {
   const before = await metrics(cdp);
   await page.evaluate(inPage, count);
@@ -49,19 +55,52 @@ async function perInsertion(page, cdp, count, inPage) {
   };
 }
 
-/** The app: the feed's own insertion (a MobX action), then a real frame to let it render. */
+/** A busy loop of `ms` in each of `count` frame callbacks: script the metric must count whole. */
+async function busyFrames({ count, ms }) {
+  const { raf, now } = window.__insertionBench;
+  for (let i = 0; i < count; i += 1) {
+    await new Promise((resolve) =>
+      raf(() => {
+        const end = now() + ms;
+        while (now() < end);
+        resolve();
+      }),
+    );
+  }
+}
+
+/** Checks that a known busy loop reads as its own length; the bench stops otherwise. */
+async function checkScriptClock(page, cdp, ms = 2) {
+  const count = 20;
+  const before = await metrics(cdp);
+  await page.evaluate(busyFrames, { count, ms });
+  const after = await metrics(cdp);
+  const read = (after.script - before.script) / count;
+  if (!(read >= 0.9 * ms && read <= 1.5 * ms)) {
+    throw new Error(`a ${ms} ms busy loop in a frame callback reads ${read.toFixed(3)} ms of script: the insertion figures would be wrong`);
+  }
+  return read;
+}
+
+/** The app: the feed's own insertion (a MobX action) in a frame callback, then a frame to draw it. */
 async function appInsertions(count) {
   const { raf } = window.__insertionBench;
   const feed = window.__pomvira.live().comments;
   for (let i = 0; i < count; i += 1) {
-    feed._insert(Object.freeze({ name: `bench.viewer_${i}`, text: `bench comment ${i}`, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` }));
-    await new Promise((resolve) => raf(() => raf(resolve)));
+    await new Promise((resolve) =>
+      raf(() => {
+        feed._insert(Object.freeze({ name: `bench.viewer_${i}`, text: `bench comment ${i}`, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` }));
+        resolve();
+      }),
+    );
+    await new Promise((resolve) => raf(resolve));
   }
 }
 
 /**
- * The baseline: the same row markup (tags, classes, attributes) written with the DOM API into a
- * hidden copy of the list, keeping as many rows as the app renders.
+ * The baseline: the row the app renders (tags, classes, attributes), written with DOM calls
+ * into a hidden copy of the list in a frame callback, keeping as many rows as the app renders.
+ * Before timing, it checks that its row is the app's row, name, text and picture aside.
  */
 async function bareInsertions(count) {
   const { raf } = window.__insertionBench;
@@ -69,21 +108,13 @@ async function bareInsertions(count) {
   const sample = real.querySelector('li');
   const [img, texts] = sample.children;
   const [name, text] = texts.children;
-  const area = real.parentElement.cloneNode(false);
-  area.removeAttribute('data-part');
-  area.style.visibility = 'hidden';
-  const list = real.cloneNode(false);
-  list.removeAttribute('data-comment-list');
-  area.append(list);
-  real.parentElement.after(area);
-  const keep = real.children.length;
-  for (let i = 0; i < keep; i += 1) list.append(sample.cloneNode(true));
-  for (let i = 0; i < count; i += 1) {
-    const row = document.createElement('li');
-    row.className = sample.className;
+  const avatarUrl = (n) => new URL(`/assets/images/avatar_${n}.jpg`, document.baseURI).href;
+  const row = (i) => {
+    const li = document.createElement('li');
+    li.className = sample.className;
     const avatar = document.createElement('img');
     avatar.className = img.className;
-    avatar.src = `/assets/images/avatar_${(i % 49) + 1}.jpg`;
+    avatar.src = avatarUrl((i % 49) + 1);
     avatar.alt = '';
     avatar.width = 38;
     avatar.height = 38;
@@ -98,10 +129,36 @@ async function bareInsertions(count) {
     t.className = text.className;
     t.textContent = `bench comment ${i}`;
     column.append(n, t);
-    row.append(avatar, column);
-    list.prepend(row);
-    list.lastElementChild.remove();
-    await new Promise((resolve) => raf(() => raf(resolve)));
+    li.append(avatar, column);
+    return li;
+  };
+  // Tag, attributes in any order, and children; the texts and the picture are the row's own.
+  const shape = (element) =>
+    `<${element.tagName} ${[...element.attributes]
+      .filter((a) => a.name !== 'src')
+      .map((a) => `${a.name}=${a.value}`)
+      .sort()
+      .join(' ')}>${[...element.children].map(shape).join('')}</${element.tagName}>`;
+  if (shape(row(0)) !== shape(sample)) throw new Error(`the bare row is not the app's row:\n${shape(row(0))}\n${shape(sample)}`);
+
+  const area = real.parentElement.cloneNode(false);
+  area.removeAttribute('data-part');
+  area.style.visibility = 'hidden';
+  const list = real.cloneNode(false);
+  list.removeAttribute('data-comment-list');
+  area.append(list);
+  real.parentElement.after(area);
+  const keep = real.children.length;
+  for (let i = 0; i < keep; i += 1) list.append(sample.cloneNode(true));
+  for (let i = 0; i < count; i += 1) {
+    await new Promise((resolve) =>
+      raf(() => {
+        list.prepend(row(i));
+        list.lastElementChild.remove();
+        resolve();
+      }),
+    );
+    await new Promise((resolve) => raf(resolve));
   }
   area.remove();
 }
@@ -171,6 +228,7 @@ export async function run({ browser, baseURL, log = () => undefined, inserts = 1
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
 
     const insertion = section('Live screen: one new comment (Instagram, 390×844, per insertion)');
+    insertion.add('check: a 2 ms busy loop in a frame callback reads as', await checkScriptClock(page, cdp), 'ms');
     const results = [];
     for (const size of SIZES) {
       await fillTo(page, size);

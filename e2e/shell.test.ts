@@ -124,3 +124,73 @@ test('corrupt stored settings do not stop the app and are reported', async ({ pa
   const aside = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kv:default:aside:corrupt')).map((key) => localStorage.getItem(key)));
   expect(aside).toEqual(['{oops']);
 });
+
+test.describe('a fault while a screen is drawn is recorded and the app goes on', () => {
+  // Each stand-in makes one browser call refuse once, as a failing device or engine would.
+  for (const { where, refuse } of [
+    {
+      where: 'in drawing the screen',
+      refuse: () => {
+        const real = Document.prototype.createElementNS;
+        Document.prototype.createElementNS = function (this: Document, ...args: Parameters<Document['createElementNS']>) {
+          if (args[1] !== 'svg') return real.apply(this, args);
+          Document.prototype.createElementNS = real;
+          throw new Error('refused once');
+        } as Document['createElementNS'];
+      },
+    },
+    {
+      where: 'in an effect after drawing',
+      refuse: () => {
+        const viewport = window.visualViewport!;
+        const real = viewport.addEventListener;
+        viewport.addEventListener = function (this: VisualViewport, ...args: Parameters<VisualViewport['addEventListener']>) {
+          viewport.addEventListener = real;
+          void args;
+          throw new Error('refused once');
+        } as VisualViewport['addEventListener'];
+      },
+    },
+  ]) {
+    test(where, async ({ page }) => {
+      await openApp(page);
+      await page.evaluate(refuse);
+      await page.evaluate(() => void (window as unknown as { __pomvira: { nav: { toNamed(route: string): Promise<unknown> } } }).__pomvira.nav.toNamed('/comments'));
+      await expect.poll(async () => (await crashReports(page)).map((record) => record.message)).toContain('Error: refused once');
+      // Still running: back leads home, and the home screen answers.
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByTestId('home-menu')).toBeVisible();
+    });
+  }
+});
+
+test('the document has one title, "Pomvira", in its head and none in the page', async ({ page }) => {
+  await openApp(page);
+  expect(await page.title()).toBe('Pomvira');
+  const titles = await page.evaluate(() => ({
+    head: [...document.head.querySelectorAll('title')].map((title) => title.textContent),
+    body: [...document.body.querySelectorAll('title')].filter((title) => !title.closest('svg')).length,
+  }));
+  expect(titles).toEqual({ head: ['Pomvira'], body: 0 });
+});
+
+test('a cold first visit shows the home screen at once, in Merriweather, without fading it in', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+  });
+  await openApp(page);
+  const home = page.locator('[data-route="/home"]');
+  await expect(home).toBeVisible();
+  expect(await home.evaluate((element) => ({ animation: getComputedStyle(element).animationName, opacity: getComputedStyle(element).opacity }))).toEqual({ animation: 'none', opacity: '1' });
+  await page.evaluate(() => document.fonts.ready);
+  expect(await page.evaluate(() => document.fonts.check("700 19px 'Merriweather Variable'", 'Start'))).toBe(true);
+  // English needs only the preloaded file: the rarer letters stay on the server.
+  expect(fonts).toHaveLength(1);
+  expect(fonts[0]).toMatch(/\/merriweather-latin-[\w-]{8}\.woff2$/);
+  // A page pushed later still slides in.
+  await page.evaluate(() => void (window as unknown as { __pomvira: { nav: { toNamed(route: string): Promise<unknown> } } }).__pomvira.nav.toNamed('/comments'));
+  expect(await page.locator('[data-route="/comments"]').evaluate((element) => getComputedStyle(element).animationName)).not.toBe('none');
+});

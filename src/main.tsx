@@ -1,4 +1,4 @@
-import '@fontsource-variable/merriweather';
+import './assets/fonts/merriweather.css';
 import './global.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
@@ -10,6 +10,7 @@ import { runGuarded } from './platform/guarded_zone';
 import { localization } from './platform/i18n/localization';
 import { LocalizationRoot } from './platform/i18n/localization_root';
 import { pwaUpdate } from './platform/pwa_update';
+import { runEffectsInNextTask } from './platform/render_timing';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root')!;
@@ -25,8 +26,10 @@ async function main(): Promise<void> {
   exposeLazyTestHooks();
   void pwaUpdate.register();
   runGuarded(crashReporter.get, () => {
-    const report = (error: unknown) => crashReporter.get().recordError(error);
-    const root = createRoot(element, { onUncaughtError: report, onCaughtError: report, onRecoverableError: report });
+    runEffectsInNextTask();
+    // A render error is thrown out of the render call or the task that re-renders, so the
+    // guarded zone records it like any other error; the page keeps what it showed.
+    const root = createRoot(element);
     root.render(
       <LocalizationRoot localization={localization}>
         <MyApp />

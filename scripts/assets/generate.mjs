@@ -12,6 +12,7 @@ import { createAvatar } from '@dicebear/core';
 import * as styles from '@dicebear/collection';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
+import { buildFont } from './font.mjs';
 import { buildHearts } from './hearts.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -278,12 +279,24 @@ function writeSources() {
     `| [@dicebear/collection](https://www.dicebear.com) | ${pkgVersion('@dicebear/collection')} | code ${pkgLicense('@dicebear/collection')}, artwork per style (below) | avatar styles |`,
     `| [@resvg/resvg-js](https://github.com/thx/resvg-js) | ${pkgVersion('@resvg/resvg-js')} | ${pkgLicense('@resvg/resvg-js')} | SVG → PNG rendering |`,
     `| [sharp](https://sharp.pixelplumbing.com) | ${pkgVersion('sharp')} | ${pkgLicense('sharp')} | PNG/JPEG encoding |`,
+    `| [@fontsource-variable/merriweather](https://fontsource.org/fonts/merriweather) | ${pkgVersion('@fontsource-variable/merriweather')} | ${pkgLicense('@fontsource-variable/merriweather')} | the Merriweather font, cut to the letters the app writes |`,
+    `| [subset-font](https://github.com/papandreou/subset-font) | ${pkgVersion('subset-font')} | ${pkgLicense('subset-font')} | font subsetting (HarfBuzz) |`,
     '',
     'The hearts animation (`public/assets/anim/hearts.json`) and the app icon design are our own,',
     'drawn by the script. The app icon glyph is lucide\'s "radio" icon.',
     '',
     'Lucide icons: ISC License, Copyright (c) Lucide Icons and Contributors. Icons derived from',
     'Feather: MIT License, Copyright (c) 2013-present Cole Bemis.',
+    '',
+    '## Font',
+    '',
+    '`src/assets/fonts/merriweather-*.woff2` are cut by `scripts/assets/font.mjs` from the',
+    'variable-weight Latin files of @fontsource-variable/merriweather: printable ASCII and the',
+    "letters of the translation files in the preloaded file, the other Latin-1 and Latin",
+    'Extended-A letters in files fetched only when shown. Devanagari is not in Merriweather;',
+    "Hindi text falls back to the phone's own font. Merriweather: Copyright 2024 The Merriweather",
+    'Project Authors (https://github.com/EbenSorkin/Merriweather4), SIL Open Font License 1.1;',
+    'the licence travels with the files as `src/assets/fonts/OFL.txt`.',
     '',
     '## Avatar artwork',
     '',
@@ -355,6 +368,7 @@ async function main() {
   const appIcons = await buildAppIcons();
   const hearts = JSON.stringify(buildHearts());
   write('assets/anim/hearts.json', hearts);
+  const fonts = await buildFont();
   const sources = writeSources();
 
   const hashes = new Set(avatars.map((a) => createHash('sha1').update(a.jpg).digest('hex')));
@@ -368,6 +382,7 @@ async function main() {
   );
   console.log(`app icons: ${appIcons.map((a) => a.file).join(', ')}`);
   console.log(`hearts.json: ${kb(Buffer.byteLength(hearts))}`);
+  console.log(`fonts: ${fonts.map((f) => `${f.name} ${kb(f.bytes)}`).join(', ')}`);
   console.log(`sources: ${sources}`);
   if (sheetArg > 0) {
     const file = process.argv[sheetArg + 1];

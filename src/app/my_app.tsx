@@ -30,7 +30,6 @@ export function MyApp() {
   }
   return (
     <div className={styles.app} style={themeVariables(theme) as React.CSSProperties}>
-      <title>Pomvira</title>
       <NavigatorView navigator={nav} />
       <ToastHost />
       <UpdatePrompt />

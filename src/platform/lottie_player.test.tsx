@@ -42,9 +42,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Lets the file's fetch, its body and the player's load finish (a few tasks of the event loop). */
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 

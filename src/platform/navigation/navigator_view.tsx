@@ -22,7 +22,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
           aria-hidden={index < routes.length - 1 ? true : undefined}
         >
           <RouteContext.Provider value={{ route, navigator }}>
-            <RouteBody route={route} navigator={navigator} />
+            <RouteBody route={route} navigator={navigator} first={index === 0} />
           </RouteContext.Provider>
         </div>
       ))}
@@ -30,10 +30,11 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
   );
 });
 
-function RouteBody({ route, navigator }: { route: Route; navigator: Navigator }) {
+function RouteBody({ route, navigator, first }: { route: Route; navigator: Navigator; first: boolean }) {
   switch (route.kind) {
     case 'page':
-      return <div className={styles.page} data-route={route.name}>{route.content}</div>;
+      // The first route is the app's first paint: shown at once, not faded in.
+      return <div className={first ? `${styles.page} ${styles.first}` : styles.page} data-route={route.name}>{route.content}</div>;
     case 'dialog':
       return <div className={styles.dialog}>{route.content}</div>;
     case 'sheet':

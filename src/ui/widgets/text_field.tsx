@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, InputHTMLAttributes, Ref } from 'react';
+import { useCallback, type CSSProperties, type InputHTMLAttributes, type Ref } from 'react';
 import type { TextEditingController } from '../../platform/text_editing_controller';
 import styles from './widgets.module.css';
 
@@ -12,12 +12,27 @@ export const TextField = observer(function TextField({
   hintSize,
   inputRef,
   style,
+  autoFocus,
+  spellCheck,
   ...rest
 }: InputProps & { controller: TextEditingController; fontSize?: number; hintSize?: number; inputRef?: Ref<HTMLInputElement>; style?: CSSProperties }) {
+  // The renderer ignores the autofocus attribute on a field added after the page loaded, so
+  // the field takes the focus itself when it appears.
+  const ref = useCallback(
+    (input: HTMLInputElement | null) => {
+      if (typeof inputRef === 'function') inputRef(input);
+      else if (inputRef) inputRef.current = input;
+      if (input && autoFocus) input.focus();
+    },
+    [inputRef, autoFocus],
+  );
   return (
     <input
       {...rest}
-      ref={inputRef}
+      ref={ref}
+      // "false" has to be written out: a false value would drop the attribute, and the
+      // browser would check spelling after all.
+      spellCheck={spellCheck === undefined ? undefined : (String(spellCheck) as 'true' | 'false')}
       className={styles.field}
       style={{ fontSize, ...(hintSize ? { ['--hint-size' as string]: `${hintSize}px` } : {}), ...style }}
       value={controller.text}
