@@ -1,4 +1,7 @@
 // Debian's Chromium through Playwright, as a phone: Pixel 7 viewport, touch, fake camera.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../../scripts/chromium-path.mjs';
 
@@ -10,20 +13,19 @@ export function chromiumPath() {
   return path;
 }
 
+const LAUNCH_ARGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--enable-precise-memory-info',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  ...(asRoot ? ['--no-sandbox'] : []),
+];
+
 export function launch() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--enable-precise-memory-info',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(asRoot ? ['--no-sandbox'] : []),
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS });
 }
 
 const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
@@ -36,6 +38,30 @@ const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
 export async function phoneContext(browser, baseURL, { asPhone = false, ...options } = {}) {
   const context = await browser.newContext({ ...pixel7, locale: 'en-US', baseURL, serviceWorkers: 'block', ...options });
   if (asPhone) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true }));
+  return context;
+}
+
+/**
+ * A phone's context in a persistent profile (a fresh user-data-dir), as an installed app or a
+ * browser tab has: its file storage lives on disk, where a private context keeps it in memory
+ * behind the browser process. Closing the context quits its browser and removes the profile.
+ */
+export async function persistentPhoneContext(baseURL, options = {}) {
+  const profile = mkdtempSync(join(tmpdir(), 'pomvira-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: LAUNCH_ARGS,
+    ...pixel7,
+    locale: 'en-US',
+    baseURL,
+    serviceWorkers: 'block',
+    ...options,
+  });
+  const close = context.close.bind(context);
+  context.close = async (...args) => {
+    await close(...args);
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+  };
   return context;
 }
 
