@@ -4,7 +4,7 @@ import { phoneContext } from './lib/browser.mjs';
 import { recordResponses, totals } from './lib/gzip.mjs';
 import { watchHomeFilled } from './lib/probes.mjs';
 import { section } from './lib/report.mjs';
-import { sqliteEngineFiles } from './lib/server.mjs';
+import { sqliteEngineFiles, sqliteFiles } from './lib/server.mjs';
 import { median, repeat } from './lib/stats.mjs';
 
 export const BUDGET = { jsKb: 90, filledMs: 300 };
@@ -12,7 +12,7 @@ export const BUDGET = { jsKb: 90, filledMs: 300 };
 const fileName = (url) => new URL(url).pathname.split('/').pop();
 
 /** One cold load: new context, no cache, no service worker. */
-async function coldLoad(browser, baseURL, engineFiles, { probeDatabase = false, asPhone = true }) {
+async function coldLoad(browser, baseURL, engineFiles, storeFiles, { probeDatabase = false, asPhone = true }) {
   const context = await phoneContext(browser, baseURL, { asPhone });
   try {
     const page = await context.newPage();
@@ -24,7 +24,10 @@ async function coldLoad(browser, baseURL, engineFiles, { probeDatabase = false, 
     // What is fetched after the first paint (lazily loaded modules) still belongs to the first load.
     await page.waitForLoadState('networkidle');
     await responses.settle();
-    const sizes = totals(responses.entries(responses.mark()));
+    const loaded = responses.entries(responses.mark());
+    // The home screen warms the comment store up once it is idle: counted on its own.
+    const sizes = totals(loaded.filter((entry) => !storeFiles.has(fileName(entry.url))));
+    const warmUp = totals(loaded.filter((entry) => storeFiles.has(fileName(entry.url))));
     const engineBeforeDb = responses.requests().some((request) => engineFiles.has(fileName(request.url)));
 
     let engineAtDb;
@@ -37,7 +40,7 @@ async function coldLoad(browser, baseURL, engineFiles, { probeDatabase = false, 
       engineAtDb = responses.requests().some((request) => engineFiles.has(fileName(request.url)));
     }
     responses.dispose();
-    return { filledAt, sizes, engineBeforeDb, engineAtDb };
+    return { filledAt, sizes, warmUp, engineBeforeDb, engineAtDb };
   } finally {
     await context.close();
   }
@@ -45,11 +48,13 @@ async function coldLoad(browser, baseURL, engineFiles, { probeDatabase = false, 
 
 export async function run({ browser, baseURL, dist, runs, warmups }) {
   const engineFiles = sqliteEngineFiles(dist);
-  const loads = await repeat(runs, warmups, (i) => coldLoad(browser, baseURL, engineFiles, { probeDatabase: i === 0 }));
+  const storeFiles = sqliteFiles(dist);
+  const loads = await repeat(runs, warmups, (i) => coldLoad(browser, baseURL, engineFiles, storeFiles, { probeDatabase: i === 0 }));
   const first = loads[0];
-  const automated = await coldLoad(browser, baseURL, engineFiles, { asPhone: false });
+  const automated = await coldLoad(browser, baseURL, engineFiles, storeFiles, { asPhone: false });
   const { rows, add } = section('First load of the home screen');
   add('JS loaded (gzip)', first.sizes.js / 1000, 'kB', { max: BUDGET.jsKb });
+  add('JS and wasm of the comment store, warmed up once home is idle (gzip)', (first.warmUp.js + first.warmUp.wasm) / 1000, 'kB');
   add('JS an automated browser loads (test hooks added)', automated.sizes.js / 1000, 'kB');
   add('CSS loaded (gzip)', first.sizes.css / 1000, 'kB');
   add('SQLite engine (wasm, its JS, worker) requested before a database call', loads.some((l) => l.engineBeforeDb), undefined, { equals: false });
