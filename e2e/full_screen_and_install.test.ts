@@ -250,8 +250,9 @@ test.describe('install where it helps', () => {
       const original = window.matchMedia.bind(window);
       window.matchMedia = (query: string) => {
         const list = original(query);
-        if (query !== '(display-mode: standalone)') return list;
-        return Object.assign(Object.create(list) as MediaQueryList, { matches: true, media: query });
+        // The real list, so its listeners still work; only its answer is the installed app's.
+        if (query === '(display-mode: standalone)') Object.defineProperty(list, 'matches', { value: true });
+        return list;
       };
     });
     await openHome(page);
