@@ -1,4 +1,5 @@
 import type { NetworkInterfaceInfo } from 'node:os';
+import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { CERTIFICATE_HINT, lanAddress, lanBanner } from './lan.mjs';
 
@@ -23,14 +24,29 @@ describe('lanAddress', () => {
   });
 });
 
+const HALVES: Record<string, [number, number]> = { ' ': [0, 0], '▀': [1, 0], '▄': [0, 1], '█': [1, 1] };
+
+/** Reads the dark modules back from a terminal QR code: each character is two rows, with a one-module margin. */
+function readTerminalQr(lines: string[], size: number): boolean[][] {
+  const rows: number[][] = [];
+  // eslint-disable-next-line no-control-regex -- the terminal's colour codes
+  const colours = /\x1b\[[\d;]*m/g;
+  for (const line of lines) {
+    const cells = [...line.replace(colours, '')].map((char) => HALVES[char] ?? [0, 0]);
+    rows.push(cells.map(([top]) => top), cells.map(([, bottom]) => bottom));
+  }
+  return Array.from({ length: size }, (_, r) => Array.from({ length: size }, (_, c) => rows[r + 1]?.[c + 1] === 1));
+}
+
 describe('lanBanner', () => {
-  it('gives the HTTPS address, a QR code of it and what the phone will ask', async () => {
+  it('gives the HTTPS address, a QR code of exactly that address and what the phone will ask', async () => {
+    const url = 'https://192.168.1.20:4173/pomvira/';
     const banner = await lanBanner('192.168.1.20', 4173, '/pomvira/');
     const lines = banner.split('\n');
-    expect(lines[0]).toContain('https://192.168.1.20:4173/pomvira/');
-    // The terminal QR code: rows of half blocks, all of one width.
-    const qr = lines.filter((line) => /[█▀▄]/.test(line));
-    expect(qr.length).toBeGreaterThan(10);
+    expect(lines[0]).toContain(url);
+    const { modules } = QRCode.create(url, { errorCorrectionLevel: 'M' });
+    const expected = Array.from({ length: modules.size }, (_, r) => Array.from({ length: modules.size }, (_, c) => Boolean(modules.get(r, c))));
+    expect(readTerminalQr(lines.filter((line) => /[█▀▄]/.test(line)), modules.size)).toEqual(expected);
     expect(lines.at(-1)).toBe(CERTIFICATE_HINT);
   });
 
