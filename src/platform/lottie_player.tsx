@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { onPageVisibility, type Disposable } from './page_visibility';
 
 /** What the app needs of a Lottie animation file: its own size, for its proportions. */
 export interface LottieData {
@@ -36,17 +37,6 @@ export const lottiePlayer = {
     });
   },
 } satisfies VectorAnimationPlayer;
-
-export interface Disposable {
-  dispose(): void;
-}
-
-/** Calls `listener(hidden)` whenever the page is hidden or shown again. */
-export function onPageVisibility(listener: (hidden: boolean) => void): Disposable {
-  const handle = () => listener(document.visibilityState === 'hidden');
-  document.addEventListener('visibilitychange', handle);
-  return { dispose: () => document.removeEventListener('visibilitychange', handle) };
-}
 
 async function fetchAnimation(url: string): Promise<LottieData> {
   const response = await fetch(url);

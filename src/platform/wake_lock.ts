@@ -1,4 +1,5 @@
 import { crashReporter } from './crash_reporter';
+import { onPageVisibility, type Disposable } from './page_visibility';
 
 /** Keeps the screen on while enabled. */
 export interface WakeLock {
@@ -15,10 +16,6 @@ export class WakeLockUnavailableError extends Error {
     super('This browser cannot keep the screen on (the Screen Wake Lock API is missing)');
     this.name = 'WakeLockUnavailableError';
   }
-}
-
-interface Disposable {
-  dispose(): void;
 }
 
 /**
@@ -92,12 +89,9 @@ function api(): WakeLockApi | undefined {
 type WakeLockApi = Pick<globalThis.WakeLock, 'request'>;
 
 function onVisible(listener: () => void): Disposable {
-  if (typeof document === 'undefined') return { dispose() {} };
-  const handler = () => {
-    if (document.visibilityState === 'visible') listener();
-  };
-  document.addEventListener('visibilitychange', handler);
-  return { dispose: () => document.removeEventListener('visibilitychange', handler) };
+  return onPageVisibility((hidden) => {
+    if (!hidden) listener();
+  });
 }
 
 export const wakeLock: WakeLock = new ScreenWakeLock() satisfies WakeLock;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { availableCameras, CameraController, lensDirectionOfLabel, uprightAspectRatio, type CameraDescription } from './camera';
+import { availableCameras, CameraController, CameraGrant, listCameras, lensDirectionOfLabel, uprightAspectRatio, type CameraDescription } from './camera';
 import { CameraError } from './camera_error';
 import { FakeMediaDevices, installFakeMediaDevices, type FakeCamera } from './testing/fake_media_devices';
 
@@ -49,7 +49,7 @@ describe('availableCameras', () => {
   it('asks for the permission first when labels are hidden, stops that probe, then lists the cameras', async () => {
     const cameras = await availableCameras();
     expect(cameras).toEqual([describeCamera(BACK, 'back'), describeCamera(FRONT, 'front')]);
-    expect(fake.requests).toEqual([{ video: true }]);
+    expect(fake.requests).toEqual([{ video: { facingMode: { ideal: 'user' }, width: { ideal: 352 }, height: { ideal: 288 } }, audio: false }]);
     expect(fake.openVideoTracks()).toEqual([]);
   });
 
@@ -78,7 +78,7 @@ describe('availableCameras', () => {
     { error: new DOMException('Permission denied', 'NotAllowedError'), kind: 'permission-denied' },
     { error: new DOMException('Could not start video source', 'NotReadableError'), kind: 'busy' },
   ])('rejects with a $kind CameraError when the permission probe fails', async ({ error, kind }) => {
-    fake.openFailures.push(error);
+    fake.openFailures.push(error, error);
     const failure = await availableCameras().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CameraError);
     expect(failure).toMatchObject({ kind, code: error.name, description: error.message });
@@ -129,11 +129,13 @@ describe('CameraController', () => {
     { name: 'NotFoundError', kind: 'no-camera' },
     { name: 'AbortError', kind: 'busy' },
     { name: 'SomethingNew', kind: 'unknown' },
-  ])('turns $name into a $kind CameraError', async ({ name, kind }) => {
-    fake.openFailures.push(new DOMException(`browser says ${name}`, name));
+  ])('turns $name into a $kind CameraError (asked for again without the microphone first)', async ({ name, kind }) => {
+    const failure = new DOMException(`browser says ${name}`, name);
+    fake.openFailures.push(failure, failure);
     const controller = new CameraController(back, 'max', true);
     await expect(controller.initialize()).rejects.toMatchObject({ name: 'CameraError', kind, code: name });
     expect(controller.isInitialized).toBe(false);
+    expect(fake.requests.map((r) => r.audio)).toEqual([true, false]);
   });
 
   it('takes a device id the browser no longer knows for a missing camera, without a retry', async () => {
@@ -230,4 +232,175 @@ describe('CameraController', () => {
     fake.streams.at(-1)!.getVideoTracks()[0]!.endByItself();
     expect(ended).not.toHaveBeenCalled();
   });
+});
+
+describe('the first visit: one request for access and the opening', () => {
+  const FIRST = { preset: 'max', enableAudio: true } as const;
+  const firstRequest = { video: { facingMode: { ideal: 'user' }, width: { ideal: 4096 }, height: { ideal: 2160 } }, audio: true };
+
+  it('asks for camera and microphone together, and the controller of that camera keeps the stream', async () => {
+    const { cameras, grant } = await listCameras(FIRST);
+    expect(cameras).toEqual([describeCamera(BACK, 'back'), describeCamera(FRONT, 'front')]);
+    const controller = new CameraController(cameras[1]!, 'max', true, grant);
+    await controller.initialize();
+    expect(fake.requests).toEqual([firstRequest]);
+    expect(controller.stream).toBe(fake.streams[0]);
+    expect(controller.stream!.getTracks().map((t) => t.kind)).toEqual(['video', 'audio']);
+    expect(controller.audioFailure).toBeUndefined();
+    await controller.dispose();
+    expect(fake.openVideoTracks()).toEqual([]);
+  });
+
+  it.each([
+    { what: 'another camera', pick: 0, audio: true },
+    { what: 'the same camera without audio', pick: 1, audio: false },
+  ])('stops the granted stream for $what, before that controller opens its own', async ({ pick, audio }) => {
+    const { cameras, grant } = await listCameras(FIRST);
+    const controller = new CameraController(cameras[pick]!, 'max', audio, grant);
+    await controller.initialize();
+    expect(fake.requests).toHaveLength(2);
+    expect(fake.streams[0]!.getTracks().every((t) => t.stopped)).toBe(true);
+    expect(fake.peakOpenVideo).toBe(1);
+    expect(controller.stream).toBe(fake.streams[1]);
+  });
+
+  it('takes a stream that already ended for nothing and opens afresh', async () => {
+    const { cameras, grant } = await listCameras(FIRST);
+    fake.streams[0]!.getVideoTracks()[0]!.endByItself();
+    const controller = new CameraController(cameras[1]!, 'max', true, grant);
+    await controller.initialize();
+    expect(fake.requests).toHaveLength(2);
+    expect(controller.stream).toBe(fake.streams[1]);
+  });
+
+  it('releases a grant nobody takes: at release, or when its controller is let go unopened', async () => {
+    const first = await listCameras(FIRST);
+    first.grant!.release();
+    first.grant!.release();
+    expect(fake.openVideoTracks()).toEqual([]);
+
+    fake.granted = false;
+    const second = await listCameras(FIRST);
+    await new CameraController(second.cameras[1]!, 'max', true, second.grant).dispose();
+    expect(fake.openVideoTracks()).toEqual([]);
+    expect(fake.streams.flatMap((s) => s.getTracks()).every((t) => t.stopped)).toBe(true);
+  });
+
+  it('keeps a refusal: the cameras stay unnamed and their controller fails with it, asking nothing more', async () => {
+    const refusal = new DOMException('Permission denied', 'NotAllowedError');
+    fake.openFailures.push(refusal, refusal);
+    const { cameras, grant } = await listCameras(FIRST);
+    expect(cameras.map((c) => [c.name, c.lensDirection])).toEqual([
+      ['', 'external'],
+      ['', 'external'],
+    ]);
+    expect(grant!.failure).toMatchObject({ kind: 'permission-denied', code: 'NotAllowedError' });
+    const controller = new CameraController(cameras[0]!, 'max', true, grant);
+    await expect(controller.initialize()).rejects.toMatchObject({ kind: 'permission-denied' });
+    expect(fake.requests.map((r) => r.audio)).toEqual([true, false]);
+    // A later controller (a switch) asks again.
+    await new CameraController(cameras[0]!, 'max', true).initialize();
+    expect(fake.requests).toHaveLength(3);
+  });
+
+  it.each([
+    { what: 'no camera is listed', cameras: [] as FakeCamera[], requests: 0 },
+    { what: 'the listed camera cannot be found', cameras: [BACK], requests: 2, gone: true },
+  ])('gives an empty list when $what', async ({ cameras, requests, gone }) => {
+    use(cameras);
+    const missing = new DOMException('Requested device not found', 'NotFoundError');
+    if (gone) fake.openFailures.push(missing, missing);
+    await expect(listCameras(FIRST)).resolves.toEqual({ cameras: [], grant: undefined });
+    expect(fake.requests).toHaveLength(requests);
+  });
+});
+
+describe('a microphone that fails does not take the camera with it', () => {
+  it.each([
+    { what: 'no microphone', set: (f: FakeMediaDevices) => (f.hasMicrophone = false), code: 'NotFoundError' },
+    { what: 'a refused microphone', set: (f: FakeMediaDevices) => (f.refuseMicrophone = true), code: 'NotAllowedError' },
+  ])('$what: the camera opens alone, with the reason kept', async ({ set, code }) => {
+    set(fake);
+    // On a first visit, through the grant ...
+    const { cameras, grant } = await listCameras({ preset: 'max', enableAudio: true });
+    const first = new CameraController(cameras[1]!, 'max', true, grant);
+    await first.initialize();
+    expect(fake.requests.map((r) => r.audio)).toEqual([true, false]);
+    expect(first.stream!.getTracks().map((t) => t.kind)).toEqual(['video']);
+    expect(first.audioFailure).toMatchObject({ name: 'CameraError', kind: 'microphone', code });
+    expect(first.audioFailure!.message).toMatch(/^The microphone could not be used; the camera opened without it \(/);
+    await first.dispose();
+    // ... and on every later opening.
+    const later = new CameraController(cameras[0]!, 'max', true);
+    await later.initialize();
+    expect(fake.requests.slice(2).map((r) => r.audio)).toEqual([true, false]);
+    expect(later.isInitialized).toBe(true);
+    expect(later.audioFailure).toMatchObject({ kind: 'microphone', code });
+  });
+
+  it('does not ask again for an unmet video constraint, and says nothing of the microphone when it works', async () => {
+    const refusal = Object.assign(new Error('Invalid constraint'), { name: 'OverconstrainedError' });
+    fake.openFailures.push(refusal, refusal);
+    await expect(new CameraController(describeCamera(BACK, 'back')).initialize()).rejects.toMatchObject({ kind: 'overconstrained' });
+    expect(fake.requests.map((r) => r.audio)).toEqual([true, true]);
+    const working = new CameraController(describeCamera(BACK, 'back'));
+    await working.initialize();
+    expect(working.audioFailure).toBeUndefined();
+  });
+});
+
+describe('a track stopped from elsewhere, without an ended event', () => {
+  const back = describeCamera(BACK, 'back');
+  let page: EventTarget & { visibilityState: DocumentVisibilityState };
+
+  beforeEach(() => {
+    page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    vi.stubGlobal('document', page);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const showPage = (state: DocumentVisibilityState) => {
+    page.visibilityState = state;
+    page.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('is found by checkTracks and when the page is shown again, and reported once', async () => {
+    const controller = new CameraController(back);
+    const ended = vi.fn();
+    controller.onEnded(ended);
+    await controller.initialize();
+    const [video, audio] = controller.stream!.getTracks();
+    audio!.stop();
+    controller.checkTracks();
+    expect(ended).not.toHaveBeenCalled();
+    video!.stop();
+    showPage('hidden');
+    expect(ended).not.toHaveBeenCalled();
+    showPage('visible');
+    expect(ended).toHaveBeenCalledOnce();
+    expect(ended.mock.calls[0]![0]).toMatchObject({ kind: 'ended' });
+    controller.checkTracks();
+    showPage('visible');
+    expect(ended).toHaveBeenCalledOnce();
+  });
+
+  it('is quiet after dispose, and stops listening to the page', async () => {
+    const controller = new CameraController(back);
+    const ended = vi.fn();
+    controller.onEnded(ended);
+    await controller.initialize();
+    const remove = vi.spyOn(page, 'removeEventListener');
+    await controller.dispose();
+    controller.checkTracks();
+    showPage('visible');
+    expect(ended).not.toHaveBeenCalled();
+    expect(remove).toHaveBeenCalledWith('visibilitychange', expect.any(Function));
+  });
+});
+
+it('a grant made of a failure hands that failure over once', () => {
+  const refusal = new CameraError('permission-denied');
+  const grant = new CameraGrant(refusal, true);
+  expect(grant.take(describeCamera(FRONT, 'front'), true)).toBe(refusal);
+  expect(grant.take(describeCamera(FRONT, 'front'), true)).toBeUndefined();
 });

@@ -1,3 +1,4 @@
+import { onPageVisibility, type Disposable } from '../page_visibility';
 import { CameraError, isOverconstrained } from './camera_error';
 
 export type LensDirection = 'front' | 'back' | 'external';
@@ -38,14 +39,13 @@ export function uprightAspectRatio(size: PreviewSize): number {
   return Math.min(size.width, size.height) / Math.max(size.width, size.height);
 }
 
-export interface Disposable {
-  dispose(): void;
-}
+export type { Disposable };
 
 /** The camera facility: list cameras, then open one through a controller. */
 export interface CameraAccess {
   availableCameras(): Promise<CameraDescription[]>;
-  createController(description: CameraDescription, preset?: ResolutionPreset, enableAudio?: boolean): CameraController;
+  listCameras(first: FirstOpening, abandoned?: () => boolean): Promise<CameraListing>;
+  createController(description: CameraDescription, preset?: ResolutionPreset, enableAudio?: boolean, grant?: CameraGrant): CameraController;
 }
 
 function mediaDevices(): MediaDevices {
@@ -102,54 +102,206 @@ function videoInputs(devices: readonly MediaDeviceInfo[]): DeviceWithCapabilitie
   return devices.filter((device) => device.kind === 'videoinput');
 }
 
+/** A stream, and why the microphone is missing from it when audio was asked for but failed. */
+interface OpenedStream {
+  readonly stream: MediaStream;
+  readonly audioFailure: CameraError | undefined;
+}
+
 /**
- * The device's cameras in the browser's order. Labels (and so lens directions) stay empty
- * until camera access is granted, so when they are missing a short camera request asks
- * for the permission first; its tracks are stopped as soon as the list is read.
- * A device without a camera gives an empty list; a refusal rejects with a CameraError.
+ * One request. WebKit rejects an over-specific one ("OverconstrainedError: Invalid
+ * constraint"), so that is retried once without the resolution. Rejects with a CameraError;
+ * resolves undefined when `abandoned()` says after a failure that nobody wants the camera any more.
  */
-export async function availableCameras(): Promise<CameraDescription[]> {
+async function request(video: (withResolution: boolean) => MediaTrackConstraints, audio: boolean, abandoned: () => boolean): Promise<MediaStream | undefined> {
   const media = mediaDevices();
   try {
-    let inputs = videoInputs(await media.enumerateDevices());
-    if (inputs.length === 0) return [];
-    if (!inputs.some((device) => device.label === '' || device.deviceId === '')) return inputs.map((d) => describe(d, undefined));
-    let probe: MediaStream;
-    try {
-      probe = await media.getUserMedia({ video: true });
-    } catch (error) {
-      if (CameraError.from(error).kind === 'no-camera') return [];
-      throw error;
+    return await media.getUserMedia({ video: video(true), audio });
+  } catch (error) {
+    if (abandoned()) return undefined;
+    if (!isOverconstrained(error)) throw CameraError.from(error);
+  }
+  try {
+    return await media.getUserMedia({ video: video(false), audio });
+  } catch (error) {
+    if (abandoned()) return undefined;
+    throw CameraError.from(error);
+  }
+}
+
+/**
+ * Opens a camera, with the microphone when `enableAudio`. The picture needs no microphone:
+ * when the request with audio fails (no microphone, a refused one) the camera is asked for
+ * alone, and only its own failure rejects.
+ */
+async function openStream(
+  video: (withResolution: boolean) => MediaTrackConstraints,
+  enableAudio: boolean,
+  abandoned: () => boolean = () => false,
+): Promise<OpenedStream | undefined> {
+  if (!enableAudio) {
+    const stream = await request(video, false, abandoned);
+    return stream && { stream, audioFailure: undefined };
+  }
+  let audioFailure: CameraError;
+  try {
+    const stream = await request(video, true, abandoned);
+    return stream && { stream, audioFailure: undefined };
+  } catch (error) {
+    audioFailure = CameraError.from(error);
+    if (!microphoneMayCause(audioFailure)) throw audioFailure;
+  }
+  const stream = await request(video, false, abandoned);
+  return stream && { stream, audioFailure: new CameraError('microphone', { code: audioFailure.code, description: audioFailure.description, cause: audioFailure }) };
+}
+
+/**
+ * A refusal, a missing device or a busy one may be the microphone's; an unmet video
+ * constraint, or a failure of our own (no camera access at all), is not.
+ */
+function microphoneMayCause(failure: CameraError): boolean {
+  return failure.code !== '' && failure.code !== 'OverconstrainedError' && failure.kind !== 'overconstrained';
+}
+
+function videoConstraints(deviceId: string, preset: ResolutionPreset, preferFront = false): (withResolution: boolean) => MediaTrackConstraints {
+  return (withResolution) => {
+    const video: MediaTrackConstraints = {};
+    // The device is the only hard demand; everything else is a wish the browser may round.
+    if (deviceId) video.deviceId = { exact: deviceId };
+    else if (preferFront) video.facingMode = { ideal: 'user' };
+    if (withResolution) {
+      const [width, height] = PRESET_SIZES[preset];
+      video.width = { ideal: width };
+      video.height = { ideal: height };
     }
+    return video;
+  };
+}
+
+/**
+ * What the request that granted camera access gave: its stream (kept by the controller of
+ * the camera it shows) or its failure. Whoever holds it hands it over or releases it.
+ */
+export class CameraGrant {
+  #outcome: OpenedStream | CameraError | undefined;
+
+  constructor(
+    outcome: OpenedStream | CameraError,
+    readonly withAudio: boolean,
+  ) {
+    this.#outcome = outcome;
+  }
+
+  /** The failure of that request, if it failed. */
+  get failure(): CameraError | undefined {
+    return this.#outcome instanceof CameraError ? this.#outcome : undefined;
+  }
+
+  /**
+   * For a controller of `description`: the stream when it shows that camera (a description
+   * without an id stands for the browser's own choice) and still runs, or the failure; once.
+   * A stream of another camera is stopped, so the controller opens its own.
+   */
+  take(description: CameraDescription, enableAudio: boolean): OpenedStream | CameraError | undefined {
+    const outcome = this.#outcome;
+    this.#outcome = undefined;
+    if (!outcome || outcome instanceof CameraError) return outcome;
+    const track = outcome.stream.getVideoTracks()[0];
+    const sameCamera = !description.name || track?.getSettings().deviceId === description.name;
+    const running = outcome.stream.getTracks().every((t) => t.readyState === 'live');
+    if (sameCamera && running && enableAudio === this.withAudio) return outcome;
+    stopAll(outcome.stream);
+    return undefined;
+  }
+
+  /** Stops a stream nobody took. */
+  release(): void {
+    const outcome = this.#outcome;
+    this.#outcome = undefined;
+    if (outcome && !(outcome instanceof CameraError)) stopAll(outcome.stream);
+  }
+}
+
+/** The cameras and, when the list needed access first, what that request gave. */
+export interface CameraListing {
+  readonly cameras: CameraDescription[];
+  readonly grant: CameraGrant | undefined;
+}
+
+/** How the first camera will be opened: the request that asks for access is that opening. */
+export interface FirstOpening {
+  readonly preset: ResolutionPreset;
+  readonly enableAudio: boolean;
+}
+
+/**
+ * The device's cameras in the browser's order. Labels (and so lens directions) stay empty
+ * until camera access is granted; then access is asked for with the opening the caller is
+ * about to make (front camera preferred, microphone included when asked), so a first visit
+ * sees one prompt and starts one camera: the grant carries that stream to the controller of
+ * the camera it shows, or is released. A refused request leaves the cameras unnamed and the
+ * refusal in the grant. A device without a camera gives an empty list, and so does a
+ * listing `abandoned()` before it would ask.
+ */
+export async function listCameras(first: FirstOpening, abandoned: () => boolean = () => false): Promise<CameraListing> {
+  const media = mediaDevices();
+  try {
+    const inputs = videoInputs(await media.enumerateDevices());
+    // Nobody is waiting any more: no prompt for a screen that is gone.
+    if (inputs.length === 0 || abandoned()) return { cameras: [], grant: undefined };
+    if (!inputs.some((device) => device.label === '' || device.deviceId === '')) return { cameras: inputs.map((d) => describe(d, undefined)), grant: undefined };
+    let opened: OpenedStream;
     try {
-      // Some browsers show labels only while a camera is in use: read the list before stopping.
-      inputs = videoInputs(await media.enumerateDevices());
-      return inputs.map((device) => describe(device, probe.getVideoTracks()[0]));
-    } finally {
-      stopAll(probe);
+      opened = (await openStream(videoConstraints('', first.preset, true), first.enableAudio))!;
+    } catch (error) {
+      const failure = CameraError.from(error);
+      if (failure.kind === 'no-camera') return { cameras: [], grant: undefined };
+      return { cameras: inputs.map((d) => describe(d, undefined)), grant: new CameraGrant(failure, first.enableAudio) };
+    }
+    const grant = new CameraGrant(opened, first.enableAudio);
+    try {
+      // Some browsers show labels only while a camera is in use: read the list while it is.
+      const probe = opened.stream.getVideoTracks()[0];
+      return { cameras: videoInputs(await media.enumerateDevices()).map((device) => describe(device, probe)), grant };
+    } catch (error) {
+      grant.release();
+      throw error;
     }
   } catch (error) {
     throw CameraError.from(error);
   }
 }
 
+/** The cameras alone: any stream opened to ask for access is stopped at once. */
+export async function availableCameras(): Promise<CameraDescription[]> {
+  const { cameras, grant } = await listCameras({ preset: 'low', enableAudio: false });
+  const failure = grant?.failure;
+  grant?.release();
+  if (failure) throw failure;
+  return cameras;
+}
+
 /**
- * One camera, opened as a MediaStream with audio when asked. `initialize` opens it,
- * `dispose` releases it (stops every track). A controller is used once: after `dispose`
- * it never opens again, and an opening that lands after `dispose` is stopped at once.
+ * One camera, opened as a MediaStream with audio when asked (and without it when the
+ * microphone fails). `initialize` opens it, `dispose` releases it (stops every track). A
+ * controller is used once: after `dispose` it never opens again, and an opening that lands
+ * after `dispose` is stopped at once.
  */
 export class CameraController {
   #stream: MediaStream | null = null;
+  #audioFailure: CameraError | undefined;
   #opening: Promise<void> | undefined;
   #release: Promise<void> | undefined;
   #disposed = false;
   #endedListeners = new Set<(error: CameraError) => void>();
   #unwatch: (() => void) | undefined;
 
+  /** `grant`: the request that granted access, whose stream this controller may keep. */
   constructor(
     readonly description: CameraDescription,
     readonly resolutionPreset: ResolutionPreset = 'max',
     readonly enableAudio: boolean = true,
+    private readonly grant: CameraGrant | undefined = undefined,
   ) {}
 
   /** The open stream, null before `initialize` completes and after `dispose`. */
@@ -165,6 +317,11 @@ export class CameraController {
     return this.#disposed;
   }
 
+  /** Why the camera opened without the microphone it was asked with (kind 'microphone'). */
+  get audioFailure(): CameraError | undefined {
+    return this.#audioFailure;
+  }
+
   /** The video's size as the track reports it; undefined until open. */
   get previewSize(): PreviewSize | undefined {
     const settings = this.#stream?.getVideoTracks()[0]?.getSettings();
@@ -173,10 +330,10 @@ export class CameraController {
   }
 
   /**
-   * Opens the camera at the preset's resolution. WebKit rejects an over-specific request
-   * ("OverconstrainedError: Invalid constraint"), so that is retried once with the device
-   * alone. Rejects with a CameraError. Calling it again returns the same opening.
-   * When `dispose` came first (or comes meanwhile) it resolves without a stream.
+   * Opens the camera at the preset's resolution, or keeps the grant's stream when it shows
+   * this camera. Rejects with a CameraError (the grant's refusal included, without asking
+   * again). Calling it again returns the same opening. When `dispose` came first (or comes
+   * meanwhile) it resolves without a stream.
    */
   initialize(): Promise<void> {
     this.#opening ??= this.#open();
@@ -189,39 +346,48 @@ export class CameraController {
     return this.#release;
   }
 
-  /** Called once if the video ends by itself (unplugged, revoked); not after `dispose`. */
+  /**
+   * Called once if the video ends by itself (unplugged, revoked, or stopped elsewhere without
+   * an event: see `checkTracks`); not after `dispose`.
+   */
   onEnded(listener: (error: CameraError) => void): Disposable {
     this.#endedListeners.add(listener);
     return { dispose: () => this.#endedListeners.delete(listener) };
   }
 
+  /**
+   * A `stop()` from outside ends a track without an `ended` event. This looks at the video
+   * tracks themselves and reports an ended one as `onEnded` would. It runs by itself each
+   * time the page is shown again; callers may run it on their own timers too.
+   */
+  checkTracks(): void {
+    const tracks = this.#stream?.getVideoTracks() ?? [];
+    if (tracks.some((track) => track.readyState === 'ended')) this.#reportEnded();
+  }
+
   async #open(): Promise<void> {
-    if (this.#disposed) return;
-    const media = mediaDevices();
-    let stream: MediaStream;
-    try {
-      stream = await media.getUserMedia(this.#constraints(true));
-    } catch (error) {
-      if (this.#disposed) return;
-      if (!isOverconstrained(error)) throw CameraError.from(error);
-      try {
-        stream = await media.getUserMedia(this.#constraints(false));
-      } catch (retryError) {
-        if (this.#disposed) return;
-        throw CameraError.from(retryError);
-      }
-    }
     if (this.#disposed) {
-      stopAll(stream);
+      this.grant?.release();
       return;
     }
-    this.#stream = stream;
-    this.#unwatch = this.#watchEnd(stream);
+    const granted = this.grant?.take(this.description, this.enableAudio);
+    if (granted instanceof CameraError) throw granted;
+    const video = videoConstraints(this.description.name, this.resolutionPreset);
+    const opened = granted ?? (await openStream(video, this.enableAudio, () => this.#disposed));
+    if (!opened) return;
+    if (this.#disposed) {
+      stopAll(opened.stream);
+      return;
+    }
+    this.#stream = opened.stream;
+    this.#audioFailure = opened.audioFailure;
+    this.#unwatch = this.#watchEnd(opened.stream);
   }
 
   async #dispose(): Promise<void> {
     this.#disposed = true;
     this.#endedListeners.clear();
+    this.grant?.release();
     await this.#opening?.catch(() => undefined);
     this.#unwatch?.();
     this.#unwatch = undefined;
@@ -229,37 +395,32 @@ export class CameraController {
     this.#stream = null;
   }
 
-  #constraints(withResolution: boolean): MediaStreamConstraints {
-    const video: MediaTrackConstraints = {};
-    // The device is the only hard demand; everything else is a wish the browser may round.
-    if (this.description.name) video.deviceId = { exact: this.description.name };
-    if (withResolution) {
-      const [width, height] = PRESET_SIZES[this.resolutionPreset];
-      video.width = { ideal: width };
-      video.height = { ideal: height };
-    }
-    return { video, audio: this.enableAudio };
+  #reportEnded(): void {
+    if (this.#disposed) return;
+    const error = new CameraError('ended', { description: 'the video track ended' });
+    const listeners = [...this.#endedListeners];
+    this.#endedListeners.clear();
+    for (const listener of listeners) listener(error);
   }
 
   /** A track that ends without our `stop()` means the camera went away. */
   #watchEnd(stream: MediaStream): () => void {
     const tracks = stream.getVideoTracks();
-    const onEnded = () => {
-      if (this.#disposed) return;
-      const error = new CameraError('ended', { description: 'the video track ended' });
-      const listeners = [...this.#endedListeners];
-      this.#endedListeners.clear();
-      for (const listener of listeners) listener(error);
-    };
+    const onEnded = () => this.#reportEnded();
     for (const track of tracks) track.addEventListener('ended', onEnded);
+    const visibility = onPageVisibility((hidden) => {
+      if (!hidden) this.checkTracks();
+    });
     return () => {
       for (const track of tracks) track.removeEventListener('ended', onEnded);
+      visibility.dispose();
     };
   }
 }
 
 export const camera = {
   availableCameras,
-  createController: (description: CameraDescription, preset: ResolutionPreset = 'max', enableAudio = true) =>
-    new CameraController(description, preset, enableAudio),
+  listCameras,
+  createController: (description: CameraDescription, preset: ResolutionPreset = 'max', enableAudio = true, grant?: CameraGrant) =>
+    new CameraController(description, preset, enableAudio, grant),
 } satisfies CameraAccess;

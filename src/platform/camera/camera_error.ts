@@ -7,9 +7,11 @@
  *   (NotReadableError, AbortError);
  * - 'overconstrained': the device cannot meet the request (OverconstrainedError);
  * - 'ended': an open camera stopped by itself (unplugged, access revoked);
+ * - 'microphone': the microphone was missing or refused, so the camera opened without it
+ *   (reported, never thrown: the picture needs no microphone);
  * - 'unknown': anything else, including a browser without camera access.
  */
-export type CameraErrorKind = 'no-camera' | 'permission-denied' | 'busy' | 'overconstrained' | 'ended' | 'unknown';
+export type CameraErrorKind = 'no-camera' | 'permission-denied' | 'busy' | 'overconstrained' | 'ended' | 'microphone' | 'unknown';
 
 const KIND_BY_NAME: Readonly<Record<string, CameraErrorKind>> = {
   NotFoundError: 'no-camera',
@@ -30,6 +32,7 @@ const TEXT_BY_KIND: Readonly<Record<CameraErrorKind, string>> = {
   busy: 'The camera could not be started; another app may be using it',
   overconstrained: 'The camera cannot deliver the requested settings',
   ended: 'The camera stopped',
+  microphone: 'The microphone could not be used; the camera opened without it',
   unknown: 'The camera could not be opened',
 };
 

@@ -19,10 +19,14 @@ let wakeLockApi: FakeWakeLockApi;
 let uninstall: () => void = () => {};
 /** Every moment the flag went up, with what the controller held then. */
 let readyViolations: string[];
+/** What the controller recorded and went on after. */
+let reported: unknown[];
 
-function install(cameras: FakeCamera[], options: { enumerateLatency?: number; openLatency?: number } = {}): FakeMediaDevices {
+/** `granted: false` is a first visit: the browser hides the cameras until access is granted. */
+function install(cameras: FakeCamera[], options: { enumerateLatency?: number; openLatency?: number; granted?: boolean } = {}): FakeMediaDevices {
   uninstall();
   media = new FakeMediaDevices(cameras.map((c) => ({ ...c })));
+  media.granted = options.granted ?? true;
   media.enumerateLatency = options.enumerateLatency ?? 0;
   media.openLatency = options.openLatency ?? 0;
   wakeLockApi = new FakeWakeLockApi();
@@ -33,7 +37,7 @@ function install(cameras: FakeCamera[], options: { enumerateLatency?: number; op
 async function openLive(settings: LiveSettings = { liveCount: 1000 }): Promise<LiveViewController> {
   await setUpLiveServices(settings);
   vi.useFakeTimers();
-  const live = registry.put(LiveViewController, new LiveViewController());
+  const live = registry.put(LiveViewController, new LiveViewController((error) => reported.push(error)));
   observe(live, 'isCameraReady', ({ newValue }) => {
     const controller = live.cameraController;
     if (newValue && (!controller || !controller.isInitialized || controller.isDisposed || live.isClosed)) {
@@ -43,11 +47,12 @@ async function openLive(settings: LiveSettings = { liveCount: 1000 }): Promise<L
   return live;
 }
 
-/** The device ids opened for the preview, in order (the permission probe has none). */
-const opened = () => media.openedDeviceIds();
+/** The cameras streams were opened for, in order. */
+const opened = () => media.streamedCameras();
 
 beforeEach(() => {
   readyViolations = [];
+  reported = [];
   install([FRONT, BACK]);
   vi.spyOn(nav, 'back').mockImplementation(() => {});
 });
@@ -221,6 +226,11 @@ interface Scenario {
   open?: string[];
   /** The viewer count has moved on meanwhile. */
   counting?: boolean;
+  /**
+   * Where a first visit ends instead: its list arrives only with the first camera open, and
+   * a tap before the list is ignored.
+   */
+  firstVisit?: Pick<Scenario, 'opened' | 'selected' | 'open'>;
 }
 
 const scenarios: Scenario[] = [
@@ -258,31 +268,34 @@ const scenarios: Scenario[] = [
     name: 'a toggle while the first camera is still opening waits for it, then switches',
     cameras: [FRONT, BACK],
     openLatency: 300,
-    steps: [{ wait: 16 + 300 + 100 }, 'toggle', { wait: 2000 }],
+    steps: [{ wait: 16 + 100 }, 'toggle', { wait: 2000 }],
     opened: ['front', 'back'],
     ready: true,
     selected: 'back',
     open: ['back'],
+    firstVisit: { opened: ['front'], selected: 'front', open: ['front'] },
   },
   {
     name: 'two toggles during a release come back to the same camera, opened once more',
     cameras: [FRONT, BACK],
     openLatency: 300,
-    steps: [{ wait: 16 + 300 + 100 }, 'toggle', 'toggle', { wait: 2000 }],
+    steps: [{ wait: 16 + 100 }, 'toggle', 'toggle', { wait: 2000 }],
     opened: ['front', 'front'],
     ready: true,
     selected: 'front',
     open: ['front'],
+    firstVisit: { opened: ['front'], selected: 'front', open: ['front'] },
   },
   {
     name: 'three rapid toggles land on the other camera',
     cameras: [FRONT, BACK],
     openLatency: 300,
-    steps: [{ wait: 16 + 300 + 100 }, 'toggle', { wait: 50 }, 'toggle', { wait: 50 }, 'toggle', { wait: 3000 }],
+    steps: [{ wait: 16 + 100 }, 'toggle', { wait: 50 }, 'toggle', { wait: 50 }, 'toggle', { wait: 3000 }],
     opened: ['front', 'back'],
     ready: true,
     selected: 'back',
     open: ['back'],
+    firstVisit: { opened: ['front'], selected: 'front', open: ['front'] },
   },
   {
     name: 'a toggle while the switched-to camera opens releases it first',
@@ -298,7 +311,7 @@ const scenarios: Scenario[] = [
     name: 'close while the camera opens: it is stopped as soon as it lands',
     cameras: [FRONT, BACK],
     openLatency: 300,
-    steps: [{ wait: 16 + 300 + 100 }, 'close', { wait: 2000 }],
+    steps: [{ wait: 16 + 100 }, 'close', { wait: 2000 }],
     opened: ['front'],
     ready: false,
     open: [],
@@ -307,7 +320,7 @@ const scenarios: Scenario[] = [
     name: 'close while a switch waits for the release: nothing new opens',
     cameras: [FRONT, BACK],
     openLatency: 300,
-    steps: [{ wait: 16 + 300 + 100 }, 'toggle', 'close', { wait: 2000 }],
+    steps: [{ wait: 16 + 100 }, 'toggle', 'close', { wait: 2000 }],
     opened: ['front'],
     ready: false,
     open: [],
@@ -340,7 +353,11 @@ const scenarios: Scenario[] = [
 ];
 
 describe('LiveViewController camera', () => {
-  it.each(scenarios)('$name', async (scenario) => {
+  const visits = scenarios.flatMap((scenario) => [
+    { ...scenario, visit: 'later visit', granted: true },
+    { ...scenario, ...scenario.firstVisit, visit: 'first visit', granted: false },
+  ]);
+  it.each(visits)('$name ($visit)', async (scenario) => {
     install(scenario.cameras, scenario);
     const live = await openLive();
     for (const step of scenario.steps) {
@@ -390,12 +407,6 @@ describe('LiveViewController camera', () => {
   it.each([
     { what: 'a device without a camera', cameras: [], failure: undefined, text: 'No element' },
     {
-      what: 'a refused permission',
-      cameras: [FRONT],
-      failure: new DOMException('Permission denied', 'NotAllowedError'),
-      text: 'Camera access was denied (Permission denied)',
-    },
-    {
       what: 'a list that cannot be read',
       cameras: [FRONT],
       enumerateFailure: new DOMException('Enumeration failed', 'InvalidStateError'),
@@ -437,10 +448,9 @@ describe('LiveViewController camera', () => {
 
   it('reports a camera that cannot be opened and goes on without a preview', async () => {
     install([FRONT, BACK]);
-    media.openFailures.push(
-      () => undefined, // the permission probe passes
-      new DOMException('Could not start video source', 'NotReadableError'),
-    );
+    const busy = new DOMException('Could not start video source', 'NotReadableError');
+    media.openFailures.push(busy, busy); // with the microphone, then without
+
     const unhandled = captureUnhandledRejections();
     try {
       const live = await openLive();
@@ -458,6 +468,102 @@ describe('LiveViewController camera', () => {
     } finally {
       unhandled.restore();
     }
+  });
+});
+
+describe('LiveViewController on a first visit (cameras hidden until access is granted)', () => {
+  it('asks once, for camera and microphone together, and shows that stream', async () => {
+    install([BACK, FRONT], { granted: false });
+    const live = await openLive();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(media.requests).toEqual([{ video: { facingMode: { ideal: 'user' }, width: { ideal: 4096 }, height: { ideal: 2160 } }, audio: true }]);
+    expect(live.isCameraReady).toBe(true);
+    expect(live.selectedCamera?.name).toBe('front');
+    expect(live.cameraController!.stream).toBe(media.streams[0]);
+    expect(live.cameraController!.stream!.getAudioTracks()).toHaveLength(1);
+    expect(reported).toEqual([]);
+    // The list has names now: a switch opens the back camera by its id.
+    await live.onToggleCamera();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(media.requests.at(-1)?.video).toMatchObject({ deviceId: { exact: 'back' } });
+    expect(opened()).toEqual(['front', 'back']);
+  });
+
+  it('a refusal keeps the live without a picture: no toast, no way back forced, recorded once, nothing asked again', async () => {
+    install([FRONT, BACK], { granted: false });
+    const refusal = new DOMException('Permission denied', 'NotAllowedError');
+    media.openFailures.push(refusal, refusal);
+    const show = vi.spyOn(toast, 'show');
+    const unhandled = captureUnhandledRejections();
+    try {
+      const live = await openLive();
+      await vi.advanceTimersByTimeAsync(FRAME_MS + 5000);
+      await unhandled.flush();
+      expect(unhandled.reasons).toEqual([expect.objectContaining({ name: 'CameraError', kind: 'permission-denied' })]);
+      expect(show).not.toHaveBeenCalled();
+      expect(nav.back).not.toHaveBeenCalled();
+      expect(live.isCameraReady).toBe(false);
+      expect(live.cameraController).toBeDefined();
+      expect(live.liveCount).not.toBe('0');
+      expect(media.requests.map((r) => r.audio)).toEqual([true, false]);
+    } finally {
+      unhandled.restore();
+    }
+  });
+
+  it('a camera listed but not found is no camera at all: the toast, then back', async () => {
+    install([FRONT], { granted: false });
+    const missing = new DOMException('Requested device not found', 'NotFoundError');
+    media.openFailures.push(missing, missing);
+    const show = vi.spyOn(toast, 'show');
+    await openLive();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(show).toHaveBeenCalledExactlyOnceWith('No element', 'short');
+    expect(nav.back).toHaveBeenCalledOnce();
+  });
+});
+
+describe('LiveViewController without a microphone', () => {
+  it.each([
+    { what: 'no microphone', granted: false, set: (m: FakeMediaDevices) => (m.hasMicrophone = false) },
+    { what: 'no microphone', granted: true, set: (m: FakeMediaDevices) => (m.hasMicrophone = false) },
+    { what: 'a refused microphone', granted: false, set: (m: FakeMediaDevices) => (m.refuseMicrophone = true) },
+    { what: 'a refused microphone', granted: true, set: (m: FakeMediaDevices) => (m.refuseMicrophone = true) },
+  ])('$what (granted before: $granted): the camera shows, the reason is recorded, the live goes on', async ({ granted, set }) => {
+    install([FRONT, BACK], { granted });
+    set(media);
+    const live = await openLive();
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 5000);
+    expect(live.isCameraReady).toBe(true);
+    expect(live.cameraController!.stream!.getTracks().map((t) => t.kind)).toEqual(['video']);
+    expect(reported).toEqual([expect.objectContaining({ name: 'CameraError', kind: 'microphone' })]);
+    expect(live.liveCount).not.toBe('0');
+    expect(nav.back).not.toHaveBeenCalled();
+    // A switch opens the other camera the same way.
+    await live.onToggleCamera();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(live.isCameraReady).toBe(true);
+    expect(live.selectedCamera?.name).toBe('back');
+    expect(reported).toHaveLength(2);
+  });
+});
+
+describe('LiveViewController with a track stopped from elsewhere (no ended event)', () => {
+  it('notices at the next count tick: not ready, the microphone let go too; a switch brings a camera back', async () => {
+    const live = await openLive();
+    await vi.advanceTimersByTimeAsync(FRAME_MS + 100);
+    expect(live.isCameraReady).toBe(true);
+    media.openVideoTracks()[0]!.stop();
+    expect(live.isCameraReady).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(live.isCameraReady).toBe(false);
+    expect(live.cameraController!.isDisposed).toBe(true);
+    expect(media.streams.flatMap((s) => s.getTracks()).every((t) => t.readyState === 'ended')).toBe(true);
+    expect(live.liveCount).not.toBe('0');
+    await live.onToggleCamera();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(live.isCameraReady).toBe(true);
+    expect(media.openVideoTracks().map((t) => t.camera!.deviceId)).toEqual(['back']);
   });
 });
 

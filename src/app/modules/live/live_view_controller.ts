@@ -1,8 +1,9 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { RAND_BT_MAX_SPAN, randBt } from '../../../core/functions/rand_bt';
-import { availableCameras, CameraController, type CameraDescription } from '../../../platform/camera/camera';
+import { CameraController, listCameras, type CameraDescription, type CameraGrant } from '../../../platform/camera/camera';
 import { compactNumber } from '../../../platform/compact_number';
 import { Controller } from '../../../platform/controller';
+import { crashReporter } from '../../../platform/crash_reporter';
 import { nav } from '../../../platform/navigation/navigator';
 import { registry } from '../../../platform/registry';
 import { toast } from '../../../platform/toast';
@@ -40,7 +41,8 @@ export class LiveViewController extends Controller {
   /** The latest switch, shared by the taps it absorbs. */
   #switching: Promise<void> | undefined;
 
-  constructor() {
+  /** `report` records a failure the live goes on after (a microphone it could not have). */
+  constructor(private readonly report: (error: unknown) => void = (error) => crashReporter.get().recordError(error)) {
     super();
     makeObservable<LiveViewController, '_setCameraReady' | '_setCameraController' | '_setProfile' | '_setLiveCount'>(this, {
       cameraController: observableRef,
@@ -66,19 +68,29 @@ export class LiveViewController extends Controller {
     this.initializeLive();
   }
 
-  /** Lists the cameras and starts opening the front one (else the first). */
+  /**
+   * Lists the cameras and starts opening the front one (else the first). On a first visit
+   * the list itself asks for camera and microphone in one request, whose stream the chosen
+   * camera keeps; a refusal there is an opening that failed, not a missing list.
+   */
   async initializeCamera(): Promise<void> {
     let controller: CameraController;
+    let grant: CameraGrant | undefined;
     try {
-      const cameras = await availableCameras();
-      if (this.isClosed) return;
-      this.cameras = cameras;
-      const selected = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0];
+      const listing = await listCameras({ preset: 'max', enableAudio: true }, () => this.isClosed);
+      grant = listing.grant;
+      if (this.isClosed) {
+        grant?.release();
+        return;
+      }
+      this.cameras = listing.cameras;
+      const selected = listing.cameras.find((c) => c.lensDirection === 'front') ?? listing.cameras[0];
       if (!selected) throw new Error('No element');
       this.selectedCamera = selected;
-      controller = new CameraController(selected, 'max', true);
+      controller = new CameraController(selected, 'max', true, grant);
       this._setCameraController(controller);
     } catch (error) {
+      grant?.release();
       // The one failure the app handles: without a camera choice the screen closes.
       if (this.isClosed) return;
       toast.show(error instanceof Error ? error.message : String(error), 'short');
@@ -95,6 +107,8 @@ export class LiveViewController extends Controller {
   }
 
   _onLiveCount(): void {
+    // A track stopped from elsewhere says nothing: look at it now and then.
+    this.cameraController?.checkTracks();
     this._setLiveCount(compactNumber(drawViewerCount(this.storageAdapter.liveCount ?? 0)));
   }
 
@@ -157,7 +171,10 @@ export class LiveViewController extends Controller {
     // Not caught: a refusal or a busy camera reaches the crash reporter, the rest goes on.
     void controller.initialize().then(() => {
       if (this.isClosed || this.cameraController !== controller || controller.isDisposed) return;
-      if (controller.isInitialized) this._setCameraReady(true);
+      if (!controller.isInitialized) return;
+      // The picture needs no microphone: the live goes on, the failure is kept.
+      if (controller.audioFailure) this.report(controller.audioFailure);
+      this._setCameraReady(true);
     });
   }
 

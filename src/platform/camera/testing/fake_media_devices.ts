@@ -66,6 +66,8 @@ type Failure = Error | ((constraints: MediaStreamConstraints) => Error | undefin
 export class FakeMediaDevices {
   cameras: FakeCamera[];
   hasMicrophone = true;
+  /** Requests with audio are refused, as when only the microphone is blocked. */
+  refuseMicrophone = false;
   /** Labels stay empty until a getUserMedia call succeeds, as in browsers. */
   granted = false;
   /** Milliseconds before enumerateDevices / getUserMedia answer (fake timers drive them). */
@@ -107,9 +109,10 @@ export class FakeMediaDevices {
     if (error) throw error;
     const video = constraints.video;
     const wanted = typeof video === 'object' ? (video.deviceId as ConstrainDOMStringParameters | undefined)?.exact : undefined;
-    const camera = wanted === undefined ? this.cameras[0] : this.cameras.find((c) => c.deviceId === wanted);
+    const camera = wanted === undefined ? this.#unnamedChoice(video) : this.cameras.find((c) => c.deviceId === wanted);
     if (!camera) throw new DOMException('Requested device not found', 'NotFoundError');
     if (constraints.audio && !this.hasMicrophone) throw new DOMException('Requested device not found', 'NotFoundError');
+    if (constraints.audio && this.refuseMicrophone) throw new DOMException('Permission denied', 'NotAllowedError');
     this.granted = true;
     const tracks = [
       new FakeTrack('video', camera, {
@@ -131,6 +134,11 @@ export class FakeMediaDevices {
     return this.streams.flatMap((s) => s.getVideoTracks()).filter((t) => t.readyState === 'live');
   }
 
+  /** The camera of every stream handed out so far, in order, whatever the request named. */
+  streamedCameras(): string[] {
+    return this.streams.map((s) => s.getVideoTracks()[0]!.camera!.deviceId);
+  }
+
   /** Device ids of the camera streams opened so far (the permission probe has none). */
   openedDeviceIds(): string[] {
     return this.requests.flatMap((r) => {
@@ -138,6 +146,13 @@ export class FakeMediaDevices {
       const exact = typeof video === 'object' ? (video.deviceId as ConstrainDOMStringParameters | undefined)?.exact : undefined;
       return typeof exact === 'string' ? [exact] : [];
     });
+  }
+
+  /** Without a device id the browser picks: the front one for an ideal "user" facing, else the first. */
+  #unnamedChoice(video: MediaStreamConstraints['video']): FakeCamera | undefined {
+    const facing = typeof video === 'object' ? (video.facingMode as ConstrainDOMStringParameters | undefined)?.ideal : undefined;
+    const front = facing === 'user' ? this.cameras.find((c) => c.facingMode === 'user' || /front/i.test(c.label)) : undefined;
+    return front ?? this.cameras[0];
   }
 
   #wait(ms: number): Promise<void> {
