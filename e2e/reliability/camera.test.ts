@@ -15,6 +15,7 @@ import {
   openHome,
   preview,
   seedSettings,
+  setPageVisible,
   shownCount,
   startLive,
   submit,
@@ -62,8 +63,6 @@ async function expectBlackCameraBox(page: Page, layout: Layout): Promise<void> {
 test.describe('no camera, or one that cannot be listed', () => {
   for (const row of [
     { name: 'no camera at all', media: { devices: 'none' } as MediaEdgeOptions, says: 'No element' },
-    // Labels are hidden until access is granted; asking for it is refused.
-    { name: 'access refused at the first ask', media: { devices: 'unlabelled', refuse: 'NotAllowedError' } as MediaEdgeOptions, says: /^Camera access was denied/ },
   ]) {
     for (const layout of LAYOUTS) {
       test(`${row.name} (${layout}): a toast, then back to the chooser; nothing left open`, async ({ page }) => {
@@ -90,12 +89,14 @@ test.describe('no camera, or one that cannot be listed', () => {
 test.describe('a camera that cannot be opened', () => {
   for (const row of [
     { name: 'permission refused', refuse: 'NotAllowedError', record: /^CameraError: Camera access was denied \(/ },
+    // Labels are hidden until access is granted; the one request that asks is refused.
+    { name: 'access refused at the first ask', devices: 'unlabelled' as const, refuse: 'NotAllowedError', record: /^CameraError: Camera access was denied \(/ },
     { name: 'camera busy', refuse: 'NotReadableError', record: /^CameraError: The camera could not be started; another app may be using it \(/ },
     { name: 'camera unplugged between listing and opening', refuse: 'NotFoundError', record: /^CameraError: No camera was found \(/ },
   ]) {
     for (const layout of LAYOUTS) {
       test(`${row.name} (${layout}): black camera box, count and comments go on, recorded`, async ({ page }) => {
-        await mediaEdge(page, { devices: 'two', refuse: row.refuse });
+        await mediaEdge(page, { devices: row.devices ?? 'two', refuse: row.refuse });
         await page.clock.install();
         await startLive(page, layout);
         await expectCrashes(page, [row.record]);
@@ -176,4 +177,117 @@ test.describe('rapid switch taps leave exactly one open camera', () => {
       });
     }
   }
+});
+
+test.describe('the first live of a visit asks once', () => {
+  for (const layout of LAYOUTS) {
+    test(`${layout}: one request, camera and microphone together, shown as it is; the list named from it`, async ({ page }) => {
+      await mediaEdge(page, { devices: 'ungranted' });
+      await startLive(page, layout);
+      await expect(preview(page)).toHaveCount(1);
+      await expect.poll(async () => (await liveControllers(page)).view?.isCameraReady).toBe(true);
+      const state = await edge(page);
+      expect(state.requests).toHaveLength(1);
+      expect(state.requests[0]).toMatchObject({ audio: true, video: { facingMode: { ideal: 'user' } } });
+      expect(state.liveVideo).toEqual([{ device: 'front-cam', label: expect.any(String) }]);
+      expect(state.liveTracks).toBe(2);
+      // The labels read after that request name the cameras: a switch opens the back one by its id.
+      await switchCamera(page).click();
+      await expect.poll(async () => (await edge(page)).liveVideo.map((v) => v.device)).toEqual(['back-cam']);
+      expect((await edge(page)).requests.at(-1)).toMatchObject({ audio: true, video: { deviceId: { exact: 'back-cam' } } });
+      await expectCrashes(page, []);
+      await page.goBack();
+      await expect(chooser(page)).toBeVisible();
+      await expectNothingLeftOpen(page);
+    });
+  }
+});
+
+test.describe('a microphone that is missing or refused leaves the camera on', () => {
+  const record = /^CameraError: The microphone could not be used; the camera opened without it \(/;
+  for (const row of [
+    { name: 'no microphone', media: { devices: 'two', noMicrophone: true } as MediaEdgeOptions },
+    { name: 'no microphone, first visit', media: { devices: 'ungranted', noMicrophone: true } as MediaEdgeOptions },
+    { name: 'microphone refused', media: { devices: 'two', refuseAudio: 'NotAllowedError' } as MediaEdgeOptions },
+    { name: 'microphone refused, first visit', media: { devices: 'ungranted', refuseAudio: 'NotAllowedError' } as MediaEdgeOptions },
+  ]) {
+    for (const layout of LAYOUTS) {
+      test(`${row.name} (${layout}): the preview shows without sound, recorded, the live goes on`, async ({ page }) => {
+        await mediaEdge(page, row.media);
+        await page.clock.install();
+        await startLive(page, layout);
+        await expect(preview(page)).toHaveCount(1);
+        await expect.poll(async () => (await liveControllers(page)).view?.isCameraReady).toBe(true);
+        await expectCrashes(page, [record]);
+        const state = await edge(page);
+        expect(state.liveVideo.map((v) => v.device)).toEqual(['front-cam']);
+        expect(state.liveTracks).toBe(1);
+        await expectLiveGoesOn(page, layout);
+        await page.goBack();
+        await expect(chooser(page)).toBeVisible();
+        await expectNothingLeftOpen(page);
+      });
+    }
+  }
+
+  test('Start looks at the camera alone: with the microphone blocked it opens the chooser, and the live its camera', async ({ page }) => {
+    await page.addInitScript(() => {
+      const query = Permissions.prototype.query;
+      Permissions.prototype.query = function (descriptor: { name: string }) {
+        const state = { camera: 'granted', microphone: 'denied' }[descriptor.name];
+        if (state) return Promise.resolve({ state, name: descriptor.name, onchange: null } as unknown as PermissionStatus);
+        return query.call(this, descriptor as Parameters<typeof query>[0]);
+      };
+    });
+    await mediaEdge(page, { devices: 'two', refuseAudio: 'NotAllowedError' });
+    await startLive(page, 'instagram');
+    await expect(page.getByTestId('camera-help')).toHaveCount(0);
+    await expect(preview(page)).toHaveCount(1);
+    await expectCrashes(page, [record]);
+  });
+});
+
+test.describe('a track stopped without an ended event', () => {
+  /** What some browsers do to a camera in the background: stop() from outside, no event. */
+  const stopVideoQuietly = (page: Page) =>
+    page.evaluate(() => {
+      const streams = (window as unknown as { __edge: { streams: { stream: MediaStream }[] } }).__edge.streams;
+      streams.at(-1)!.stream.getVideoTracks()[0]!.stop();
+    });
+
+  for (const layout of LAYOUTS) {
+    test(`${layout}: found at the next count tick; the microphone is let go, the box goes black`, async ({ page }) => {
+      await mediaEdge(page, { devices: 'two' });
+      await page.clock.install();
+      await startLive(page, layout);
+      await expect.poll(async () => (await liveControllers(page)).view?.isCameraReady).toBe(true);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await stopVideoQuietly(page);
+      expect((await edge(page)).liveTracks).toBe(1); // the microphone still records
+      await page.clock.runFor(5000);
+      await expect.poll(async () => (await edge(page)).liveTracks, { message: 'live tracks after the tick' }).toBe(0);
+      await expectBlackCameraBox(page, layout);
+      await expectCrashes(page, []);
+      await page.clock.resume();
+      await switchCamera(page).click();
+      await expect(preview(page)).toHaveCount(1);
+      await page.goBack();
+      await expect(chooser(page)).toBeVisible();
+      await expectNothingLeftOpen(page);
+    });
+  }
+
+  test('found when the page is shown again, with the clock standing still', async ({ page }) => {
+    await mediaEdge(page, { devices: 'two' });
+    await page.clock.install();
+    await startLive(page, 'tiktok');
+    await expect.poll(async () => (await liveControllers(page)).view?.isCameraReady).toBe(true);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await setPageVisible(page, false);
+    await stopVideoQuietly(page);
+    await setPageVisible(page, true);
+    await expect.poll(async () => (await edge(page)).liveTracks, { message: 'live tracks once shown again' }).toBe(0);
+    await expectBlackCameraBox(page, 'tiktok');
+    await expectCrashes(page, []);
+  });
 });

@@ -128,11 +128,16 @@ export interface MediaEdgeOptions {
   /**
    * 'fake': Chromium's one fake camera as it is; 'none': no camera at all;
    * 'two': a front and a back camera, both served by the fake device; 'unlabelled': the
-   * same two before access was granted (no labels, no ids).
+   * same two before access was granted (no labels, no ids); 'ungranted': a first visit to
+   * 'two', unlabelled until a getUserMedia call succeeds.
    */
-  devices?: 'fake' | 'none' | 'two' | 'unlabelled';
+  devices?: 'fake' | 'none' | 'two' | 'unlabelled' | 'ungranted';
   /** getUserMedia refuses with a DOMException of this name. */
   refuse?: string;
+  /** Requests with audio are refused with a DOMException of this name (a blocked microphone). */
+  refuseAudio?: string;
+  /** No microphone: none listed, and requests with audio are not found. */
+  noMicrophone?: boolean;
   /** getUserMedia waits until the test calls `openCameras(page)`. */
   held?: boolean;
   /** enumerateDevices waits until the test calls `listCameras(page)`. */
@@ -145,6 +150,7 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
     type Edge = {
       streams: { stream: MediaStream; device: string }[];
       opens: number;
+      requests: MediaStreamConstraints[];
       gate: Promise<void>;
       openCameras(): void;
       listGate: Promise<void>;
@@ -154,6 +160,8 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
     const edge = (w.__edge ??= {}) as Edge;
     edge.streams = [];
     edge.opens = 0;
+    edge.requests = [];
+    let granted = opts.devices !== 'ungranted';
     edge.gate = new Promise<void>((resolve) => (edge.openCameras = resolve));
     edge.listGate = new Promise<void>((resolve) => (edge.listCameras = resolve));
     const media = MediaDevices.prototype;
@@ -164,26 +172,42 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
     media.enumerateDevices = async function () {
       if (opts.heldList) await edge.listGate;
       if (opts.devices === 'none') return [];
-      if (opts.devices === 'two') {
-        return [device('front-cam', 'videoinput', 'Front Camera'), device('back-cam', 'videoinput', 'Back Camera'), device('mic', 'audioinput', 'Microphone')];
+      const microphone = opts.noMicrophone ? [] : [granted ? device('mic', 'audioinput', 'Microphone') : device('', 'audioinput', '')];
+      if (opts.devices === 'two' || (opts.devices === 'ungranted' && granted)) {
+        return [device('front-cam', 'videoinput', 'Front Camera'), device('back-cam', 'videoinput', 'Back Camera'), ...microphone];
       }
-      if (opts.devices === 'unlabelled') return [device('', 'videoinput', ''), device('', 'videoinput', ''), device('', 'audioinput', '')];
-      return originalList.call(this);
+      if (opts.devices === 'unlabelled' || opts.devices === 'ungranted') return [device('', 'videoinput', ''), device('', 'videoinput', ''), ...microphone];
+      const listed = await originalList.call(this);
+      return opts.noMicrophone ? listed.filter((d) => d.kind !== 'audioinput') : listed;
     };
     media.getUserMedia = async function (constraints?: MediaStreamConstraints) {
       edge.opens += 1;
+      edge.requests.push(JSON.parse(JSON.stringify(constraints ?? {})) as MediaStreamConstraints);
       if (opts.held) await edge.gate;
       if (opts.refuse) throw new DOMException(`Could not start video source (${opts.refuse} stand-in)`, opts.refuse);
       if (opts.devices === 'none') throw new DOMException('Requested device not found', 'NotFoundError');
+      if (constraints?.audio && opts.noMicrophone) throw new DOMException('Requested device not found (no microphone stand-in)', 'NotFoundError');
+      if (constraints?.audio && opts.refuseAudio) throw new DOMException(`Permission denied (${opts.refuseAudio} microphone stand-in)`, opts.refuseAudio);
       let asked = '';
       let request = constraints;
-      if ((opts.devices === 'two' || opts.devices === 'unlabelled') && constraints && typeof constraints.video === 'object') {
-        const { deviceId, ...video } = constraints.video;
+      const named = opts.devices === 'two' || opts.devices === 'ungranted';
+      if ((named || opts.devices === 'unlabelled') && constraints && typeof constraints.video === 'object') {
+        const { deviceId, facingMode, ...video } = constraints.video;
         asked = typeof deviceId === 'object' && deviceId && 'exact' in deviceId ? String(deviceId.exact) : String(deviceId ?? '');
+        const facing = typeof facingMode === 'object' && facingMode && 'ideal' in facingMode ? String(facingMode.ideal) : String(facingMode ?? '');
+        // Without a device id the browser picks: the back one only when asked to face away.
+        if (named && !asked) asked = facing === 'environment' ? 'back-cam' : 'front-cam';
         // Both stand-in cameras are the one fake device underneath.
         request = { ...constraints, video };
       }
       const stream = await originalOpen.call(this, request);
+      granted = true;
+      const track = stream.getVideoTracks()[0];
+      if (named && track) {
+        const settings = track.getSettings.bind(track);
+        const facing = asked === 'back-cam' ? 'environment' : 'user';
+        track.getSettings = () => ({ ...settings(), deviceId: asked, facingMode: facing });
+      }
       edge.streams.push({ stream, device: asked });
       return stream;
     };
@@ -312,6 +336,8 @@ export async function storageFull(page: Page, keys: readonly string[] = []): Pro
 
 export interface EdgeState {
   opens: number;
+  /** What each getUserMedia call asked for. */
+  requests: MediaStreamConstraints[];
   streams: number;
   liveTracks: number;
   liveVideo: { device: string; label: string }[];
@@ -329,6 +355,7 @@ export function edge(page: Page): Promise<EdgeState> {
     const live = (t: MediaStreamTrack) => t.readyState === 'live';
     return {
       opens: (e.opens as number | undefined) ?? 0,
+      requests: (e.requests as MediaStreamConstraints[] | undefined) ?? [],
       streams: streams.length,
       liveTracks: streams.flatMap((s) => s.stream.getTracks()).filter(live).length,
       liveVideo: streams.flatMap((s) => s.stream.getVideoTracks().filter(live).map((t) => ({ device: s.device, label: t.label }))),
