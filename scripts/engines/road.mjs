@@ -36,7 +36,7 @@ async function withoutCrashes(context, body) {
   const before = (await app.crashReports()).length;
   await body();
   const added = (await app.crashReports()).slice(before);
-  check(added.length === 0, `crash reports: ${added.map((record) => record.message).join(' | ')}`);
+  check(added.length === 0, `crash reports: ${added.map((record) => record.message + ' @@ ' + record.stack).join(' | ')}`);
 }
 
 /** @param {import('./driver.mjs').App} app */
@@ -383,6 +383,48 @@ export const ROAD = [
         await context.app.waitGone({ role: 'dialog' });
         check((await path(context.app)) === '/home', 'not on the home screen after closing the chooser');
       });
+    },
+  },
+  {
+    name: 'live with the microphone blocked: the camera shows without sound, the failure recorded',
+    async run(context) {
+      const { app } = context;
+      await app.open('/');
+      const before = (await app.crashReports()).length;
+      // A blocked microphone, at the API's edge: every request with audio is refused.
+      await app.run(() => {
+        const media = MediaDevices.prototype;
+        const open = media.getUserMedia;
+        media.getUserMedia = function (constraints) {
+          if (constraints?.audio) return Promise.reject(new DOMException('Permission denied (microphone stand-in)', 'NotAllowedError'));
+          return open.call(this, constraints);
+        };
+      });
+      await openChooser(context);
+      await app.click({ role: 'button', name: 'Instagram' });
+      await waitForPath(app, '/live/instagram');
+      await waitForPreview(app, 'instagram');
+      const kinds = await app.run(() => {
+        const video = /** @type {HTMLVideoElement | null} */ (document.querySelector('main[data-live-layout="instagram"] video'));
+        return (/** @type {MediaStream | null} */ (video?.srcObject ?? null))?.getTracks().map((track) => track.kind) ?? [];
+      });
+      check(kinds.join() === 'video', `the preview's stream has the tracks ${JSON.stringify(kinds)}, expected only video`);
+      const added = await app.waitFor(
+        'the microphone failure to be recorded',
+        (count) => {
+          const records = /** @type {{ message: string }[]} */ (JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]')).slice(Number(count));
+          return records.length > 0 ? records.map((record) => record.message) : null;
+        },
+        [before],
+      );
+      check(
+        added.every((message) => /^CameraError: The microphone could not be used; the camera opened without it \(/.test(message)),
+        `crash reports: ${added.join(' | ')}`,
+      );
+      await holdStream(app, 'instagram');
+      await back(app);
+      await waitForPath(app, '/home');
+      await waitForCameraReleased(app);
     },
   },
   {

@@ -47,6 +47,14 @@ async function openLive(settings: LiveSettings = { liveCount: 1000 }): Promise<L
   return live;
 }
 
+/** Taps the switch and waits until the camera it leads to shows. */
+async function expectSwitchTo(live: LiveViewController, name: string): Promise<void> {
+  await live.onToggleCamera();
+  await vi.advanceTimersByTimeAsync(100);
+  expect(live.isCameraReady).toBe(true);
+  expect(live.selectedCamera?.name).toBe(name);
+}
+
 /** The cameras streams were opened for, in order. */
 const opened = () => media.streamedCameras();
 
@@ -461,10 +469,7 @@ describe('LiveViewController camera', () => {
       expect(live.liveCount).not.toBe('0');
       expect(nav.back).not.toHaveBeenCalled();
       // A switch tries again with the other camera.
-      await live.onToggleCamera();
-      await vi.advanceTimersByTimeAsync(100);
-      expect(live.isCameraReady).toBe(true);
-      expect(live.selectedCamera?.name).toBe('back');
+      await expectSwitchTo(live, 'back');
     } finally {
       unhandled.restore();
     }
@@ -540,10 +545,7 @@ describe('LiveViewController without a microphone', () => {
     expect(live.liveCount).not.toBe('0');
     expect(nav.back).not.toHaveBeenCalled();
     // A switch opens the other camera the same way.
-    await live.onToggleCamera();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(live.isCameraReady).toBe(true);
-    expect(live.selectedCamera?.name).toBe('back');
+    await expectSwitchTo(live, 'back');
     expect(reported).toHaveLength(2);
   });
 });
@@ -560,9 +562,7 @@ describe('LiveViewController with a track stopped from elsewhere (no ended event
     expect(live.cameraController!.isDisposed).toBe(true);
     expect(media.streams.flatMap((s) => s.getTracks()).every((t) => t.readyState === 'ended')).toBe(true);
     expect(live.liveCount).not.toBe('0');
-    await live.onToggleCamera();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(live.isCameraReady).toBe(true);
+    await expectSwitchTo(live, 'back');
     expect(media.openVideoTracks().map((t) => t.camera!.deviceId)).toEqual(['back']);
   });
 });
