@@ -36,7 +36,7 @@ async function withoutCrashes(context, body) {
   const before = (await app.crashReports()).length;
   await body();
   const added = (await app.crashReports()).slice(before);
-  check(added.length === 0, `crash reports: ${added.map((record) => record.message + ' @@ ' + record.stack).join(' | ')}`);
+  check(added.length === 0, `crash reports: ${added.map((record) => record.message).join(' | ')}`);
 }
 
 /** @param {import('./driver.mjs').App} app */
