@@ -57,7 +57,7 @@ export async function run({ browser, baseURL, log }) {
     for (const probe of [restoreRealFrames, watchHomeFilled, watchTapsAndFrames, watchLongTasks, watchFrameIntervals]) await page.addInitScript(probe);
     await openChooser(page);
     await tapLayoutUntilFrame(page, 'Instagram');
-    await page.locator('[data-live-layout="instagram"] svg').first().waitFor();
+    await page.locator('[data-live-layout="instagram"] [data-part="likes"] canvas').waitFor();
 
     // Allocated before the first heap sample, so the bench's own notes do not count as growth.
     await page.evaluate((steps) => (window.__bench.stepEnds = new Float64Array(steps)), HOUR_S / (STEP_MS / 1000));

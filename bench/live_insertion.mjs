@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { launch, phoneContext } from './lib/browser.mjs';
+import { heartsPicture } from './lib/hearts.mjs';
 import { renderTable, section } from './lib/report.mjs';
 import { buildApp, serve } from './lib/server.mjs';
 
@@ -222,7 +223,7 @@ export async function run({ browser, baseURL, log = () => undefined, inserts = 1
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(now + 200);
     await page.evaluate(() => void window.__pomvira.nav.toNamed('/live/instagram'));
-    await page.locator('[data-live-layout="instagram"] [data-part="likes"] svg').waitFor();
+    await page.locator('[data-live-layout="instagram"] [data-part="likes"] canvas').waitFor();
     await page.clock.runFor(20);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
@@ -258,11 +259,10 @@ export async function run({ browser, baseURL, log = () => undefined, inserts = 1
     for (const size of [10, 10_000]) {
       await page.evaluate(() => window.__pomvira.live().comments.liveComments.splice(0));
       await fillTo(page, size);
-      const hearts = () => page.locator('[data-part="likes"] svg').evaluate((svg) => svg.innerHTML);
-      const heartsBefore = await hearts();
+      const heartsBefore = await heartsPicture(page);
       const intervals = await frameIntervals(page, FRAME_SECONDS);
       const label = `${size.toLocaleString('en')} comments`;
-      frames.add(`${label}: hearts moved meanwhile`, (await hearts()) !== heartsBefore, '', { equals: true });
+      frames.add(`${label}: hearts moved meanwhile`, !(await heartsPicture(page)).equals(heartsBefore), '', { equals: true });
       frames.add(`${label}: frames`, intervals.length, 'count');
       frames.add(`${label}: median frame interval`, percentile(intervals, 50), 'ms');
       frames.add(`${label}: 95th percentile`, percentile(intervals, 95), 'ms');

@@ -10,6 +10,7 @@ import { launch } from './lib/browser.mjs';
 import { passes, renderTable } from './lib/report.mjs';
 import { buildApp, serve } from './lib/server.mjs';
 import * as comments from './comments_screen.mjs';
+import * as cpu from './cpu.mjs';
 import * as cycles from './cycles.mjs';
 import * as home from './home.mjs';
 import * as hour from './hour.mjs';
@@ -19,7 +20,7 @@ import * as routes from './routes.mjs';
 import * as sqlite from './sqlite.mjs';
 
 // In the order they run and print.
-const SUITES = { home, lighthouse, routes, insertion: liveInsertion, hour, cycles, sqlite, comments };
+const SUITES = { home, lighthouse, routes, insertion: liveInsertion, hour, cycles, sqlite, comments, cpu };
 
 const { values: options } = parseArgs({
   options: {

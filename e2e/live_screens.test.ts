@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { crashReports } from './support/app';
@@ -166,7 +167,11 @@ for (const screen of SCREENS) {
       // Hearts: right edge on the screen's, bottom 50 above the screen's bottom, 125 wide.
       const likes = await one(page, `${root} [data-part="likes"] [data-animation]`);
       expectBox(likes, { right: W, bottom: H - 50, width: 125, height: 300 }, 'hearts');
-      expect(await page.locator(`${root} [data-part="likes"] svg`).getAttribute('viewBox')).toBe('0 0 125 300');
+      // Drawn on a canvas that fills the box, at the screen's pixel density.
+      const canvas = await one(page, `${root} [data-part="likes"] canvas`);
+      expectBox(canvas, { left: likes.left, top: likes.top, width: 125, height: 300 }, 'hearts canvas');
+      const backing = await page.locator(`${root} [data-part="likes"] canvas`).evaluate((c: HTMLCanvasElement) => [c.width, c.height, devicePixelRatio]);
+      expect(backing).toEqual([Math.round(125 * backing[2]!), Math.round(300 * backing[2]!), backing[2]]);
 
       // Icon column: top 45 below the safe area's top, right end 10 from its right.
       const column = await one(page, `${root} [data-part="tools"]`);
@@ -727,56 +732,133 @@ test.describe('long lives', () => {
 });
 
 test.describe('hearts', () => {
-  const svg = (page: Page) => page.locator('[data-part="likes"] svg').evaluate((e) => e.innerHTML);
+  const LOTTIE_URL = '/__e2e/lottie_light_canvas.js';
+  const LOTTIE_FILE = fileURLToPath(new URL('../node_modules/lottie-web/build/player/lottie_light_canvas.min.js', import.meta.url));
+  const hearts = (page: Page) => page.locator('[data-part="likes"] canvas');
+  // Hidden: the page says so at the Page Visibility API's edge.
+  const setHidden = (page: Page, hidden: boolean) =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value: value ? 'hidden' : 'visible', configurable: true });
+      Object.defineProperty(document, 'hidden', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
 
-  test('they play by themselves, forwards and on a loop, pause while the page is hidden, and go with the screen', async ({ page }) => {
+  /**
+   * The frame of lottie-web's own canvas renderer (the same file, size and density) that
+   * the hearts on screen match best, and the share of pixels that still differ from it.
+   */
+  const closestLottieFrame = (page: Page, near?: number) =>
+    page.evaluate((near) => {
+      const { anim, canvas: reference } = (window as unknown as { __reference: { anim: { goToAndStop(frame: number, isFrame: boolean): void }; canvas: HTMLCanvasElement } }).__reference;
+      const shown = document.querySelector<HTMLCanvasElement>('[data-part="likes"] canvas')!;
+      const width = Math.min(shown.width, reference.width);
+      const height = Math.min(shown.height, reference.height);
+      const ours = shown.getContext('2d')!.getImageData(0, 0, width, height).data;
+      const differing = (frame: number) => {
+        anim.goToAndStop(frame, true);
+        const theirs = reference.getContext('2d')!.getImageData(0, 0, width, height).data;
+        let count = 0;
+        for (let i = 0; i < ours.length; i += 4) {
+          const alpha = Math.abs(ours[i + 3]! - theirs[i + 3]!);
+          const colour = Math.max(Math.abs(ours[i]! - theirs[i]!), Math.abs(ours[i + 1]! - theirs[i + 1]!), Math.abs(ours[i + 2]! - theirs[i + 2]!));
+          if (alpha > 48 || (ours[i + 3]! > 128 && colour > 48)) count += 1;
+        }
+        return count / (width * height);
+      };
+      let best = { frame: 0, differing: Infinity };
+      const consider = (frame: number) => {
+        const share = differing(frame);
+        if (share < best.differing) best = { frame, differing: share };
+      };
+      // Every frame, or a few either side of where it should be.
+      if (near === undefined) for (let frame = 0; frame < 180; frame += 1) consider(frame);
+      else for (let frame = Math.round(near) - 4; frame <= Math.round(near) + 4; frame += 1) consider((frame + 180) % 180);
+      const around = best.frame;
+      for (let frame = around - 1; frame <= around + 1; frame += 0.125) consider((frame + 180) % 180);
+      let painted = 0;
+      for (let i = 3; i < ours.length; i += 4) if (ours[i]! > 128) painted += 1;
+      return { ...best, painted: painted / (width * height), oneFrameOff: differing((best.frame + 1) % 180) };
+    }, near);
+  /** Far closer to lottie-web's frame than one frame's movement is: the same picture, give or take edge pixels. */
+  const expectSameLook = (match: { differing: number; oneFrameOff: number }) => {
+    expect(match.differing).toBeLessThan(0.005);
+    expect(match.differing).toBeLessThan(match.oneFrameOff / 4);
+  };
+  const framesApart = (from: number, to: number) => (((to - from) % 180) + 180) % 180;
+
+  test('they look as lottie-web draws the file, play forwards at its frame rate on a loop, pause while the page is hidden, and go with the screen', async ({ page }) => {
+    // An engine without OffscreenCanvas: the hearts are drawn on the page's thread, where the test's clock reaches them.
+    await page.addInitScript(() => delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen);
+    await page.route(`**${LOTTIE_URL}`, (route) => route.fulfill({ path: LOTTIE_FILE, contentType: 'text/javascript' }));
     await seedSettings(page);
     await page.clock.install();
     await openApp(page);
     await freezeClock(page);
     await pushLive(page, 'instagram');
-    await expect(page.locator('[data-part="likes"] svg')).toBeAttached();
-    const frames: string[] = [];
-    for (let i = 0; i < 4; i += 1) {
-      frames.push(await svg(page));
-      await page.clock.runFor(250);
-    }
-    expect(new Set(frames).size).toBe(4);
-    // One cycle is 180 frames at 60 fps: three seconds on, the same picture (within a frame).
-    const numbers = (markup: string) => (markup.match(/-?\d+(\.\d+)?(e-?\d+)?/g) ?? []).map(Number);
-    const start = numbers(await svg(page));
-    await page.clock.runFor(1500);
-    const half = numbers(await svg(page));
-    await page.clock.runFor(1500);
-    const cycle = numbers(await svg(page));
-    const drift = (a: number[], b: number[]) => Math.max(...a.map((n, i) => Math.abs(n - b[i]!)));
-    expect(cycle).toHaveLength(start.length);
-    expect(drift(cycle, start)).toBeLessThan(3);
-    expect(drift(half, start)).toBeGreaterThan(20);
-    await page.clock.runFor(30_000);
-    const later = await svg(page);
-    await page.clock.runFor(100);
-    expect(await svg(page)).not.toBe(later);
+    await expect(hearts(page)).toHaveAttribute('data-thread', 'main');
+    await page.addScriptTag({ url: LOTTIE_URL });
+    await page.evaluate(async () => {
+      const data: unknown = await (await fetch('/assets/anim/hearts.json')).json();
+      const box = document.createElement('div');
+      box.style.width = '125px';
+      box.style.height = '300px';
+      document.body.append(box);
+      const lottie = (window as unknown as { lottie: { loadAnimation(options: object): unknown } }).lottie;
+      const anim = lottie.loadAnimation({ container: box, renderer: 'canvas', loop: true, autoplay: false, animationData: data, rendererSettings: { preserveAspectRatio: 'xMidYMid meet' } });
+      (window as unknown as { __reference: object }).__reference = { anim, canvas: box.querySelector('canvas') };
+    });
 
-    // Hidden: the page says so at the Page Visibility API's edge.
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((value) => {
-        Object.defineProperty(document, 'visibilityState', { value: value ? 'hidden' : 'visible', configurable: true });
-        Object.defineProperty(document, 'hidden', { value, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
-    await setHidden(true);
-    const paused = await svg(page);
+    await page.clock.runFor(400);
+    const start = await closestLottieFrame(page);
+    expect(start.painted, 'hearts on the canvas').toBeGreaterThan(0.01);
+    expectSameLook(start);
+    // Forwards, 60 frames a second: half a second on is 30 frames on.
+    await page.clock.runFor(500);
+    const half = await closestLottieFrame(page, start.frame + 30);
+    expectSameLook(half);
+    expect(Math.abs(framesApart(start.frame, half.frame) - 30)).toBeLessThanOrEqual(1.25);
+    // One loop is 180 frames: three seconds on, the same picture.
+    await page.clock.runFor(3000);
+    const round = await closestLottieFrame(page, half.frame);
+    expectSameLook(round);
+    expect(Math.min(framesApart(half.frame, round.frame), framesApart(round.frame, half.frame))).toBeLessThanOrEqual(1.25);
+    await page.clock.runFor(30_000);
+    const later = await closestLottieFrame(page);
+    await page.clock.runFor(100);
+    expect(framesApart(later.frame, (await closestLottieFrame(page, later.frame + 6)).frame)).toBeGreaterThan(3);
+
+    await setHidden(page, true);
+    const paused = await closestLottieFrame(page, later.frame + 6);
     await page.clock.runFor(1000);
-    expect(await svg(page)).toBe(paused);
-    await setHidden(false);
+    expect((await closestLottieFrame(page, paused.frame)).frame).toBe(paused.frame);
+    await setHidden(page, false);
     await page.clock.runFor(250);
-    expect(await svg(page)).not.toBe(paused);
+    // It goes on from where it stopped.
+    expect(Math.abs(framesApart(paused.frame, (await closestLottieFrame(page, paused.frame + 15)).frame) - 15)).toBeLessThanOrEqual(1.25);
 
     await page.goBack();
     await page.clock.runFor(50);
     await expect(page.locator('[data-part="likes"]')).toHaveCount(0);
-    expect(await page.evaluate(() => document.querySelectorAll('svg g[clip-path]').length)).toBe(0);
+    await expect(page.locator('canvas[data-thread]')).toHaveCount(0);
+  });
+
+  test('drawn in a worker they move on their own, pause while the page is hidden and play again when shown', async ({ page }) => {
+    await seedSettings(page);
+    await page.clock.install();
+    await openApp(page);
+    await freezeClock(page);
+    await pushLive(page, 'instagram');
+    await expect(hearts(page)).toHaveAttribute('data-thread', 'worker');
+    // Only the hearts in the picture: the camera and the comments beneath them hidden.
+    await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-camera-box], [data-comment-list]').forEach((e) => (e.style.visibility = 'hidden')));
+    const picture = () => hearts(page).screenshot();
+    const moving = async () => !(await picture()).equals(await picture());
+    await expect.poll(moving).toBe(true);
+    await setHidden(page, true);
+    await expect.poll(moving).toBe(false);
+    expect(await moving()).toBe(false);
+    await setHidden(page, false);
+    await expect.poll(moving).toBe(true);
   });
 
   test('the player and each layout load with their route only', async ({ page }) => {
@@ -789,8 +871,10 @@ test.describe('hearts', () => {
     expect((await loaded()).filter((name) => /live_body|lottie|hearts/.test(name)).sort()).toEqual(['tiktok_live_body.css', 'tiktok_live_body.js']);
     await page.goBack();
     await pushLive(page, 'instagram');
-    await expect(page.locator('[data-part="likes"] svg')).toBeAttached();
-    const names = (await loaded()).filter((name) => /live_body|lottie|hearts/.test(name));
-    expect(names).toEqual(expect.arrayContaining(['instagram_live_body.js', 'lottie_light.js', 'hearts.json']));
+    await expect(page.locator('[data-part="likes"] canvas')).toHaveAttribute('data-thread', 'worker');
+    const names = (await loaded()).filter((name) => /live_body|lottie|hearts|animation_worker/.test(name));
+    expect(names).toEqual(expect.arrayContaining(['instagram_live_body.js', 'animation_worker.js', 'hearts.json']));
+    // lottie-web is only for files our painter does not draw.
+    expect(names.filter((name) => /lottie/.test(name))).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ const UNITS = {
   score: (v) => v.toFixed(0),
   count: (v) => v.toLocaleString('en'),
   ratio: (v) => v.toFixed(3),
+  '%': (v) => `${v.toFixed(1)} %`,
 };
 
 export function formatValue(value, unit) {

@@ -1,23 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { onPageVisibility, type Disposable } from './page_visibility';
+import { createCanvasPlayer } from './vector_animation/canvas_player';
+import type { LottieData, VectorAnimation, VectorAnimationPlayer } from './vector_animation/player';
 
-/** What the app needs of a Lottie animation file: its own size, for its proportions. */
-export interface LottieData {
-  w: number;
-  h: number;
-  [key: string]: unknown;
-}
-
-export interface VectorAnimation {
-  play(): void;
-  pause(): void;
-  destroy(): void;
-}
-
-/** The vector animation facility: an animation looping forwards in a container. */
-export interface VectorAnimationPlayer {
-  loop(container: HTMLElement, data: LottieData, options: { autoplay: boolean }): Promise<VectorAnimation>;
-}
+export type { LottieData, VectorAnimation, VectorAnimationPlayer } from './vector_animation/player';
 
 /**
  * lottie-web's light build (SVG renderer only), imported on first use so that it is its
@@ -37,6 +23,9 @@ export const lottiePlayer = {
     });
   },
 } satisfies VectorAnimationPlayer;
+
+/** Our canvas painter for the files it draws (off the main thread where it can), lottie-web for the rest. */
+export const defaultPlayer = createCanvasPlayer({ fallback: lottiePlayer });
 
 async function fetchAnimation(url: string): Promise<LottieData> {
   const response = await fetch(url);
@@ -62,7 +51,7 @@ export interface LottieAnimationProps {
  * page is hidden and is destroyed with the component. A file that cannot be loaded leaves
  * the box empty; the failure reaches the crash reporter.
  */
-export function LottieAnimation({ src, width, className, player = lottiePlayer }: LottieAnimationProps) {
+export function LottieAnimation({ src, width, className, player = defaultPlayer }: LottieAnimationProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ src: string; ratio: number } | undefined>(undefined);
 

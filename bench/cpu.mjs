@@ -1,0 +1,173 @@
+// What a running page costs a phone: each live layout, the home screen and a bare page that
+// shows only the camera, in turns. Main-thread busy share (Chromium's own task time over wall
+// time) is taken for 15 s with the CPU slowed 4× (CDP), roughly a mid-range phone. Process CPU
+// (renderer and GPU, from /proc) is taken for 15 s at full speed: Chromium slows a page by
+// spinning its main thread, which burns most of a core even on an idle page and would hide
+// what the page itself costs. The machine is shared, so the budgets compare the two layouts
+// rather than absolute figures.
+import { readFileSync } from 'node:fs';
+import { phoneContext } from './lib/browser.mjs';
+import { watchHomeFilled, watchTapsAndFrames } from './lib/probes.mjs';
+import { section } from './lib/report.mjs';
+import { median, sleep } from './lib/stats.mjs';
+import { openChooser, tapLayoutUntilFrame } from './routes.mjs';
+
+export const BUDGET = { instagramOverTiktok: 2 };
+export const SLOWDOWN = 4;
+const MEASURE_MS = 15_000;
+/** After opening and slowing down: caches warm, the first comments in. */
+const SETTLE_MS = 3000;
+const MAX_ROUNDS = 3;
+/** Linux's clock ticks per second for /proc/<pid>/stat (USER_HZ; 100 on every common kernel). */
+const TICKS_PER_S = 100;
+
+/** A page with the camera alone, full screen, opened as the live screens open it. */
+const CAMERA_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
+<style>html,body{margin:0;height:100%;background:#000}video{width:100%;height:100%;object-fit:cover;display:block}</style></head>
+<body><video playsinline muted autoplay></video><script>
+navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: true }).then((stream) => {
+  document.querySelector('video').srcObject = stream;
+});
+</script></body></html>`;
+const CAMERA_PATH = '/__bench/camera.html';
+
+const PAGES = [
+  {
+    title: 'Instagram live',
+    async open(page) {
+      await openChooser(page);
+      await tapLayoutUntilFrame(page, 'Instagram');
+      await page.locator('[data-live-layout="instagram"] [data-part="likes"] [data-animation]').waitFor();
+    },
+  },
+  {
+    title: 'TikTok live',
+    async open(page) {
+      await openChooser(page);
+      await tapLayoutUntilFrame(page, 'TikTok');
+    },
+  },
+  {
+    title: 'Home, idle',
+    async open(page) {
+      await page.goto('/');
+      await page.waitForFunction(() => window.__bench?.homeFilledAt !== undefined, null, { timeout: 30_000 });
+    },
+  },
+  {
+    title: 'Bare camera page',
+    async open(page) {
+      await page.route(`**${CAMERA_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: CAMERA_PAGE }));
+      await page.goto(CAMERA_PATH);
+      await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, { timeout: 30_000 });
+    },
+  },
+];
+
+/** utime + stime of a process in seconds; undefined once it is gone. */
+function processSeconds(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name (field 2) may hold spaces; count fields from the closing bracket.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Chromium's processes by kind ("renderer", "GPU", "utility", "browser"), as it lists them. */
+async function chromiumProcesses(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    return processInfo.map(({ type, id }) => ({ type, pid: id }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function cpuSample(browser) {
+  const seconds = new Map();
+  for (const { type, pid } of await chromiumProcesses(browser)) {
+    const value = processSeconds(pid);
+    if (value !== undefined) seconds.set(pid, { type, value });
+  }
+  return seconds;
+}
+
+/** CPU seconds per kind of process between two samples, over processes present in both. */
+function cpuSpent(before, after) {
+  const byType = {};
+  for (const [pid, { type, value }] of after) {
+    const start = before.get(pid);
+    if (start) byType[type] = (byType[type] ?? 0) + value - start.value;
+  }
+  return byType;
+}
+
+const metricsOf = async (cdp) => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map(({ name, value }) => [name, value]));
+
+/** One page, opened cold and settled: process CPU at full speed, then the main thread slowed. */
+async function measure(browser, baseURL, pageSpec) {
+  const context = await phoneContext(browser, baseURL, { asPhone: true });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchHomeFilled);
+    await page.addInitScript(watchTapsAndFrames);
+    await pageSpec.open(page);
+    await sleep(SETTLE_MS);
+    const cpuStart = { at: performance.now(), cpu: await cpuSample(browser) };
+    await sleep(MEASURE_MS);
+    const spent = cpuSpent(cpuStart.cpu, await cpuSample(browser));
+    const cpuWall = (performance.now() - cpuStart.at) / 1000;
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await sleep(SETTLE_MS);
+    const start = await metricsOf(cdp);
+    await sleep(MEASURE_MS);
+    const end = await metricsOf(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const wall = end.Timestamp - start.Timestamp;
+    const share = (name) => (end[name] - start[name]) / wall;
+    const all = Object.values(spent).reduce((sum, value) => sum + value, 0);
+    return {
+      busy: share('TaskDuration'),
+      script: share('ScriptDuration'),
+      pageProcesses: ((spent.renderer ?? 0) + (spent.GPU ?? 0)) / cpuWall,
+      all: all / cpuWall,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const percent = (share) => share * 100;
+
+export async function run({ browser, baseURL, runs, log }) {
+  const rounds = Math.max(1, Math.min(MAX_ROUNDS, runs));
+  const results = new Map(PAGES.map((spec) => [spec.title, []]));
+  // In turns, so that a busy spell on the shared machine falls on every page alike.
+  for (let round = 0; round < rounds; round += 1) {
+    for (const spec of PAGES) {
+      const result = await measure(browser, baseURL, spec);
+      results.get(spec.title).push(result);
+      log(`  ${spec.title}: main thread ${percent(result.busy).toFixed(1)} %, renderer + GPU ${percent(result.pageProcesses).toFixed(1)} % of a core`);
+    }
+  }
+  const med = (title, key) => median(results.get(title).map((result) => result[key]));
+
+  const { rows, add } = section(`A running page (${MEASURE_MS / 1000} s a measure, median of ${rounds} rounds in turns)`);
+  for (const { title } of PAGES) {
+    add(`${title}: main thread busy at ${SLOWDOWN}× slowdown`, percent(med(title, 'busy')), '%');
+    add(`${title}: of which script`, percent(med(title, 'script')), '%');
+    add(`${title}: renderer + GPU processes, CPU time / wall time at full speed`, percent(med(title, 'pageProcesses')), '%');
+    add(`${title}: all Chromium processes, at full speed`, percent(med(title, 'all')), '%');
+  }
+  const ratio = (key) => med('Instagram live', key) / med('TikTok live', key);
+  add(`Instagram / TikTok: main thread busy at ${SLOWDOWN}× slowdown`, ratio('busy'), 'x', { max: BUDGET.instagramOverTiktok });
+  add('Instagram / TikTok: renderer + GPU CPU time at full speed', ratio('pageProcesses'), 'x', { max: BUDGET.instagramOverTiktok });
+  return rows;
+}
