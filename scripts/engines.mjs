@@ -169,7 +169,11 @@ async function runEngine(plan, origin, port, dist, log) {
         language,
         texts,
         english,
-        shot: (/** @type {string} */ name) => /** @type {import('./engines/driver.mjs').Driver} */ (driver).screenshot(join(shots, `${safeName(test.name)}-${safeName(name)}.png`)),
+        shot: async (/** @type {string} */ name) => {
+          const file = join(shots, `${safeName(test.name)}-${safeName(name)}.png`);
+          await /** @type {import('./engines/driver.mjs').Driver} */ (driver).screenshot(file);
+          return file;
+        },
       };
       try {
         await withTimeout(test.name, TEST_TIMEOUT_MS, () => test.run(context));

@@ -2,6 +2,7 @@
 // The road every engine walks, with the same user-visible outcomes as the Chromium suite:
 // first start, both live layouts with the camera and the comments, and custom comments.
 // Each test opens the app afresh; the live tests share the chooser, as a user would.
+import sharp from 'sharp';
 import { sleep } from './processes.mjs';
 
 /**
@@ -11,7 +12,7 @@ import { sleep } from './processes.mjs';
  * @property {string} language  the app language the device language leads to
  * @property {Record<string, any>} texts  that language's translation file
  * @property {Record<string, any>} english  the English file, to tell a translation from a fallback
- * @property {(name: string) => Promise<void>} shot  saves a screenshot of the viewport
+ * @property {(name: string) => Promise<string>} shot  saves a screenshot of the viewport; answers its file
  * @property {(text: string) => void} note  prints a line under the test's result
  */
 
@@ -201,6 +202,45 @@ function fileInputs(app) {
   return app.run(() => document.querySelectorAll('input[type="file"]').length);
 }
 
+/**
+ * The hearts move: pictures of their box a moment apart differ. They may be drawn in a
+ * worker, out of the page's reach, so they are looked at on screen, with the camera and the
+ * comments beneath them hidden for the while.
+ * @param {RoadContext} context
+ */
+async function checkHeartsMove(context) {
+  const { app, shot, note } = context;
+  const hearts = await app.waitFor('the hearts on the Instagram screen', () => {
+    const canvas = /** @type {HTMLCanvasElement | null} */ (document.querySelector('main[data-live-layout="instagram"] [data-part="likes"] canvas'));
+    if (!canvas) return null;
+    const box = canvas.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 ? { left: box.left, top: box.top, width: box.width, height: box.height, viewport: innerWidth, thread: canvas.dataset.thread ?? '?' } : null;
+  }, []);
+  note(`instagram: hearts drawn on the ${hearts.thread} thread`);
+  const beneath = (/** @type {string} */ visibility) =>
+    app.run((value) => {
+      for (const element of document.querySelectorAll('[data-camera-box], [data-comment-list]')) /** @type {HTMLElement} */ (element).style.visibility = value;
+    }, visibility);
+  /** @param {string} name */
+  const picture = async (name) => {
+    const file = await shot(name);
+    const image = sharp(file);
+    const { width = 0 } = await image.metadata();
+    const scale = width / hearts.viewport;
+    const region = { left: Math.round(hearts.left * scale), top: Math.round(hearts.top * scale), width: Math.round(hearts.width * scale), height: Math.round(hearts.height * scale) };
+    return image.extract(region).raw().toBuffer();
+  };
+  await beneath('hidden');
+  try {
+    const first = await picture('hearts-1');
+    let moved = false;
+    for (let attempt = 2; attempt <= 6 && !moved; attempt += 1) moved = !first.equals(await picture(`hearts-${attempt}`));
+    check(moved, 'the hearts do not move');
+  } finally {
+    await beneath('');
+  }
+}
+
 /** Start, then the chooser's two rows. @param {RoadContext} context */
 async function openChooser({ app, texts }) {
   await app.click({ role: 'button', name: texts.home.start });
@@ -233,6 +273,7 @@ async function liveRoad(context, { layout, row, username, switchCamera }) {
     const image = /** @type {HTMLImageElement | null} */ (document.querySelector(`main[data-live-layout="${wanted}"] [data-comment-list] li img`));
     return !!image && image.complete && image.naturalWidth > 0;
   }, [layout]);
+  if (layout === 'instagram') await checkHeartsMove(context);
   const look = await app.run(liveLook, layout);
   check(/gradient/.test(look.mask), `the comment list does not fade out (mask: ${look.mask})`);
   check(look.select === 'none', `text on the live screen can be selected (user-select: ${look.select})`);
