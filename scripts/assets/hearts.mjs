@@ -1,7 +1,7 @@
 // The hearts that float up the right side of the Instagram layout, as a Lottie document.
-// Hand-built so it only uses what lottie-web's light SVG player understands:
-// shape layers with one path, fills and keyframed transforms; no expressions,
-// images, text or precomps.
+// Hand-built so it only uses what our canvas painter draws (and lottie-web's light player):
+// shape layers with one filled path, keyframed transforms and opacity; no masks,
+// expressions, images, text or precomps.
 
 const W = 125;
 const H = 300;
@@ -16,13 +16,6 @@ const HEART = {
   i: [[3.2, -4.6], [4.6, 0], [0, -4.4], [-6.5, -5.8], [0, 5.6], [4.6, 0]],
   o: [[-3.2, -4.6], [-4.6, 0], [0, 5.6], [6.5, -5.8], [0, -4.4], [-4.6, 0]],
 };
-const GLOSS = {
-  c: true,
-  v: [[-11.5, -9.5], [-6.5, -11.5], [-10.5, -5.5]],
-  i: [[-0.6, 1.6], [-2.6, -0.6], [1.6, 0.4]],
-  o: [[0.6, -1.6], [1.6, 0.4], [-2.6, -0.6]],
-};
-
 const COLORS = ['#FF306C', '#FF5C8D', '#E0245E', '#C13584', '#A855F7', '#F43F5E', '#FF7AA8', '#D946EF'];
 
 // Deterministic pseudo-random numbers (mulberry32) so every run writes the same file.
@@ -110,11 +103,9 @@ function heartLayer(idx, flight) {
       s: join('s'),
     },
     ao: 0,
-    shapes: [
-      { ty: 'gr', it: [{ ty: 'sh', ks: still(HEART) }, { ty: 'fl', c: still(rgba(flight.color)), o: still(100), r: 1 }, plainTransform()] },
-      // A soft highlight on the left lobe.
-      { ty: 'gr', it: [{ ty: 'sh', ks: still(GLOSS) }, { ty: 'fl', c: still([1, 1, 1, 1]), o: still(35), r: 1 }, plainTransform()] },
-    ],
+    // One filled path a heart: players draw the first listed shape on top, so a highlight
+    // listed after it would only ever lie hidden beneath the heart.
+    shapes: [{ ty: 'gr', it: [{ ty: 'sh', ks: still(HEART) }, { ty: 'fl', c: still(rgba(flight.color)), o: still(100), r: 1 }, plainTransform()] }],
     ip: 0,
     op: LOOP,
     st: 0,

@@ -42,6 +42,15 @@ describe('readScene', () => {
     expect('x' in top.transform.position).toBe(true);
   });
 
+  it('reads a layer of several shapes at full opacity, the first listed on top', () => {
+    const below = group();
+    const above = group();
+    (above.it[1] as { c: unknown }).c = { a: 0, k: [0, 0, 1, 1] };
+    const reading = readScene(doc([layer({}, [above, below])]));
+    if (reading.kind !== 'scene') throw new Error(reading.feature);
+    expect(reading.scene.layers[0]!.groups.map((g) => g.fill.color)).toEqual([{ still: [1, 0, 0, 1] }, { still: [0, 0, 1, 1] }]);
+  });
+
   it('reads keyframes with their easing, and still values', () => {
     const reading = readScene(doc([layer({ ks: { o: { a: 1, k: [{ t: 0, s: [0], o: { x: [0.4], y: [0] }, i: { x: [0.6], y: [1] } }, { t: 30, s: [100] }] } } })]));
     if (reading.kind !== 'scene') throw new Error(reading.feature);
@@ -66,6 +75,7 @@ describe('readScene', () => {
     { name: 'an animated path', data: doc([layer({}, [group([{ ty: 'sh', ks: { a: 1, k: [] } }])])]), feature: /animated path/ },
     { name: 'a group without a fill', data: doc([layer({}, [group([{ ty: 'tr' }])])]), feature: /without paths, fill or transform/ },
     { name: 'a blend mode', data: doc([layer({ bm: 3 })]), feature: /blend/ },
+    { name: 'a fading layer of several shapes', data: doc([layer({ ks: { o: { a: 0, k: 50 } } }, [group(), group()])]), feature: /fading layer 1 of several shapes/ },
     { name: 'no length', data: doc([], { op: 0 }), feature: /length/ },
   ])('names what it does not draw: $name', ({ data, feature }) => {
     const reading = readScene(data);

@@ -189,12 +189,16 @@ function readLayer(value: unknown, index: number, assets: readonly unknown[]): S
   need(assets.length === 0 || value.refId === undefined, `asset in ${where}`);
   need(Array.isArray(value.shapes), `shapes of ${where}`);
   const groups = (value.shapes as unknown[]).map((shape) => readGroup(shape, where)).reverse();
+  const transform = readTransform(value.ks, where);
+  // The painter fades each fill on its own; a layer of several that fades would need them
+  // flattened first, or overlapping fills would show through each other.
+  need(groups.length <= 1 || ('still' in transform.opacity && transform.opacity.still[0] === 100), `fading ${where} of several shapes`);
   return {
     inPoint: numberOf(value.ip, `in point of ${where}`),
     outPoint: numberOf(value.op, `out point of ${where}`),
     startTime: value.st === undefined ? 0 : numberOf(value.st, `start of ${where}`),
     stretch: value.sr === undefined ? 1 : numberOf(value.sr, `stretch of ${where}`) || 1,
-    transform: readTransform(value.ks, where),
+    transform,
     groups,
   };
 }
