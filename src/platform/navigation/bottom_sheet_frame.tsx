@@ -1,45 +1,39 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { SheetGesture } from './sheet_gesture';
 import styles from './navigator_view.module.css';
 
-/** Dragged further than this (px) the sheet closes on release. */
-const CLOSE_DISTANCE = 80;
+/**
+ * A tap on the scrim this soon after the sheet opened is the second half of a double tap on
+ * what opened it, not a wish to close it.
+ */
+const SCRIM_GRACE_MS = 350;
 
 /** A modal bottom sheet: a tap on the scrim or a drag down closes it. */
 export function BottomSheetFrame({ children, label, onClose }: { children: ReactNode; label?: string; onClose: () => void }) {
-  const [offset, setOffset] = useState(0);
-  const start = useRef<{ y: number; id: number } | undefined>(undefined);
+  const sheet = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  const openedAt = useRef(0);
+  const close = useRef(onClose);
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    // A drag inside scrolled content scrolls it; only a drag from the top pulls the sheet.
-    if ((content.current?.scrollTop ?? 0) > 0) return;
-    start.current = { y: event.clientY, id: event.pointerId };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (!start.current || start.current.id !== event.pointerId) return;
-    setOffset(Math.max(0, event.clientY - start.current.y));
-  };
-  const onPointerEnd = () => {
-    if (!start.current) return;
-    start.current = undefined;
-    if (offset > CLOSE_DISTANCE) onClose();
-    else setOffset(0);
+  useEffect(() => {
+    close.current = onClose;
+  }, [onClose]);
+
+  useEffect(() => {
+    openedAt.current = performance.now();
+    if (!sheet.current || !content.current) return;
+    const gesture = new SheetGesture(sheet.current, content.current, () => close.current());
+    return () => gesture.dispose();
+  }, []);
+
+  const onScrimClick = () => {
+    if (performance.now() - openedAt.current >= SCRIM_GRACE_MS) onClose();
   };
 
   return (
     <>
-      <div className={styles.scrim} data-testid="sheet-scrim" onClick={onClose} />
-      <div
-        className={styles.sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        style={offset ? { transform: `translateY(${offset}px)`, animation: 'none' } : undefined}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-      >
+      <div className={styles.scrim} data-testid="sheet-scrim" onClick={onScrimClick} />
+      <div ref={sheet} className={styles.sheet} role="dialog" aria-modal="true" aria-label={label}>
         <div ref={content} className={styles.sheetContent}>
           {children}
         </div>
