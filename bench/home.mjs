@@ -1,46 +1,74 @@
 // First load of the home screen in a cold context: what it downloads (gzip), that the SQLite
-// engine stays out of it until the first database call, and how soon both fields are filled.
+// engine stays out of its first paint (it is warmed up once the screen is filled and idle),
+// how soon both fields are filled, and how soon a first Start shows the layout chooser.
 import { phoneContext } from './lib/browser.mjs';
 import { recordResponses, totals } from './lib/gzip.mjs';
-import { watchHomeFilled } from './lib/probes.mjs';
+import { watchHomeFilled, watchStartToChooser } from './lib/probes.mjs';
 import { section } from './lib/report.mjs';
 import { sqliteEngineFiles, sqliteFiles } from './lib/server.mjs';
-import { median, repeat } from './lib/stats.mjs';
+import { median, repeat, sleep } from './lib/stats.mjs';
 
-export const BUDGET = { jsKb: 90, filledMs: 300 };
+export const BUDGET = { jsKb: 90, filledMs: 300, firstStartMs: 150 };
+/** A quick user: the first Start comes this long after the home screen is filled. */
+const QUICK_USER_MS = 1000;
 
 const fileName = (url) => new URL(url).pathname.split('/').pop();
 
 /** One cold load: new context, no cache, no service worker. */
-async function coldLoad(browser, baseURL, engineFiles, storeFiles, { probeDatabase = false, asPhone = true }) {
+async function coldLoad(browser, baseURL, engineFiles, storeFiles, { asPhone = true }) {
   const context = await phoneContext(browser, baseURL, { asPhone });
   try {
     const page = await context.newPage();
     await page.addInitScript(watchHomeFilled);
     const responses = recordResponses(page);
+    const engineRequests = [];
+    page.on('request', (request) => {
+      if (engineFiles.has(fileName(request.url()))) engineRequests.push(Date.now());
+    });
     await page.goto('/');
     await page.waitForFunction(() => window.__bench?.homeFilledAt !== undefined, null, { timeout: 30_000 });
-    const filledAt = await page.evaluate(() => window.__bench.homeFilledAt);
-    // What is fetched after the first paint (lazily loaded modules) still belongs to the first load.
+    // What is fetched after the first paint (lazily loaded modules, the engine's warm-up)
+    // still belongs to the first load.
     await page.waitForLoadState('networkidle');
     await responses.settle();
     const loaded = responses.entries(responses.mark());
     // The home screen warms the comment store up once it is idle: counted on its own.
     const sizes = totals(loaded.filter((entry) => !storeFiles.has(fileName(entry.url))));
     const warmUp = totals(loaded.filter((entry) => storeFiles.has(fileName(entry.url))));
-    const engineBeforeDb = responses.requests().some((request) => engineFiles.has(fileName(request.url)));
-
-    let engineAtDb;
-    if (probeDatabase) {
-      // Start counts the stored comments: the first database call. The engine must load then,
-      // which shows the check above can see it at all.
-      await page.getByRole('button', { name: 'Start' }).click();
-      await page.getByTestId('home-live-option').waitFor();
-      await page.waitForLoadState('networkidle');
-      engineAtDb = responses.requests().some((request) => engineFiles.has(fileName(request.url)));
-    }
+    // In the page's clock: navigation start, first paint and the fields filled.
+    const times = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
+      filled: window.__bench.homeFilledAt,
+    }));
+    const firstEngine = engineRequests.length ? Math.min(...engineRequests) - times.origin : Number.NaN;
     responses.dispose();
-    return { filledAt, sizes, warmUp, engineBeforeDb, engineAtDb };
+    return {
+      filledAt: times.filled,
+      sizes,
+      warmUp,
+      engineBeforePaint: firstEngine < times.paint,
+      engineBeforeFilled: firstEngine < times.filled,
+      engineAfterFilledMs: firstEngine - times.filled,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A cold first Start, `afterMs` after both fields are filled: tap → chooser on screen. */
+async function firstStart(browser, baseURL, afterMs) {
+  const context = await phoneContext(browser, baseURL, { asPhone: true });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchHomeFilled);
+    await page.addInitScript(watchStartToChooser);
+    await page.goto('/');
+    await page.waitForFunction(() => window.__bench?.homeFilledAt !== undefined, null, { timeout: 30_000 });
+    if (afterMs > 0) await sleep(afterMs);
+    await page.getByRole('button', { name: 'Start', exact: true }).tap();
+    await page.waitForFunction(() => (window.__bench.chooserShownAt ?? -1) > 0, null, { timeout: 30_000 });
+    return page.evaluate(() => ({ ms: window.__bench.chooserShownAt - window.__bench.lastTapAt, busy: window.__bench.busySeen }));
   } finally {
     await context.close();
   }
@@ -49,16 +77,22 @@ async function coldLoad(browser, baseURL, engineFiles, storeFiles, { probeDataba
 export async function run({ browser, baseURL, dist, runs, warmups }) {
   const engineFiles = sqliteEngineFiles(dist);
   const storeFiles = sqliteFiles(dist);
-  const loads = await repeat(runs, warmups, (i) => coldLoad(browser, baseURL, engineFiles, storeFiles, { probeDatabase: i === 0 }));
+  const loads = await repeat(runs, warmups, () => coldLoad(browser, baseURL, engineFiles, storeFiles, {}));
   const first = loads[0];
   const automated = await coldLoad(browser, baseURL, engineFiles, storeFiles, { asPhone: false });
+  const quick = await repeat(runs, warmups, () => firstStart(browser, baseURL, QUICK_USER_MS));
+  const eager = await repeat(runs, warmups, () => firstStart(browser, baseURL, 0));
   const { rows, add } = section('First load of the home screen');
   add('JS loaded (gzip)', first.sizes.js / 1000, 'kB', { max: BUDGET.jsKb });
   add('JS and wasm of the comment store, warmed up once home is idle (gzip)', (first.warmUp.js + first.warmUp.wasm) / 1000, 'kB');
   add('JS an automated browser loads (test hooks added)', automated.sizes.js / 1000, 'kB');
   add('CSS loaded (gzip)', first.sizes.css / 1000, 'kB');
-  add('SQLite engine (wasm, its JS, worker) requested before a database call', loads.some((l) => l.engineBeforeDb), undefined, { equals: false });
-  add('SQLite engine requested at the first database call (Start)', first.engineAtDb);
+  add('SQLite engine (wasm, its JS, worker) requested before the first paint', loads.some((l) => l.engineBeforePaint), undefined, { equals: false });
+  add('SQLite engine requested before both fields are filled', loads.some((l) => l.engineBeforeFilled), undefined, { equals: false });
+  add(`SQLite engine requested by the idle warm-up, after the fields are filled (median)`, median(loads.map((l) => l.engineAfterFilledMs)), 'ms');
   add(`Navigation → both fields filled (median of ${runs} cold runs)`, median(loads.map((l) => l.filledAt)), 'ms', { max: BUDGET.filledMs });
+  add(`Cold first Start → chooser, tapped ${QUICK_USER_MS / 1000} s after the fields filled (median of ${runs})`, median(quick.map((r) => r.ms)), 'ms', { max: BUDGET.firstStartMs });
+  add('Cold first Start → chooser, tapped the moment the fields filled (median)', median(eager.map((r) => r.ms)), 'ms');
+  add('… Start showed its busy state meanwhile (runs)', eager.filter((r) => r.busy).length, 'count');
   return rows;
 }

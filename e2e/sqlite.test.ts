@@ -138,15 +138,31 @@ async function localStorageRefusesWrites(page: Page): Promise<void> {
 test.use({ serviceWorkers: 'block' });
 
 test.describe('comment store on OPFS', () => {
-  test('loads neither the engine nor its wasm before the first database call', async ({ page }) => {
-    const fetched: string[] = [];
-    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  test('keeps the engine and its wasm out of the first paint, and starts it once home is filled and idle', async ({ page }) => {
+    const fetched: { path: string; at: number }[] = [];
+    page.on('request', (request) => fetched.push({ path: new URL(request.url()).pathname, at: Date.now() }));
+    await page.addInitScript(() => {
+      const check = () => {
+        const fields = [...document.querySelectorAll<HTMLInputElement>('#home-username, #home-live-count')];
+        if (fields.length === 2 && fields.every((field) => field.value)) (window as unknown as { __filledAt: number }).__filledAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
     await openApp(page);
-    await page.waitForLoadState('networkidle');
-    const engine = (path: string) => /sqlite3.*\.wasm$|sqlite_worker/.test(path);
-    expect(fetched.filter(engine)).toEqual([]);
+    const engine = (entry: { path: string }) => /sqlite3.*\.wasm$|sqlite_worker/.test(entry.path);
+    await expect.poll(() => fetched.filter(engine).length).toBe(2);
+    const page_ = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      paint: performance.getEntriesByName('first-paint')[0]!.startTime,
+      filled: (window as unknown as { __filledAt: number }).__filledAt,
+    }));
+    for (const request of fetched.filter(engine)) {
+      expect(request.at - page_.origin, `${request.path} after the first paint`).toBeGreaterThan(page_.paint);
+      expect(request.at - page_.origin, `${request.path} after the fields are filled`).toBeGreaterThan(page_.filled);
+    }
     expect(await all(page)).toEqual([]);
-    expect(fetched.filter(engine)).toEqual([
+    expect(fetched.filter(engine).map((entry) => entry.path)).toEqual([
       expect.stringMatching(/sqlite_worker.*\.js$/),
       expect.stringMatching(/sqlite3.*\.wasm$/),
     ]);

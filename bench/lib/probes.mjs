@@ -17,6 +17,23 @@ export function watchHomeFilled() {
 }
 
 /**
+ * Start → layout chooser: the time of the last click, of the first frame after the chooser
+ * entered the page, and whether any button showed a busy state meanwhile.
+ */
+export function watchStartToChooser() {
+  const bench = (window.__bench ??= {});
+  bench.busySeen = false;
+  addEventListener('click', () => (bench.lastTapAt = performance.now()), { capture: true });
+  new MutationObserver(() => {
+    if (document.querySelector('button[aria-busy="true"]')) bench.busySeen = true;
+    if (bench.chooserShownAt === undefined && document.querySelector('[data-testid="home-live-option"]')) {
+      bench.chooserShownAt = -1;
+      requestAnimationFrame(() => (bench.chooserShownAt = performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+}
+
+/**
  * Taps and camera frames: the time of every click (capture phase, before the app sees it)
  * and of the first frame each <video> presents (`requestVideoFrameCallback`, or `playing`
  * with a decoded frame where it is missing).

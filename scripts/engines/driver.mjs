@@ -13,11 +13,15 @@ import { waitUntil } from './processes.mjs';
  *   runs a self-contained function in the page with JSON arguments; a promise is waited for
  * @property {(selector: string) => Promise<void>} clickSelector  a real pointer click
  * @property {(selector: string, text: string) => Promise<void>} fillSelector  replaces the field's text by typing
+ * @property {(from: Point, to: Point, durationMs: number) => Promise<void>} touchDrag
+ *   a finger pressed at `from`, moved to `to` over `durationMs`, lifted; viewport CSS px
  * @property {(file: string) => Promise<void>} screenshot  a PNG of the viewport
  * @property {(size: { width: number, height: number }) => Promise<{ width: number, height: number }>} resize
  *   asks for this viewport (CSS px); answers the one the page got, which a window may round
  * @property {() => Promise<void>} close
  */
+
+/** @typedef {{ x: number, y: number }} Point */
 
 /**
  * What to find on the page, by what a user perceives: a role and an accessible name (exact

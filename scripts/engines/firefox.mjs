@@ -4,7 +4,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { adoptProcess, findExecutable, removeOnExit, withTimeout } from './processes.mjs';
+import { adoptProcess, findExecutable, removeOnExit, sleep, withTimeout } from './processes.mjs';
 
 /** FIREFOX_PATH wins (and alone counts when set), then Debian's ESR, then the PATH. */
 const CANDIDATES = process.env.FIREFOX_PATH ? [process.env.FIREFOX_PATH] : ['/usr/bin/firefox-esr', 'firefox-esr', 'firefox'];
@@ -126,6 +126,15 @@ export async function launchFirefox({ language, viewport }) {
         await page.keyboard.up('Control');
         await page.keyboard.press('Backspace');
         await page.keyboard.type(text);
+      },
+      touchDrag: async (from, to, durationMs) => {
+        const steps = Math.max(1, Math.round(durationMs / 16));
+        await page.touchscreen.touchStart(from.x, from.y);
+        for (let i = 1; i <= steps; i += 1) {
+          await sleep(durationMs / steps);
+          await page.touchscreen.touchMove(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+        }
+        await page.touchscreen.touchEnd();
       },
       resize: async (size) => {
         await page.setViewport({ ...size, deviceScaleFactor: 1 });

@@ -607,4 +607,30 @@ export const ROAD = [
       });
     },
   },
+  {
+    name: 'a finger: the menu follows a drag, settles back from a short pull, closes past the threshold',
+    async run(context) {
+      const { app, engine, texts } = context;
+      if (engine === 'webkit') context.note('WebKitWebDriver delivers touch actions as mouse events: the drag is a mouse drag here, no touch events');
+      await withoutCrashes(context, async () => {
+        await app.click({ role: 'button', name: texts.home.menu });
+        const menu = await app.locate({ role: 'dialog', selector: ':has([data-testid="home-menu"])' });
+        const sheetTop = () => app.run((css) => document.querySelector(css)?.getBoundingClientRect().top ?? null, menu);
+        await app.waitFor(
+          'the menu to finish sliding in',
+          (css) => document.querySelector(css)?.getAnimations().every((animation) => animation.playState === 'finished') ?? false,
+          [menu],
+        );
+        const rest = await sheetTop();
+        check(rest !== null, 'no menu sheet');
+        const grab = { x: 100, y: rest + 8 };
+        await app.driver.touchDrag(grab, { x: grab.x, y: grab.y + 40 }, 600);
+        await app.waitFor('the menu to settle back', (css, top) => Math.abs((document.querySelector(css)?.getBoundingClientRect().top ?? -1) - Number(top)) < 1, [menu, rest]);
+        await app.driver.touchDrag(grab, { x: grab.x, y: grab.y + 160 }, 600);
+        await app.waitGone({ role: 'dialog', selector: ':has([data-testid="home-menu"])' });
+        check((await path(app)) === '/home', `after the drag the route is ${await path(app)}`);
+      });
+    },
+  },
 ];
+

@@ -125,6 +125,18 @@ export class WebDriverSession {
     await this.command('POST', `/element/${element}/clear`, {});
   }
 
+  /**
+   * Runs W3C input actions, then releases whatever they left pressed.
+   * @param {unknown[]} actions  input sources with their ticks
+   */
+  async performActions(actions) {
+    try {
+      await this.command('POST', '/actions', { actions });
+    } finally {
+      await this.command('DELETE', '/actions').catch(() => undefined);
+    }
+  }
+
   /** @returns {Promise<Buffer>} a PNG of the viewport */
   async screenshot() {
     return Buffer.from(/** @type {string} */ (await this.command('GET', '/screenshot')), 'base64');

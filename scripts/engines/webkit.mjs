@@ -139,6 +139,7 @@ export async function launchWebKit({ viewport, port }) {
           await session.sendKeys(element, text);
         }
       },
+      touchDrag: (from, to, durationMs) => session.performActions([fingerActions(from, to, durationMs)]),
       resize,
       screenshot: async (file) => {
         await writeFile(file, await session.screenshot());
@@ -150,3 +151,24 @@ export async function launchWebKit({ viewport, port }) {
     throw error;
   }
 }
+
+/**
+ * One finger's W3C actions: press, move in 16 ms steps, lift.
+ * @param {{ x: number, y: number }} from  @param {{ x: number, y: number }} to  @param {number} durationMs
+ */
+function fingerActions(from, to, durationMs) {
+  const steps = Math.max(1, Math.round(durationMs / 16));
+  const moves = Array.from({ length: steps }, (_, i) => ({
+    type: 'pointerMove',
+    x: Math.round(from.x + ((to.x - from.x) * (i + 1)) / steps),
+    y: Math.round(from.y + ((to.y - from.y) * (i + 1)) / steps),
+    duration: Math.round(durationMs / steps),
+  }));
+  return {
+    type: 'pointer',
+    id: 'finger',
+    parameters: { pointerType: 'touch' },
+    actions: [{ type: 'pointerMove', x: Math.round(from.x), y: Math.round(from.y), duration: 0 }, { type: 'pointerDown', button: 0 }, ...moves, { type: 'pointerUp', button: 0 }],
+  };
+}
+

@@ -4,8 +4,10 @@ import { files as defaultFiles, type FileStore } from './opfs_files';
 export interface FileImageProps {
   /** Absolute path in the app's file store. */
   path: string;
-  /** Shown until the file is confirmed, and instead of it when it is missing or unreadable. */
+  /** Shown instead of the picture when the file is missing or unreadable. */
   fallback: ReactNode;
+  /** Shown while the file is being read; the fallback when not given. */
+  placeholder?: ReactNode;
   alt: string;
   width: number;
   height: number;
@@ -25,9 +27,9 @@ interface Loaded {
 
 /**
  * A picture from a file of the app's file store, scaled to cover its box. The file is read
- * asynchronously; until it is confirmed, and when there is none, the fallback is shown.
+ * asynchronously; until then the placeholder shows, and the fallback when there is none.
  */
-export function FileImage({ path, fallback, alt, width, height, radius, className, style, store = defaultFiles, onMissing }: FileImageProps) {
+export function FileImage({ path, fallback, placeholder, alt, width, height, radius, className, style, store = defaultFiles, onMissing }: FileImageProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [broken, setBroken] = useState<string | null>(null);
 
@@ -57,7 +59,9 @@ export function FileImage({ path, fallback, alt, width, height, radius, classNam
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path, store]);
 
-  const url = loaded?.path === path ? loaded.url : null;
+  const settled = loaded?.path === path;
+  const url = settled ? loaded.url : null;
+  if (!settled && placeholder !== undefined) return <>{placeholder}</>;
   if (!url || broken === url) return <>{fallback}</>;
   return (
     <img

@@ -6,8 +6,8 @@ const IDLE_TIMEOUT_MS = 2000;
 const NO_IDLE_DELAY_MS = 50;
 
 /**
- * Runs `callback` once the page has painted (two frames on) and the main thread is idle,
- * for work that must stay off the first paint. Returns a cancel function.
+ * Runs `callback` once the page has painted (two frames on, its fonts in) and the main thread
+ * is idle, for work that must stay off the first paint. Returns a cancel function.
  */
 export function whenIdle(callback: () => void): () => void {
   let cancelled = false;
@@ -23,9 +23,14 @@ export function whenIdle(callback: () => void): () => void {
     }
   };
   // The first frame callback runs before its paint; the second comes after it.
-  cancelStep = nextFrame(() => {
-    if (!cancelled) cancelStep = nextFrame(idle);
-  });
+  const painted = () => {
+    cancelStep = nextFrame(() => {
+      if (!cancelled) cancelStep = nextFrame(idle);
+    });
+  };
+  const fonts = typeof document !== 'undefined' ? document.fonts?.ready : undefined;
+  if (fonts) void fonts.then(() => !cancelled && painted());
+  else painted();
   return () => {
     cancelled = true;
     cancelStep();

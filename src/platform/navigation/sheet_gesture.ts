@@ -8,9 +8,9 @@ type Mode = 'idle' | 'pending' | 'drag' | 'scroll';
 
 /**
  * Lets a finger (or a mouse) pull a bottom sheet down. Touch events drive it where the
- * browser has them, because only they can keep the browser from taking the gesture over
+ * browser sends them, because only they can keep the browser from taking the gesture over
  * (a pointer is cancelled as soon as the page starts to pan); pointer events drive it for
- * a mouse or pen, and for touch where there are no touch events. A press in content that
+ * a mouse or pen, and for touch where no touch events come. A press in content that
  * can scroll scrolls it, unless the content is at its top and the finger pulls down.
  */
 export class SheetGesture {
@@ -18,13 +18,15 @@ export class SheetGesture {
   readonly #content: HTMLElement;
   readonly #onClose: () => void;
   readonly #drag = new SheetDrag();
-  readonly #touchEvents = typeof window !== 'undefined' && 'ontouchstart' in window;
+  /** Touch events arrived: from now on they alone drive touch (pointers would repeat them). */
+  #sawTouchEvents = false;
   readonly #disposers: (() => void)[] = [];
   #mode: Mode = 'idle';
   #start = { y: 0, t: 0 };
   #fromScrollable = false;
   #touchId: number | undefined;
   #pointerId: number | undefined;
+  #pointerIsTouch = false;
   #dragged = false;
 
   constructor(sheet: HTMLElement, content: HTMLElement, onClose: () => void) {
@@ -115,6 +117,12 @@ export class SheetGesture {
   }
 
   #onTouchStart(event: TouchEvent): void {
+    this.#sawTouchEvents = true;
+    // The pointer events of this touch came first (they do in every engine): touch takes over.
+    if (this.#pointerIsTouch && this.#pointerId !== undefined) {
+      this.#pointerId = undefined;
+      this.#mode = 'idle';
+    }
     if (event.touches.length !== 1) {
       // A second finger: whatever was going on is not a drag.
       this.#release(true);
@@ -142,13 +150,14 @@ export class SheetGesture {
   }
 
   #onPointerDown(event: PointerEvent): void {
-    if (event.pointerType === 'touch' && this.#touchEvents) return;
+    if (event.pointerType === 'touch' && this.#sawTouchEvents) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (this.#pointerId !== undefined) return;
     const inContent = event.target instanceof Node && this.#content.contains(event.target);
     // A finger in scrolling content pans it (the style allows it); a mouse pulls only from its top.
     if (inContent && (event.pointerType === 'touch' ? canScroll(this.#content) : this.#content.scrollTop > 0)) return;
     this.#pointerId = event.pointerId;
+    this.#pointerIsTouch = event.pointerType === 'touch';
     this.#begin(null, event.clientY, event.timeStamp);
   }
 

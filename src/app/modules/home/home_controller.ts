@@ -86,6 +86,8 @@ export class HomeController extends Controller {
   liveCountInvalid = false;
   /** Start has been waiting so long (the store's cold start) that its button shows progress. */
   startBusy = false;
+  /** The fields have been filled from the settings (`onReady` has run). */
+  settingsRead = false;
 
   readonly #platform: HomePlatform;
   readonly #clearCountError: () => void;
@@ -112,6 +114,7 @@ export class HomeController extends Controller {
       version: observable,
       liveCountInvalid: observable,
       startBusy: observable,
+      settingsRead: observable,
       onUseCustomCommentsChanged: action,
     });
     this.#clearCountError = reaction(
@@ -133,6 +136,7 @@ export class HomeController extends Controller {
       this.usernameController.setText(settings.username ?? this.dataGenerator.userName());
       this.liveCountController.setText(String(settings.liveCount ?? randBt(1000, 50000)));
       this.useCustomComments = settings.customComments;
+      this.settingsRead = true;
     });
     void this.getVersion();
     // The engine's cold start would otherwise fall on the first Start; the home route is never

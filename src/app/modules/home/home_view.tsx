@@ -70,25 +70,34 @@ export const HomeView = observer(function HomeView() {
   );
 });
 
-/** The picture in a circle when its file exists, else the grey account icon; and the change button. */
+/**
+ * The picture in a circle when its file exists, else the grey account icon; and the change
+ * button. Until the settings are read and the file confirmed, an empty circle of the same
+ * size: a stored picture never shows the icon first.
+ */
 const ProfilePicture = observer(function ProfilePicture({ controller }: { controller: HomeController }) {
   const path = controller.imagePath;
   const icon = <AccountCircleIcon size={PICTURE_SIZE} color={ICON_GREY} />;
+  const blank = <span className={styles.pictureBlank} aria-hidden="true" />;
+  let shown = icon;
+  if (!controller.settingsRead) shown = blank;
+  else if (path !== '') {
+    shown = (
+      <FileImage
+        key={path}
+        path={path}
+        alt={tr('home.profile_picture')}
+        width={PICTURE_SIZE}
+        height={PICTURE_SIZE}
+        radius={100}
+        fallback={icon}
+        placeholder={blank}
+      />
+    );
+  }
   return (
     <div className={styles.picture} role="group" aria-labelledby="home-picture-label">
-      {path !== '' ? (
-        <FileImage
-          key={path}
-          path={path}
-          alt={tr('home.profile_picture')}
-          width={PICTURE_SIZE}
-          height={PICTURE_SIZE}
-          radius={100}
-          fallback={icon}
-        />
-      ) : (
-        icon
-      )}
+      {shown}
       <TextButton onClick={() => void controller.onPictureChangePressed()}>{tr('home.profile_picture_change')}</TextButton>
     </div>
   );

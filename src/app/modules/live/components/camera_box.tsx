@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { uprightAspectRatio, type CameraController, type PreviewSize } from '../../../../platform/camera/camera';
+import type { CameraController, PreviewSize } from '../../../../platform/camera/camera';
 import { CameraPreview } from '../../../../platform/camera/camera_preview';
 import styles from './camera_box.module.css';
 
@@ -18,7 +18,7 @@ export interface CameraBoxProps {
 export function CameraBox({ camera, framed }: CameraBoxProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const videoSize = useVideoSize(boxRef, camera);
-  const ratio = camera ? previewRatio(videoSize, camera.previewSize) : undefined;
+  const ratio = camera ? previewRatio(videoSize) : undefined;
   const classes = [styles.box, ratio ? styles.fitted : '', framed ? styles.framed : ''].filter(Boolean).join(' ');
   const style = ratio ? ({ '--preview-ratio': ratio } as CSSProperties) : undefined;
   return (
@@ -31,14 +31,13 @@ export function CameraBox({ camera, framed }: CameraBoxProps) {
 }
 
 /**
- * Width / height of the picture as shown. The video element's own size is what it really
- * shows, already turned upright by the browser, so it is taken as it is. Until frames
- * arrive only the track's size is known; a phone held upright shows it turned, so a
- * landscape size stands for its inverse.
+ * Width / height of the picture as shown: the video element's own size, already turned
+ * upright by the browser. Until frames arrive it is not known, and the box stays the empty
+ * camera area: the track's size cannot tell a phone's turned picture from a landscape
+ * camera's, and a guess would show a box of the wrong height for the first frames.
  */
-export function previewRatio(videoSize: PreviewSize | undefined, trackSize: PreviewSize | undefined): number | undefined {
+export function previewRatio(videoSize: PreviewSize | undefined): number | undefined {
   if (videoSize && videoSize.width > 0 && videoSize.height > 0) return videoSize.width / videoSize.height;
-  if (trackSize && trackSize.width > 0 && trackSize.height > 0) return uprightAspectRatio(trackSize);
   return undefined;
 }
 
