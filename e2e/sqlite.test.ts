@@ -383,10 +383,12 @@ test.describe('two tabs', () => {
 
   test('on the localStorage fallback: the second tab fails clearly until the first closes', async ({ context }) => {
     await opfsRefuses(context, 'unknown-error');
+    // Each home screen opens the store once it is idle: the tab opened first holds it.
     const first = await context.newPage();
-    const second = await context.newPage();
-    await Promise.all([openApp(first), openApp(second)]);
+    await openApp(first);
     await add(first, ['from the first tab']);
+    const second = await context.newPage();
+    await openApp(second);
     for (const outcome of Object.values(await everyOperation(second))) {
       expect(outcome).toMatchObject({ failed: true, kind: 'busy-elsewhere' });
       expect((outcome as Failure).message).toContain('Another tab');
