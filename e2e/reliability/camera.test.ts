@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { deviceLanguages } from '../support/app';
 import {
   cameraBox,
   chooser,
@@ -84,6 +86,22 @@ test.describe('no camera, or one that cannot be listed', () => {
       });
     }
   }
+});
+
+test('a camera list that cannot be read: the toast says so in the phone\'s language, then back', async ({ page }) => {
+  type Texts = { home: { start: string }; live: { camera_error: { unknown: string } } };
+  const pt = JSON.parse(readFileSync(new URL('../../public/assets/i18n/pt.json', import.meta.url), 'utf8')) as Texts;
+  await deviceLanguages(page, ['pt-BR', 'pt']);
+  await page.addInitScript(() => {
+    navigator.mediaDevices.enumerateDevices = () => Promise.reject(new DOMException('Enumeration failed', 'InvalidStateError'));
+  });
+  await page.goto('/home');
+  await page.getByRole('button', { name: pt.home.start, exact: true }).click();
+  await chooser(page).getByText('TikTok', { exact: true }).click();
+  await expect(toast(page)).toHaveText(pt.live.camera_error.unknown);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(chooser(page)).toBeVisible();
+  await expectCrashes(page, []);
 });
 
 test.describe('a camera that cannot be opened', () => {

@@ -418,7 +418,8 @@ describe('LiveViewController camera', () => {
       what: 'a list that cannot be read',
       cameras: [FRONT],
       enumerateFailure: new DOMException('Enumeration failed', 'InvalidStateError'),
-      text: 'The camera could not be opened (Enumeration failed)',
+      // Without translation files loaded a key shows as itself.
+      text: 'live.camera_error.unknown',
     },
   ])('shows a short toast and goes back for $what', async ({ cameras, failure, enumerateFailure, text }) => {
     install(cameras);

@@ -1,9 +1,11 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { RAND_BT_MAX_SPAN, randBt } from '../../../core/functions/rand_bt';
 import { CameraController, listCameras, type CameraDescription, type CameraGrant } from '../../../platform/camera/camera';
+import { CameraError } from '../../../platform/camera/camera_error';
 import { compactNumber } from '../../../platform/compact_number';
 import { Controller } from '../../../platform/controller';
 import { crashReporter } from '../../../platform/crash_reporter';
+import { tr } from '../../../platform/i18n/localization';
 import { nav } from '../../../platform/navigation/navigator';
 import { registry } from '../../../platform/registry';
 import { toast } from '../../../platform/toast';
@@ -12,6 +14,15 @@ import { StorageAdapter } from '../../global/adapter/storage_adapter';
 
 /** The viewer count is redrawn this often. */
 const COUNT_TICK_MS = 5000;
+
+/** What an empty camera list says, in every language. */
+const NO_ELEMENT = 'No element';
+
+/** The toast for a camera that could not be listed or chosen: the kind, in the user's language. */
+export function cameraFailureText(error: unknown): string {
+  if (error instanceof Error && error.message === NO_ELEMENT) return NO_ELEMENT;
+  return tr(`live.camera_error.${CameraError.from(error).kind.replace('-', '_')}`);
+}
 
 /**
  * Behind both live layouts: keeps the screen awake, shows the front camera (switchable to
@@ -85,7 +96,7 @@ export class LiveViewController extends Controller {
       }
       this.cameras = listing.cameras;
       const selected = listing.cameras.find((c) => c.lensDirection === 'front') ?? listing.cameras[0];
-      if (!selected) throw new Error('No element');
+      if (!selected) throw new Error(NO_ELEMENT);
       this.selectedCamera = selected;
       controller = new CameraController(selected, 'max', true, grant);
       this._setCameraController(controller);
@@ -93,7 +104,7 @@ export class LiveViewController extends Controller {
       grant?.release();
       // The one failure the app handles: without a camera choice the screen closes.
       if (this.isClosed) return;
-      toast.show(error instanceof Error ? error.message : String(error), 'short');
+      toast.show(cameraFailureText(error), 'short');
       nav.back();
       return;
     }
