@@ -161,6 +161,8 @@ test.describe('stored settings that cannot be used', () => {
       const [record] = await expectCrashes(page, [new RegExp(`^StoredValueTypeError: Stored setting "${row.key}"`)]);
       expect(record).toBeDefined();
       const value = (row.stored as Record<string, unknown>)[row.key];
+      // What kind of value was wrong, not the value: a stored text may be one the user typed.
+      expect(record!.message).not.toContain(JSON.stringify(value));
       expect(await asideEntries(page)).toEqual({ [`kv:default:aside:${row.key}`]: JSON.stringify(value) });
     });
   }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { crashReporter, type CrashReporter } from '../../../platform/crash_reporter';
-import { openContainer } from '../../../platform/kv_store';
+import { openContainer, type JsonValue } from '../../../platform/kv_store';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
-import { StorageAdapter } from './storage_adapter';
+import { StorageAdapter, StoredValueTypeError } from './storage_adapter';
 
 async function adapterOn(storage = new MemoryStorage()) {
   return new StorageAdapter(await openContainer('default', { storage }));
@@ -68,5 +68,20 @@ describe('StorageAdapter', () => {
     const adapter = await adapterOn();
     await expect(adapter.setLiveCount(2 ** 53)).rejects.toThrow(RangeError);
     expect(adapter.liveCount).toBeUndefined();
+  });
+});
+
+describe('StoredValueTypeError', () => {
+  it.each([
+    ['live_count', 'my phone is 555-0199', 'text of 20 characters'],
+    ['username', 42, 'integer'],
+    ['live_count', 1.5, 'number with a fraction'],
+    ['live_count', 1e300, 'integer beyond ±(2^53 − 1)'],
+    ['custom_comments', null, 'null'],
+    ['image_path', ['a', 'b'], 'array of 2'],
+    ['image_path', { path: 'x' }, 'object'],
+  ] as const)('%s = %j is described as a %s, never quoted', (key, value, kind) => {
+    const error = new StoredValueTypeError(key, value as JsonValue);
+    expect(error.message).toBe(`Stored setting "${key}" holds an unexpected ${kind}; it is ignored`);
   });
 });

@@ -24,7 +24,10 @@ function kindOf(value: JsonValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return `array of ${value.length}`;
   if (typeof value === 'string') return `text of ${value.length} characters`;
-  if (typeof value === 'number') return Number.isInteger(value) ? 'integer beyond ±(2^53 − 1)' : 'number with a fraction';
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return 'integer';
+    return Number.isInteger(value) ? 'integer beyond ±(2^53 − 1)' : 'number with a fraction';
+  }
   return typeof value;
 }
 
