@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { setSafeArea } from './live_screens_support';
 import { cameraShowing, crashReports, openApp } from './support/app';
@@ -26,6 +27,12 @@ const chooser = (page: Page) => page.getByTestId('home-live-option');
 const menu = (page: Page) => page.getByTestId('home-menu');
 const installRow = (page: Page) => menu(page).getByRole('button', { name: h.menu_install });
 const hint = (page: Page) => page.getByTestId('install-hint');
+
+/** Serious and critical axe findings inside `include`. */
+async function seriousViolations(page: Page, include: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.length}`);
+}
 
 /** A cold first visit: the home screen with its fields filled. */
 async function openHome(page: Page): Promise<void> {
@@ -230,6 +237,7 @@ test.describe('install where it helps', () => {
     await offerInstall(page);
     await openMenu(page);
     await expect(installRow(page)).toHaveText(h.menu_install!);
+    expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
     await installRow(page).tap();
     await expect(menu(page)).toHaveCount(0);
     await expect.poll(() => prompts(page)).toBe(1);
@@ -277,6 +285,7 @@ test.describe('the iPhone hint', () => {
       await expect(hint(page)).toBeVisible();
       await expect(hint(page)).toContainText(h.install_hint_title!);
       await expect(hint(page)).toContainText(h.install_hint_body!);
+      expect(await seriousViolations(page, '[data-testid="install-hint"]')).toEqual([]);
 
       await openChooser(page);
       await tapLayout(page, 'tiktok');
