@@ -129,13 +129,27 @@ describe('LiveImmersion', () => {
     expect(preferPortrait).toHaveBeenCalledTimes(2);
   });
 
-  it('a push that fails leaves the home screen out of full screen and still fails', async () => {
+  it('a push that fails asks for no full screen, still fails, and leaves no wish for a later live', async () => {
     const { routes, fullScreen, immersion } = setUp();
     routes.failNext = true;
     await expect(immersion.openLive('/live/instagram')).rejects.toThrow('chunk failed');
-    expect(routes.steps).toEqual([]);
     expect(fullScreen.isActive).toBe(false);
     expect(routes.currentRouteName).toBe('/home');
+    routes.failNext = false;
+    void routes.toNamed('/live/tiktok');
+    await settle();
+    expect(routes.steps).toEqual(['binding /live/tiktok']);
+  });
+
+  it('full screen granted only after a quick back is left again at once', async () => {
+    const { routes, fullScreen, immersion } = setUp();
+    fullScreen.request = () => Promise.resolve(); // the browser grants it later
+    void immersion.openLive('/live/instagram');
+    await settle();
+    routes.pop();
+    fullScreen.change(true);
+    await settle();
+    expect(fullScreen.isActive).toBe(false);
   });
 
   it('the custom comments screen keeps the app colour', () => {

@@ -43,7 +43,10 @@ export class LiveImmersion {
   start(): void {
     this.#disposers.push(reaction(() => this.routes.currentRouteName, (name) => this.#follow(name), { fireImmediately: true }));
     const watch = this.platform.fullScreen.listen((active) => {
-      if (active) this.platform.preferPortrait();
+      if (!active) return;
+      this.platform.preferPortrait();
+      // Granted only after the live was already left (a quick back): not on home.
+      this.#leaveUnlessLive();
     });
     this.#disposers.push(() => watch.dispose());
   }
@@ -55,11 +58,10 @@ export class LiveImmersion {
    */
   openLive(name: string): Promise<unknown> {
     this.#fullScreenWanted = true;
-    // A push that never showed the live (its chunk failed, the chooser closed meanwhile)
-    // must not leave the home screen full screen.
+    // The wish ends with this push: one that never showed the live (its chunk failed, the
+    // chooser closed meanwhile) must not turn a later live full screen.
     return this.routes.toNamed(name).finally(() => {
       this.#fullScreenWanted = false;
-      this.#leaveUnlessLive();
     });
   }
 
