@@ -68,7 +68,7 @@ async function firstStart(browser, baseURL, afterMs) {
     if (afterMs > 0) await sleep(afterMs);
     await page.getByRole('button', { name: 'Start', exact: true }).tap();
     await page.waitForFunction(() => (window.__bench.chooserShownAt ?? -1) > 0, null, { timeout: 30_000 });
-    return page.evaluate(() => ({ ms: window.__bench.chooserShownAt - window.__bench.lastTapAt, busy: window.__bench.busySeen }));
+    return await page.evaluate(() => ({ ms: window.__bench.chooserShownAt - window.__bench.lastTapAt, busy: window.__bench.busySeen }));
   } finally {
     await context.close();
   }
