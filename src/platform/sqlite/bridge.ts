@@ -1,5 +1,5 @@
 import type { Op, Ops, Request, Response } from './protocol';
-import { SqliteError } from './types';
+import { SqliteError, type SetAsideFile } from './types';
 
 /** The engine side as the page sees it: a worker, or an engine in this thread. */
 export interface EnginePort {
@@ -35,6 +35,8 @@ export function workerPort(worker: WorkerLike): EnginePort {
 export interface BridgeOptions {
   /** How long a call may go unanswered, in milliseconds; `null`: no limit (an engine in this thread cannot hang). */
   timeoutMs: number | null;
+  /** Damaged files the engine kept aside, as its answers report them. */
+  onSetAside?: (files: readonly SetAsideFile[]) => void;
 }
 
 /**
@@ -44,6 +46,7 @@ export interface BridgeOptions {
 export class EngineBridge {
   readonly #port: EnginePort;
   readonly #timeoutMs: number | null;
+  readonly #onSetAside: ((files: readonly SetAsideFile[]) => void) | undefined;
   readonly #pending = new Map<
     number,
     { resolve: (value: unknown) => void; reject: (error: SqliteError) => void; timer: ReturnType<typeof setTimeout> | undefined }
@@ -54,6 +57,7 @@ export class EngineBridge {
   constructor(port: EnginePort, options: BridgeOptions) {
     this.#port = port;
     this.#timeoutMs = options.timeoutMs;
+    this.#onSetAside = options.onSetAside;
     port.listen(
       (response) => this.#settle(response),
       (message) => this.#fail(new SqliteError('worker-failed', message)),
@@ -94,6 +98,8 @@ export class EngineBridge {
   }
 
   #settle(response: Response): void {
+    // Told even when the call itself has given up waiting.
+    if (response.setAside?.length) this.#onSetAside?.(response.setAside);
     const entry = this.#pending.get(response.id);
     if (!entry) return;
     this.#pending.delete(response.id);

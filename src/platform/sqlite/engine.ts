@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ops, Request, WireError } from './protocol';
-import type { SqlRow, SqlValue, SqliteBackend, SqliteErrorKind } from './types';
+import type { SetAsideFile, SetAsideReason, SqlRow, SqlValue, SqliteBackend, SqliteErrorKind } from './types';
 
 /** A failure raised by our own engine code, with the kind the caller will see. */
 export class EngineError extends Error {
@@ -14,12 +14,40 @@ export class EngineError extends Error {
   }
 }
 
+/** A file that held a database and now is shorter than one page. */
+export class TruncatedFileError extends EngineError {
+  constructor(path: string) {
+    super('sqlite', `${path} held a database and is now shorter than one page`);
+  }
+}
+
 /** Where an engine keeps its files. */
 export interface FileStore {
   readonly backend: SqliteBackend;
   open(path: string): Database;
   files(): string[];
+  /** Whether a file exists at `path` (before any open creates one). */
+  exists(path: string): boolean;
+  /**
+   * Keeps the bytes of `path` (and its journal) under a new name made with `label`, in the
+   * same storage, then removes the original so the next open starts a fresh file. Resolves
+   * with the new name; on failure the original is left as it was.
+   */
+  setAside(path: string, label: string): Promise<string>;
 }
+
+/** What a damaged file needs: which, and why. */
+export interface Damage {
+  readonly path: string;
+  readonly reason: SetAsideReason;
+  readonly detail: string;
+}
+
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** A name part that sorts by time and is safe in file names and storage keys. */
+export const asideLabel = (time: number, reason: SetAsideReason) => `${new Date(time).toISOString().replace(/[:.]/g, '-')}-${reason}`;
 
 interface Connection {
   readonly path: string;
@@ -46,6 +74,9 @@ export class Engine {
   readonly #store: FileStore;
   readonly #connections = new Map<number, Connection>();
   readonly #byPath = new Map<string, number>();
+  /** Handles whose file was set aside: their calls are answered 'set-aside' so the page reopens. */
+  readonly #replaced = new Set<number>();
+  #setAside: SetAsideFile[] = [];
   #nextConn = 1;
 
   constructor(sqlite3: Sqlite3Static, store: FileStore) {
@@ -86,6 +117,45 @@ export class Engine {
     this.#byPath.clear();
   }
 
+  /** The file behind a failed request, when SQLite said it is damaged. */
+  damage(request: Request, error: unknown): Damage | null {
+    let reason: SetAsideReason | null = null;
+    if (error instanceof TruncatedFileError) reason = 'truncated';
+    else if (error instanceof this.#sqlite3.SQLite3Error) {
+      const primary = error.resultCode & 0xff;
+      if (primary === SQLITE_NOTADB) reason = 'not-a-database';
+      else if (primary === SQLITE_CORRUPT) reason = 'corrupt';
+    }
+    if (!reason) return null;
+    const path = 'path' in request ? request.path : 'conn' in request ? this.#connections.get(request.conn)?.path : undefined;
+    if (path === undefined) return null;
+    return { path, reason, detail: error instanceof Error ? error.message : String(error) };
+  }
+
+  /**
+   * Closes every connection to the damaged file, keeps its bytes aside and lets the next
+   * open start afresh. The old handles answer 'set-aside' from now on.
+   */
+  async setAside(damage: Damage): Promise<SetAsideFile> {
+    for (const [conn, c] of this.#connections) {
+      if (c.path !== damage.path) continue;
+      this.#forget(conn);
+      this.#replaced.add(conn);
+    }
+    const time = Date.now();
+    const keptAs = await this.#store.setAside(damage.path, asideLabel(time, damage.reason));
+    const file: SetAsideFile = { ...damage, keptAs, time };
+    this.#setAside.push(file);
+    return file;
+  }
+
+  /** Files set aside since the last call. */
+  takeSetAside(): SetAsideFile[] {
+    const taken = this.#setAside;
+    this.#setAside = [];
+    return taken;
+  }
+
   toWireError(error: unknown): WireError {
     if (error instanceof EngineError) return { kind: error.kind, message: error.message };
     if (error instanceof this.#sqlite3.SQLite3Error) {
@@ -98,6 +168,7 @@ export class Engine {
 
   #connection(conn: number): Connection {
     const c = this.#connections.get(conn);
+    if (!c && this.#replaced.has(conn)) throw new EngineError('set-aside', 'The database file was damaged and has been replaced');
     if (!c) throw new EngineError('misuse', `No open database with handle ${conn}`);
     return c;
   }
@@ -115,14 +186,17 @@ export class Engine {
   readonly #handlers: { [K in keyof Ops]: Handler<K> } = {
     start: () => ({ backend: this.#store.backend }),
     files: () => this.#store.files(),
-    open: ({ path, version }) => {
+    open: ({ path, version, committedBefore }) => {
       const existing = this.#byPath.get(path);
       if (existing !== undefined && this.#connection(existing).pending) {
         throw new EngineError('misuse', `${path} is still being opened`);
       }
       const conn = existing ?? this.#register(path);
       try {
+        const kept = committedBefore && this.#connection(conn).db === null && this.#store.exists(path);
         const db = this.#db(conn);
+        // SQLite takes an empty file for a new database: the content it held would be lost unseen.
+        if (kept && toNumber(db.selectValue('PRAGMA page_count') as number | bigint) === 0) throw new TruncatedFileError(path);
         const readVersion = () => toNumber(db.selectValue('PRAGMA user_version') as number | bigint);
         if (readVersion() === version) return { conn, userVersion: version, pending: false };
         db.exec('BEGIN IMMEDIATE');

@@ -8,6 +8,10 @@ import { Runner, soleClaim, type Claim } from './runner';
 export const KVVFS_PATH_KEY = 'pomvira:sqlite_kvvfs_path';
 /** Milliseconds a call waits for another tab to let go of the localStorage database. */
 const KVVFS_WAIT_MS = 2000;
+/** SQLite's kvvfs keeps the 'local' database's pages and journal under keys with this prefix. */
+const KVVFS_PREFIX = 'kvvfs-local-';
+/** Set-aside databases keep their kvvfs keys under this prefix, then the label. */
+export const KVVFS_ASIDE_PREFIX = 'pomvira:aside:';
 
 /** An engine in this thread behind the same messages as the worker (answers are copies). */
 function inProcessPort(store: (sqlite3: Sqlite3Static) => FileStore, claim: Claim): EnginePort {
@@ -44,6 +48,9 @@ export function memoryPort(): EnginePort {
         return new sqlite3.oo1.DB(':memory:', 'c');
       },
       files: () => [...paths],
+      // A database in memory ends with its connection: nothing to find again or keep.
+      exists: () => false,
+      setAside: () => Promise.reject(new EngineError('misuse', 'A database in memory cannot be set aside')),
     };
   }, soleClaim);
 }
@@ -69,9 +76,43 @@ export function kvvfsPort(storage: Storage): EnginePort {
         const bound = storage.getItem(KVVFS_PATH_KEY);
         return bound !== null && sqlite3.kvvfs.exists('local') ? [bound] : [];
       },
+      exists: (path) => storage.getItem(KVVFS_PATH_KEY) === path && sqlite3.kvvfs.exists('local'),
+      setAside: async (_path, label) => {
+        const keptAs = `${KVVFS_ASIDE_PREFIX}${label}:`;
+        moveKeys(storage, KVVFS_PREFIX, keptAs);
+        return keptAs;
+      },
     }),
     new TabClaim(KVVFS_LOCK),
   );
+}
+
+/** Renames every key that starts with `from` to start with `to`; all or nothing. */
+export function moveKeys(storage: Storage, from: string, to: string): void {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith(from)) keys.push(key);
+  }
+  const moved: string[] = [];
+  try {
+    // One key at a time, so a nearly full storage needs room for one page only.
+    for (const key of keys) {
+      storage.setItem(to + key.slice(from.length), storage.getItem(key) ?? '');
+      storage.removeItem(key);
+      moved.push(key);
+    }
+  } catch (error) {
+    storage.removeItem(to + keys[moved.length]!.slice(from.length));
+    for (const key of moved) {
+      // Freed first, so the way back needs no more room than the way there.
+      const aside = to + key.slice(from.length);
+      const value = storage.getItem(aside) ?? '';
+      storage.removeItem(aside);
+      storage.setItem(key, value);
+    }
+    throw new EngineError('unavailable', `The damaged database could not be kept aside (${error instanceof Error ? error.message : String(error)})`);
+  }
 }
 
 /** A Web Lock taken on first use and kept for the life of the page. */

@@ -3,6 +3,7 @@ import { KVVFS_PATH_KEY, kvvfsPort, memoryPort } from './in_process';
 import type { Op, Ops } from './protocol';
 import {
   SqliteError,
+  type SetAsideFile,
   type DeleteOptions,
   type OpenDatabaseOptions,
   type QueryOptions,
@@ -26,8 +27,13 @@ export * from './types';
 const DATABASES_PATH = '/databases';
 /** The backend that holds this origin's data, once a database was opened on it. */
 const BACKEND_KEY = 'pomvira:sqlite_backend';
-/** Long enough for a cold engine start plus a wait for another tab (10 s). */
-const CALL_TIMEOUT_MS = 30_000;
+/** Damaged files set aside and not yet told to the user, kept across visits. */
+const SET_ASIDE_KEY = 'pomvira:sqlite_set_aside';
+/**
+ * Long enough for a cold engine start plus a wait for another tab (3 s); an engine that
+ * stays silent longer is taken for gone and replaced at the next call.
+ */
+const CALL_TIMEOUT_MS = 6000;
 
 interface Client {
   readonly backend: SqliteBackend;
@@ -35,12 +41,15 @@ interface Client {
 }
 
 let client: Promise<Client> | null = null;
-/** A worker that failed: every later call fails the same way. */
-let fatal: SqliteError | null = null;
+/** The client once connected, to see whether its engine is still there. */
+let connected: Client | null = null;
 /** Why OPFS refused in this page; it is not asked again. */
 let opfsRefusal: string | null = null;
 let persistenceAsked = false;
 const opens = new Map<string, Promise<SqliteDatabase>>();
+const setAsideListeners = new Set<(file: SetAsideFile) => void>();
+/** Where storage refuses, set-aside notes wait here instead. */
+let setAsideInMemory: SetAsideFile[] = [];
 
 const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
@@ -86,10 +95,35 @@ function writableLocalStorage(): Storage | string {
   }
 }
 
+function readSetAside(): SetAsideFile[] {
+  try {
+    const stored = JSON.parse(readStorage(SET_ASIDE_KEY) ?? '[]') as unknown;
+    return [...(Array.isArray(stored) ? (stored as SetAsideFile[]) : []), ...setAsideInMemory];
+  } catch {
+    return [...setAsideInMemory];
+  }
+}
+
+function writeSetAside(files: SetAsideFile[]): void {
+  try {
+    if (files.length === 0) globalThis.localStorage.removeItem(SET_ASIDE_KEY);
+    else globalThis.localStorage.setItem(SET_ASIDE_KEY, JSON.stringify(files));
+    setAsideInMemory = [];
+  } catch {
+    setAsideInMemory = files;
+  }
+}
+
+function noteSetAside(files: readonly SetAsideFile[]): void {
+  writeSetAside([...readSetAside(), ...files]);
+  for (const file of files) for (const listener of setAsideListeners) listener(file);
+}
+
 async function connect(): Promise<Client> {
+  const onSetAside = noteSetAside;
   // In Node no timer is armed, so tests with fake timers can move time freely.
-  if (runsInNode()) return { backend: 'memory', bridge: new EngineBridge(memoryPort(), { timeoutMs: null }) };
-  const options = { timeoutMs: CALL_TIMEOUT_MS };
+  if (runsInNode()) return { backend: 'memory', bridge: new EngineBridge(memoryPort(), { timeoutMs: null, onSetAside }) };
+  const options = { timeoutMs: CALL_TIMEOUT_MS, onSetAside };
 
   const stored = storedBackend();
   if (stored !== 'kvvfs' && opfsRefusal === null) {
@@ -100,7 +134,6 @@ async function connect(): Promise<Client> {
       try {
         answer = await bridge.call('start', {});
       } catch (error) {
-        if (error instanceof SqliteError && error.kind === 'worker-failed') fatal = error;
         bridge.close();
         throw error;
       }
@@ -133,17 +166,39 @@ async function connect(): Promise<Client> {
 }
 
 function getClient(): Promise<Client> {
-  if (fatal) return Promise.reject(fatal);
+  if (connected?.bridge.failure) {
+    // The engine is gone (worker died or went silent): the next call starts a new one.
+    client = null;
+    connected = null;
+    opens.clear();
+  }
   if (!client) {
     const connecting = connect();
     client = connecting;
-    // A refused or busy start may succeed later; a dead worker stays dead (`fatal`).
-    connecting.catch(() => {
-      if (client === connecting) client = null;
-    });
+    connecting.then(
+      (c) => {
+        if (client === connecting) connected = c;
+      },
+      // A refused, busy or failed start may succeed later.
+      () => {
+        if (client === connecting) client = null;
+      },
+    );
   }
   return client;
 }
+
+/** A call into the engine; one that goes unanswered drops the engine, so the next call starts anew. */
+async function call<K extends Op>(c: Client, op: K, request: Ops[K]['req']): Promise<Ops[K]['res']> {
+  try {
+    return await c.bridge.call(op, request);
+  } catch (error) {
+    if (error instanceof SqliteError && error.kind === 'timeout') c.bridge.close();
+    throw error;
+  }
+}
+
+const isSetAside = (error: unknown) => error instanceof SqliteError && error.kind === 'set-aside';
 
 function askPersistenceOnce(): void {
   if (persistenceAsked) return;
@@ -170,28 +225,66 @@ function isSqlValue(value: unknown): value is SqlValue {
   );
 }
 
+/** A lone surrogate (half of a pair) cannot be written as UTF-8: SQLite would store U+FFFD. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function isWellFormedText(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof native === 'function' ? native.call(text) : !LONE_SURROGATE.test(text);
+}
+
 function checked(values: readonly unknown[] | undefined, what: string): SqlValue[] {
   const list = values ? [...values] : [];
   const bad = list.findIndex((v) => !isSqlValue(v));
   if (bad >= 0) throw new SqliteError('misuse', `${what} ${bad + 1} cannot be bound: ${String(list[bad])}`);
+  const illFormed = list.findIndex((v) => typeof v === 'string' && !isWellFormedText(v));
+  if (illFormed >= 0) {
+    // Said without the text itself: it is the user's.
+    throw new SqliteError('ill-formed-text', `${what} ${illFormed + 1} holds a lone surrogate and cannot be stored exactly`);
+  }
   return list as SqlValue[];
 }
+
+type ConnectionOp = Exclude<Op, 'start' | 'files' | 'open'>;
 
 class Connection implements SqliteDatabase {
   readonly #conn: number;
   readonly #client: Client;
+  readonly #options: OpenDatabaseOptions;
 
   constructor(
     readonly path: string,
     conn: number,
     client: Client,
+    options: OpenDatabaseOptions,
   ) {
     this.#conn = conn;
     this.#client = client;
+    this.#options = options;
   }
 
-  #call<K extends Exclude<Op, 'start' | 'files' | 'open'>>(op: K, request: Omit<Ops[K]['req'], 'conn'>): Promise<Ops[K]['res']> {
-    return this.#client.bridge.call(op, { ...request, conn: this.#conn } as Ops[K]['req']);
+  /**
+   * A call on this connection. One whose engine is gone, or whose file was set aside, runs
+   * once more on the path's new connection: in both cases the first attempt changed nothing.
+   */
+  async #call<K extends ConnectionOp>(op: K, request: Omit<Ops[K]['req'], 'conn'>): Promise<Ops[K]['res']> {
+    if (this.#client.bridge.failure) return (await this.#reopen()).#callHere(op, request);
+    try {
+      return await this.#callHere(op, request);
+    } catch (error) {
+      if (!isSetAside(error)) throw error;
+      return (await this.#reopen()).#callHere(op, request);
+    }
+  }
+
+  #callHere<K extends ConnectionOp>(op: K, request: Omit<Ops[K]['req'], 'conn'>): Promise<Ops[K]['res']> {
+    return call(this.#client, op, { ...request, conn: this.#conn } as Ops[K]['req']);
+  }
+
+  async #reopen(): Promise<Connection> {
+    const current = opens.get(this.path);
+    if (current && (await current.catch(() => null)) === this) opens.delete(this.path);
+    return (await openDatabase(this.path, this.#options)) as Connection;
   }
 
   async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
@@ -231,30 +324,37 @@ class Connection implements SqliteDatabase {
   }
 }
 
-async function open(path: string, { version, onCreate }: OpenDatabaseOptions): Promise<SqliteDatabase> {
+async function open(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+  const { version, onCreate } = options;
   const c = await getClient();
-  const { conn, userVersion, pending } = await c.bridge.call('open', { path, version });
+  const request = { path, version, committedBefore: storedBackend() === c.backend };
+  // A damaged file is set aside by the engine; the second open starts the fresh one.
+  const opened = await call(c, 'open', request).catch((error: unknown) => {
+    if (isSetAside(error)) return call(c, 'open', request);
+    throw error;
+  });
+  const { conn, userVersion, pending } = opened;
   if (pending) {
     let live = true;
     const executor: SqliteExecutor = {
       execute: async (sql, args) => {
         if (!live) throw new SqliteError('misuse', 'The creation step has already finished');
-        await c.bridge.call('execute', { conn, sql, args: checked(args, 'Argument') });
+        await call(c, 'execute', { conn, sql, args: checked(args, 'Argument') });
       },
     };
     try {
       // Without a migration step a file of another version simply takes the new version.
       if (userVersion === 0 && onCreate) await onCreate(executor, version);
       live = false;
-      await c.bridge.call('finishOpen', { conn, version });
+      await call(c, 'finishOpen', { conn, version });
     } catch (error) {
       live = false;
-      await c.bridge.call('abortOpen', { conn }).catch(() => {});
+      await call(c, 'abortOpen', { conn }).catch(() => {});
       throw error;
     }
   }
   rememberBackend(c.backend);
-  return new Connection(path, conn, c);
+  return new Connection(path, conn, c, options);
 }
 
 export function getDatabasesPath(): Promise<string> {
@@ -284,16 +384,32 @@ export async function databaseBackend(): Promise<SqliteBackend> {
 }
 
 export async function databaseFiles(): Promise<string[]> {
-  return (await getClient()).bridge.call('files', {});
+  return call(await getClient(), 'files', {});
 }
 
-export const sqlite = { getDatabasesPath, openDatabase, databaseBackend, databaseFiles } satisfies SqliteAccess;
+/** Damaged files of `path` (and pool files that name no database) set aside and not yet taken. */
+export function takeSetAsideFiles(path?: string): SetAsideFile[] {
+  const all = readSetAside();
+  const mine = (file: SetAsideFile) => path === undefined || file.path === path || file.path === '';
+  const taken = all.filter(mine);
+  if (taken.length > 0) writeSetAside(all.filter((file) => !mine(file)));
+  return taken;
+}
+
+/** Told of every damaged file as it is set aside, in this page. */
+export function onSetAside(listener: (file: SetAsideFile) => void): { dispose(): void } {
+  setAsideListeners.add(listener);
+  return { dispose: () => void setAsideListeners.delete(listener) };
+}
+
+export const sqlite = { getDatabasesPath, openDatabase, databaseBackend, databaseFiles, takeSetAsideFiles } satisfies SqliteAccess;
 
 /** Drops every connection and the engine behind them, so the next call starts empty (tests). */
 export async function resetSqliteForTests(): Promise<void> {
   const previous = client;
   client = null;
-  fatal = null;
+  connected = null;
+  setAsideInMemory = [];
   opfsRefusal = null;
   persistenceAsked = false;
   opens.clear();

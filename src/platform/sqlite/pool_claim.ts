@@ -1,16 +1,18 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine, EngineError } from './engine';
+import { keepUnmappedFilesAside } from './pool_check';
 import { POOL_CHANNEL, POOL_LOCK } from './protocol';
 import type { Claim } from './runner';
+import type { SetAsideFile } from './types';
 
 /** Milliseconds a call may wait for another tab to hand the storage over. */
-export const LOCK_WAIT_MS = 10_000;
+export const LOCK_WAIT_MS = 3000;
 /** How often a waiting tab repeats its request (a message may pass the lock request). */
 const NUDGE_MS = 200;
 /** A holder that is asked for the storage passes it on after this long even if busy. */
 const SLICE_MS = 100;
 /** Retries while the previous holder's file handles are still closing. */
-const BUSY_RETRIES = [25, 50, 100, 200, 400, 800, 1200];
+const BUSY_RETRIES = [25, 50, 100, 200, 400, 800];
 
 const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
@@ -32,6 +34,7 @@ export class PoolClaim implements Claim {
   #release: (() => void) | null = null;
   #heldSince = 0;
   #wanted = false;
+  #setAside: SetAsideFile[] = [];
 
   /** `onWanted`: another tab asks for the storage; the runner should settle soon. */
   constructor(sqlite3: Sqlite3Static, onWanted: () => void) {
@@ -76,6 +79,12 @@ export class PoolClaim implements Claim {
     engine.closeAll();
     this.#pool?.pauseVfs();
     this.#unlock();
+  }
+
+  takeSetAside(): SetAsideFile[] {
+    const taken = this.#setAside;
+    this.#setAside = [];
+    return taken;
   }
 
   dispose(): void {
@@ -127,6 +136,8 @@ export class PoolClaim implements Claim {
   }
 
   async #openPool(): Promise<void> {
+    // Before the pool reads the headers: it would empty or hide a file whose header is damaged.
+    this.#setAside.push(...(await keepUnmappedFilesAside()));
     const open = this.#pool
       ? () => this.#pool!.unpauseVfs()
       : () =>

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue, SqliteBackend, SqliteErrorKind } from './types';
+import type { SetAsideFile, SqlRow, SqlValue, SqliteBackend, SqliteErrorKind } from './types';
 
 /** What the engine side (worker or in-process) answers, op by op. */
 export interface Ops {
@@ -7,8 +7,13 @@ export interface Ops {
   /**
    * Opens `path`. When its user_version differs from `version` a write transaction stays
    * open (`pending`) until `finishOpen` commits the new version or `abortOpen` rolls back.
+   * `committedBefore`: a database was committed in this storage before, so an existing file
+   * shorter than a page lost its content.
    */
-  open: { req: { path: string; version: number }; res: { conn: number; userVersion: number; pending: boolean } };
+  open: {
+    req: { path: string; version: number; committedBefore: boolean };
+    res: { conn: number; userVersion: number; pending: boolean };
+  };
   finishOpen: { req: { conn: number; version: number }; res: null };
   abortOpen: { req: { conn: number }; res: null };
   execute: { req: { conn: number; sql: string; args: SqlValue[] }; res: null };
@@ -41,7 +46,10 @@ export interface WireError {
   codeName?: string;
 }
 
-export type Response = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError };
+/** `setAside`: damaged files the engine kept aside since its previous answer. */
+export type Response = ({ id: number; ok: true; value: unknown } | { id: number; ok: false; error: WireError }) & {
+  setAside?: SetAsideFile[];
+};
 
 /** Shared by the worker and every tab of the origin. */
 export const POOL_LOCK = 'pomvira-sqlite-pool';

@@ -1,5 +1,6 @@
 import { Engine, EngineError } from './engine';
 import type { Request, Response } from './protocol';
+import type { SetAsideFile } from './types';
 
 /** The right to use the storage, which another tab may hold or want. */
 export interface Claim {
@@ -10,6 +11,8 @@ export interface Claim {
    * queued. Never called while a request runs.
    */
   settle(engine: Engine, idle: boolean): Promise<void>;
+  /** Damaged files the claim kept aside while acquiring, since the last call. */
+  takeSetAside?(): SetAsideFile[];
   dispose(): void;
 }
 
@@ -77,17 +80,31 @@ export class Runner {
         }
         if (this.#disposed) return;
         const request = this.#queue.shift()!;
-        let response: Response;
-        try {
-          response = { id: request.id, ok: true, value: engine.run(request) };
-        } catch (error) {
-          response = { id: request.id, ok: false, error: engine.toWireError(error) };
-        }
-        this.#reply(response);
+        const response = await this.#answer(engine, request);
+        const setAside = [...(this.#claim.takeSetAside?.() ?? []), ...engine.takeSetAside()];
+        this.#reply(setAside.length > 0 ? { ...response, setAside } : response);
         if (this.#queue.length > 0) await this.#claim.settle(engine, false);
       }
     } finally {
       this.#running = false;
+    }
+  }
+
+  async #answer(engine: Engine, request: Request): Promise<Response> {
+    try {
+      return { id: request.id, ok: true, value: engine.run(request) };
+    } catch (error) {
+      const wire = engine.toWireError(error);
+      const damage = engine.damage(request, error);
+      if (!damage) return { id: request.id, ok: false, error: wire };
+      try {
+        await engine.setAside(damage);
+      } catch (asideError) {
+        // Left as it is: nothing is lost, the call fails as SQLite said.
+        const why = asideError instanceof Error ? asideError.message : String(asideError);
+        return { id: request.id, ok: false, error: { ...wire, message: `${wire.message} (it could not be set aside: ${why})` } };
+      }
+      return { id: request.id, ok: false, error: { kind: 'set-aside', message: `${damage.path} was damaged (${wire.message}); it was kept aside` } };
     }
   }
 

@@ -1,4 +1,5 @@
 import { Engine, EngineError, loadSqlite } from './engine';
+import { keepAside } from './opfs_aside';
 import { PoolClaim } from './pool_claim';
 import type { Request, Response } from './protocol';
 import { Runner, type Claim } from './runner';
@@ -35,6 +36,20 @@ const load = () =>
           return db;
         },
         files: () => pool.pool.getFileNames().filter((name) => !/-(journal|wal|shm)$/.test(name)),
+        exists: (path) => pool.pool.getFileNames().includes(path),
+        setAside: async (path, label) => {
+          const files = pool.pool;
+          // Its journal goes with it: rolled back into a fresh file it would damage that too.
+          const names = [path, `${path}-journal`].filter((name) => files.getFileNames().includes(name));
+          const base = `${path.slice(path.lastIndexOf('/') + 1)}.${label}`;
+          let keptAs = '';
+          for (const name of names) {
+            const where = await keepAside(base + name.slice(path.length), files.exportFile(name));
+            if (name === path) keptAs = where;
+          }
+          for (const name of names) files.unlink(name);
+          return keptAs;
+        },
       });
     })
     .catch((error: unknown) => {
@@ -49,6 +64,7 @@ const lazyClaim: Claim = {
     await claim.acquire();
   },
   settle: (e, idle) => claim?.settle(e, idle) ?? Promise.resolve(),
+  takeSetAside: () => claim?.takeSetAside() ?? [],
   dispose: () => claim?.dispose(),
 };
 

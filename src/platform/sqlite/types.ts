@@ -17,13 +17,48 @@ export type SqliteBackend = 'opfs-sahpool' | 'kvvfs' | 'memory';
  * - 'sqlite': SQLite refused the statement or the file; `code`/`codeName` hold its result code;
  * - 'unavailable': no storage could be used (the engine did not load, or OPFS and
  *   `localStorage` both refused), or the stored data lives in a store that refuses now;
- * - 'worker-failed': the database worker failed to start or died; every later call in this
- *   page fails the same way;
+ * - 'worker-failed': the database worker failed to start or died; the next call starts a new one;
  * - 'busy-elsewhere': another tab kept the database longer than a call may wait;
- * - 'timeout': no answer from the engine in time;
- * - 'misuse': the call itself was invalid (a value that cannot be bound, a bad version).
+ * - 'timeout': no answer from the engine in time; the engine is dropped and the next call
+ *   starts a new one;
+ * - 'misuse': the call itself was invalid (a value that cannot be bound, a bad version);
+ * - 'ill-formed-text': a text holds a lone surrogate, which SQLite's UTF-8 cannot keep:
+ *   it is refused rather than stored changed;
+ * - 'set-aside': SQLite found the file damaged; it was kept aside and a fresh one takes its
+ *   place. The layer retries once on the fresh file, so a caller sees this only when that
+ *   fails too.
  */
-export type SqliteErrorKind = 'sqlite' | 'unavailable' | 'worker-failed' | 'busy-elsewhere' | 'timeout' | 'misuse';
+export type SqliteErrorKind =
+  | 'sqlite'
+  | 'unavailable'
+  | 'worker-failed'
+  | 'busy-elsewhere'
+  | 'timeout'
+  | 'misuse'
+  | 'ill-formed-text'
+  | 'set-aside';
+
+/**
+ * Why a database file was set aside:
+ * - 'not-a-database': SQLite does not recognise the file (SQLITE_NOTADB);
+ * - 'corrupt': SQLite found the file malformed (SQLITE_CORRUPT);
+ * - 'truncated': a file that held a database is now shorter than one page;
+ * - 'unmapped': a file of the OPFS pool whose header no longer names a database.
+ */
+export type SetAsideReason = 'not-a-database' | 'corrupt' | 'truncated' | 'unmapped';
+
+/** A damaged database file that was kept aside (never deleted) and replaced by a fresh one. */
+export interface SetAsideFile {
+  /** The database path it held; '' when its header no longer says ('unmapped'). */
+  readonly path: string;
+  /** Where its bytes are kept, in the same storage. */
+  readonly keptAs: string;
+  readonly reason: SetAsideReason;
+  /** What SQLite or the pool said. */
+  readonly detail: string;
+  /** Milliseconds since the epoch. */
+  readonly time: number;
+}
 
 export class SqliteError extends Error {
   override readonly name = 'SqliteError';
@@ -96,4 +131,9 @@ export interface SqliteAccess {
   databaseBackend(): Promise<SqliteBackend>;
   /** Names of the database files the backend holds (journals excluded). */
   databaseFiles(): Promise<string[]>;
+  /**
+   * Damaged files of `path` (all when left out) set aside and not yet taken, also in earlier
+   * visits; each is handed out once.
+   */
+  takeSetAsideFiles(path?: string): SetAsideFile[];
 }
