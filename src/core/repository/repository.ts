@@ -1,8 +1,32 @@
-import type { SqliteDatabase } from '../../platform/sqlite';
+import { crashReporter } from '../../platform/crash_reporter';
+import type { SetAsideFile, SqliteAccess, SqliteDatabase } from '../../platform/sqlite/types';
 
 const DATABASE_FILE = 'pomvira.db';
 const SCHEMA_VERSION = 1;
 const CREATE_COMMENTS = 'CREATE TABLE comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)';
+
+/** A damaged database file was kept aside and an empty one took its place. */
+export class DatabaseSetAsideError extends Error {
+  override readonly name = 'DatabaseSetAsideError';
+
+  constructor(readonly file: SetAsideFile) {
+    super(
+      `${file.path || 'A database file'} was damaged (${file.reason}: ${file.detail}); kept as ${file.keptAs}, an empty database replaces it`,
+    );
+  }
+}
+
+let reporting = false;
+
+/** The access layer, fetched at the first call so the home screen does not download it. */
+async function access(): Promise<SqliteAccess> {
+  const layer = await import('../../platform/sqlite');
+  if (!reporting) {
+    reporting = true;
+    layer.onSetAside((file) => crashReporter.get().recordError(new DatabaseSetAsideError(file)));
+  }
+  return layer.sqlite;
+}
 
 /**
  * Base of the repositories: the way to the app's one database. It keeps nothing; the access
@@ -12,10 +36,8 @@ const CREATE_COMMENTS = 'CREATE TABLE comments(id INTEGER PRIMARY KEY AUTOINCREM
  */
 export class Repository {
   async database(): Promise<SqliteDatabase> {
-    const { getDatabasesPath, openDatabase } = await import('../../platform/sqlite');
-    const directory = await getDatabasesPath();
-    const path = directory.endsWith('/') ? directory + DATABASE_FILE : `${directory}/${DATABASE_FILE}`;
-    return openDatabase(path, {
+    const { openDatabase } = await access();
+    return openDatabase(await this.databasePath(), {
       version: SCHEMA_VERSION,
       onCreate: (db) => db.execute(CREATE_COMMENTS),
     });
@@ -31,5 +53,18 @@ export class Repository {
     } catch {
       // Left to the next call.
     }
+  }
+
+  async databasePath(): Promise<string> {
+    const directory = await (await access()).getDatabasesPath();
+    return directory.endsWith('/') ? directory + DATABASE_FILE : `${directory}/${DATABASE_FILE}`;
+  }
+
+  /**
+   * Whether the database was found damaged and replaced by an empty one since this was last
+   * asked (in this visit or an earlier one): its earlier content is kept aside. True once.
+   */
+  async takeKeptAside(): Promise<boolean> {
+    return (await access()).takeSetAsideFiles(await this.databasePath()).length > 0;
   }
 }

@@ -200,3 +200,26 @@ describe('database calls', () => {
 });
 
 type Db = Awaited<ReturnType<typeof openDatabase>>;
+
+describe('texts SQLite cannot keep exactly', () => {
+  it.each([
+    { case: 'a lone high surrogate', text: 'before \uD83D after' },
+    { case: 'a lone low surrogate', text: '\uDE00 first' },
+    { case: 'a pair in the wrong order', text: 'end \uDE00\uD83D' },
+  ])('refuses $case in every bound value, storing nothing', async ({ text }) => {
+    const db = await openDatabase('texts.db', withTable);
+    for (const attempt of [db.insert('t', { v: text }), db.execute('INSERT INTO t(v) VALUES (?)', [text]), db.rawQuery('SELECT ?', [text])]) {
+      const error = await rejection(attempt);
+      expect(error.kind).toBe('ill-formed-text');
+      expect(error.message).not.toContain(text);
+    }
+    expect(await db.query('t')).toEqual([]);
+  });
+
+  it('stores paired surrogates (emoji) and every other text exactly', async () => {
+    const db = await openDatabase('texts.db', withTable);
+    const texts = ['😀 🔥 👍🏽', '\uD83D\uDE00', 'a\u0000b', '\uFFFD kept as typed', ''];
+    for (const v of texts) await db.insert('t', { v });
+    expect((await db.query('t')).map((row) => row.v)).toEqual(texts);
+  });
+});

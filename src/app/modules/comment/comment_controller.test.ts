@@ -6,6 +6,7 @@ import { Repository } from '../../../core/repository/repository';
 import { crashReporter, LocalCrashReporter } from '../../../platform/crash_reporter';
 import { registry } from '../../../platform/registry';
 import { resetSqliteForTests } from '../../../platform/sqlite';
+import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { toast } from '../../../platform/toast';
 import { CommentController } from './comment_controller';
 import { CommentsBindings } from './comments_bindings';
@@ -164,16 +165,76 @@ describe('CommentController', () => {
   });
 });
 
+describe('CommentController after a damaged database was replaced', () => {
+  it('says once that the earlier comments were kept aside, in this visit or a later one', async () => {
+    // As an earlier visit left it: the damaged file was set aside and noted in localStorage.
+    const storage = new MemoryStorage();
+    const note = { path: '/databases/pomvira.db', keptAs: '/databases-aside/x', reason: 'corrupt', detail: 'malformed', time: 1 };
+    const other = { ...note, path: '/databases/other.db' };
+    storage.setItem('pomvira:sqlite_set_aside', JSON.stringify([note, other]));
+    vi.stubGlobal('localStorage', storage);
+    try {
+      const first = await openScreen();
+      await vi.waitFor(() => expect(toast.current?.text).toBe('comments.kept_aside'));
+      expect(first.status).toBe('empty');
+      toast.hide();
+      registry.delete(CommentController);
+      const second = await openScreen();
+      await vi.waitFor(() => expect(second.status).toBe('empty'));
+      await second.getComments();
+      expect(toast.current).toBeNull();
+      // Another database's note is not this screen's to take.
+      expect(JSON.parse(storage.getItem('pomvira:sqlite_set_aside')!)).toEqual([other]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('CommentController when the store fails', () => {
-  it('keeps the spinner on a failed first load, shows the toast and reports the error', async () => {
+  it('shows the error state on a failed first load, reports it, and loads again on retry', async () => {
     const db = await new Repository().database();
     await db.execute('DROP TABLE comments');
-    const controller = await openScreen();
-    await vi.waitFor(() => expect(reported()).toHaveLength(1));
-    expect(reported()[0]).toContain('no such table: comments');
-    expect(controller.status).toBe('loading');
+    const statuses: string[] = [];
+    const controller = await openScreen((c) => autorun(() => statuses.push(c.status)));
+    await vi.waitFor(() => expect(controller.status).toBe('error'));
+    expect(reported()).toEqual([expect.stringContaining('no such table: comments')]);
     expect(controller.comments).toBeUndefined();
+    // The screen itself says it; no toast on top.
+    expect(toast.current).toBeNull();
+
+    await db.execute('CREATE TABLE comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)');
+    await db.execute("INSERT INTO comments(text) VALUES ('back again')");
+    await Promise.all([controller.onRetryPressed(), controller.onRetryPressed()]);
+    expect(texts(controller)).toEqual(['back again']);
+    expect(statuses).toEqual(['loading', 'error', 'loading', 'success']);
+    expect(reported()).toHaveLength(1);
+  });
+
+  it('keeps the list shown when a reload fails, with a toast', async () => {
+    await registry.find(CommentRepository).add('shown');
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).toBe('success'));
+    await (await new Repository().database()).execute('DROP TABLE comments');
+    await controller.getComments();
+    expect(controller.status).toBe('success');
+    expect(texts(controller)).toEqual(['shown']);
     expect(toast.current?.text).toBe('comments.load_failed');
+    expect(reported()).toEqual([expect.stringContaining('no such table: comments')]);
+  });
+
+  it.each([
+    { case: 'a lone high surrogate', typed: 'love it \uD83D' },
+    { case: 'a lone low surrogate', typed: '\uDE00 wow' },
+  ])('refuses $case with a message, keeps the text in the field and reports nothing', async ({ typed }) => {
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).toBe('empty'));
+    controller.textController.setText(typed);
+    await controller.onSave();
+    expect(toast.current?.text).toBe('comments.text_unstorable');
+    expect(controller.textController.text).toBe(typed);
+    expect(await stored()).toEqual([]);
+    expect(reported()).toEqual([]);
   });
 
   it('keeps the text in the field and the list as it was when the insert fails', async () => {

@@ -5,10 +5,12 @@ import { Controller } from '../../../platform/controller';
 import { crashReporter } from '../../../platform/crash_reporter';
 import { tr } from '../../../platform/i18n/localization';
 import { registry } from '../../../platform/registry';
+import { SqliteError } from '../../../platform/sqlite/types';
 import { TextEditingController } from '../../../platform/text_editing_controller';
 import { toast } from '../../../platform/toast';
 
-export type CommentsStatus = 'loading' | 'empty' | 'success';
+/** 'error': the first load failed; the screen offers to try again. */
+export type CommentsStatus = 'loading' | 'empty' | 'success' | 'error';
 
 export interface CommentsState {
   readonly status: CommentsStatus;
@@ -17,9 +19,9 @@ export interface CommentsState {
 }
 
 /**
- * The custom comments screen: the stored list and the field for a new comment. A failing
- * store leaves what is shown as it is; the user gets a short toast and the error goes to the
- * crash reporter.
+ * The custom comments screen: the stored list and the field for a new comment. A first load
+ * that fails shows an error with a way to try again; later failures leave what is shown as it
+ * is, with a short toast. Every failure goes to the crash reporter.
  */
 export class CommentController extends Controller {
   readonly commentRepository: CommentRepository = registry.find(CommentRepository);
@@ -53,10 +55,20 @@ export class CommentController extends Controller {
     try {
       comments = await this.commentRepository.all();
     } catch (error) {
-      this._failed(error, this.isClosed ? undefined : 'comments.load_failed');
+      const shown = this.state.comments !== undefined;
+      if (!shown) this._setState({ status: 'error', comments: undefined });
+      this._failed(error, this.isClosed || !shown ? undefined : 'comments.load_failed');
       return;
     }
     this._setState({ status: comments.length > 0 ? 'success' : 'empty', comments });
+    await this._tellIfKeptAside();
+  }
+
+  /** The error view's retry: back to the progress indicator, then a new load. */
+  async onRetryPressed(): Promise<void> {
+    if (this.state.status !== 'error') return;
+    this._setState({ status: 'loading', comments: undefined });
+    await this.getComments();
   }
 
   /**
@@ -70,6 +82,11 @@ export class CommentController extends Controller {
     try {
       await this.commentRepository.add(text);
     } catch (error) {
+      if (error instanceof SqliteError && error.kind === 'ill-formed-text') {
+        // Not a fault: the text itself cannot be kept exactly, so it is not kept at all.
+        toast.show(tr('comments.text_unstorable'));
+        return;
+      }
       // The field keeps the text so the user can send it again.
       this._failed(error, 'comments.save_failed');
       return;
@@ -88,6 +105,15 @@ export class CommentController extends Controller {
       return;
     }
     void this.getComments();
+  }
+
+  /** A damaged database was replaced by an empty one: said once, after the list it left. */
+  private async _tellIfKeptAside(): Promise<void> {
+    try {
+      if ((await this.commentRepository.takeKeptAside()) && !this.isClosed) toast.show(tr('comments.kept_aside'));
+    } catch (error) {
+      crashReporter.get().recordError(error);
+    }
   }
 
   private _setState(state: CommentsState): void {

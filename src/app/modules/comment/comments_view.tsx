@@ -6,6 +6,7 @@ import { nav } from '../../../platform/navigation/navigator';
 import { useFind } from '../../../platform/use_find';
 import { visualViewport, type ViewportBox } from '../../../platform/visual_viewport';
 import { AppBar, IconButton } from '../../../ui/widgets/app_bar';
+import { TextButton } from '../../../ui/widgets/buttons';
 import { BackArrowIcon, SendIcon, TrashIcon } from '../../../ui/widgets/icons';
 import { LazyList } from '../../../ui/widgets/lazy_list';
 import { ListRow } from '../../../ui/widgets/list_row';
@@ -75,6 +76,15 @@ const CommentList = observer(function CommentList({ controller }: { controller: 
       return (
         <div className={styles.center}>
           <p className={styles.empty}>{tr('comments.empty')}</p>
+        </div>
+      );
+    case 'error':
+      return (
+        <div className={styles.center} role="alert">
+          <div className={styles.failure}>
+            <p className={styles.empty}>{tr('comments.load_failed')}</p>
+            <TextButton onClick={() => void controller.onRetryPressed()}>{tr('comments.retry')}</TextButton>
+          </div>
         </div>
       );
     case 'success': {

@@ -2,12 +2,15 @@ import { runInAction } from 'mobx';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentRepository } from '../../../core/repository/comment_repository';
+import { Repository } from '../../../core/repository/repository';
+import { crashReporter } from '../../../platform/crash_reporter';
 import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
 import { openContainer } from '../../../platform/kv_store';
 import { nav } from '../../../platform/navigation/navigator';
 import { AutoFileStore } from '../../../platform/opfs_files';
 import { registry } from '../../../platform/registry';
 import { fakeOpfsGlobals } from '../../../platform/testing/fake_opfs';
+import { toast } from '../../../platform/toast';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { CameraHelpSheet } from './components/camera_help_sheet';
@@ -414,6 +417,51 @@ describe('onSubmit', () => {
     await second;
     nav.back();
     await done;
+  });
+
+  describe('with a comment store that cannot be read', () => {
+    let recorded: unknown[];
+    const previousReporter = crashReporter.get();
+
+    beforeEach(() => {
+      recorded = [];
+      crashReporter.install({ recordError: (error: unknown) => void recorded.push(error), records: () => [] });
+      toast.hide();
+    });
+    afterEach(async () => {
+      crashReporter.install(previousReporter);
+      // The next test finds the table again.
+      await (await new Repository().database()).execute('CREATE TABLE IF NOT EXISTS comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)');
+    });
+
+    async function homeOnBrokenStore(custom: boolean): Promise<HomeController> {
+      const controller = await openHome();
+      await (await new Repository().database()).execute('DROP TABLE comments');
+      controller.onUseCustomCommentsChanged(custom);
+      return controller;
+    }
+
+    it('with custom comments off still shows the chooser, and the failure is recorded', async () => {
+      const controller = await homeOnBrokenStore(false);
+      const done = controller.onSubmit();
+      await settle();
+      expect(topContent()?.type).toBe(HomeLiveOption);
+      await vi.waitFor(() => expect(recorded).toEqual([expect.objectContaining({ message: expect.stringContaining('no such table: comments') })]));
+      expect(toast.current).toBeNull();
+      nav.back();
+      await done;
+    });
+
+    it('with custom comments on says in one message that the comments could not be read, and nothing else', async () => {
+      const controller = await homeOnBrokenStore(true);
+      await controller.onSubmit();
+      await settle();
+      expect(toast.current?.text).toBe('home.comments_unreadable');
+      expect(nav.stack.map((route) => route.kind)).toEqual(['page']);
+      expect(nav.currentRouteName).toBe('/home');
+      expect(recorded).toHaveLength(1);
+      expect(storage.settings()).toMatchObject({ custom_comments: true });
+    });
   });
 
   it('does not change the stored settings when a field changes before Start', async () => {

@@ -208,10 +208,9 @@ export class HomeController extends Controller {
       void permissions.openAppSettings();
       return undefined;
     }
-    const count = await this.commentRepository.getCount();
-    if (this.useCustomComments && count === 0) {
-      return { kind: 'comments', closed: nav.toNamed('/comments') };
-    }
+    const comments = await this.#customComments();
+    if (comments === 'unreadable') return undefined;
+    if (comments === 'none') return { kind: 'comments', closed: nav.toNamed('/comments') };
     // The two live routes come in chunks of their own: fetched while the user chooses.
     void nav.preload('/live/instagram');
     void nav.preload('/live/tiktok');
@@ -230,6 +229,26 @@ export class HomeController extends Controller {
 
   #setStartBusy(busy: boolean): void {
     if (this.startBusy !== busy) runInAction(() => (this.startBusy = busy));
+  }
+
+  /**
+   * What the custom comments let Start do. With them off the count is not needed, so a
+   * failing store only reaches the crash reporter and holds nothing up; with them on, a store
+   * that cannot be read is said in one message, and none stored leads to the comments screen.
+   */
+  async #customComments(): Promise<'go' | 'none' | 'unreadable'> {
+    const counting = this.commentRepository.getCount();
+    if (!this.useCustomComments) {
+      counting.catch((error: unknown) => crashReporter.get().recordError(error));
+      return 'go';
+    }
+    try {
+      return (await counting) > 0 ? 'go' : 'none';
+    } catch (error) {
+      crashReporter.get().recordError(error);
+      toast.show(tr('home.comments_unreadable'));
+      return 'unreadable';
+    }
   }
 
   /**
