@@ -77,6 +77,8 @@ export class Engine {
   /** Handles whose file was set aside: their calls are answered 'set-aside' so the page reopens. */
   readonly #replaced = new Set<number>();
   #setAside: SetAsideFile[] = [];
+  /** Paths whose damaged file was set aside here: an empty file there is the fresh one. */
+  readonly #replacedPaths = new Set<string>();
   #nextConn = 1;
 
   constructor(sqlite3: Sqlite3Static, store: FileStore) {
@@ -144,6 +146,7 @@ export class Engine {
     }
     const time = Date.now();
     const keptAs = await this.#store.setAside(damage.path, asideLabel(time, damage.reason));
+    this.#replacedPaths.add(damage.path);
     const file: SetAsideFile = { ...damage, keptAs, time };
     this.#setAside.push(file);
     return file;
@@ -193,7 +196,8 @@ export class Engine {
       }
       const conn = existing ?? this.#register(path);
       try {
-        const kept = committedBefore && this.#connection(conn).db === null && this.#store.exists(path);
+        const kept =
+          committedBefore && !this.#replacedPaths.has(path) && this.#connection(conn).db === null && this.#store.exists(path);
         const db = this.#db(conn);
         // SQLite takes an empty file for a new database: the content it held would be lost unseen.
         if (kept && toNumber(db.selectValue('PRAGMA page_count') as number | bigint) === 0) throw new TruncatedFileError(path);

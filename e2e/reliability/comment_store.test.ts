@@ -1,0 +1,336 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  chooser,
+  commentField,
+  en,
+  expect,
+  expectCrashes,
+  openComments,
+  openHome,
+  opfsUnusable,
+  sendButton,
+  sendComment,
+  storedCommentRows,
+  submit,
+  test,
+  toast,
+  wakeLockEdge,
+  workerPrelude,
+} from './harness';
+
+/*
+ * The comment store when it fails, or when its file is damaged: Start still works, the
+ * comments screen always has a way out, damaged files are kept aside (never deleted) and a
+ * fresh database takes their place. Real SQLite, on OPFS and on the localStorage fallback.
+ */
+
+test.beforeEach(async ({ page }) => {
+  await wakeLockEdge(page);
+});
+
+const DATABASE = '/databases/pomvira.db';
+const retryButton = (page: Page) => page.getByRole('button', { name: en.comments.retry });
+const errorView = (page: Page) => page.getByRole('alert').filter({ hasText: en.comments.load_failed! });
+
+/** A blank page of the app's origin: nothing of the app runs in it. */
+async function probePage(context: BrowserContext): Promise<Page> {
+  const probe = await context.newPage();
+  await probe.route('**/__probe', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
+  await probe.goto('/__probe');
+  return probe;
+}
+
+type PoolDamage = 'not-a-database' | 'corrupt' | 'unmapped' | 'truncated';
+
+/**
+ * Damages the pool file that holds the database, as a hostile tester did: its SQLite header,
+ * its second page, the pool header's path bytes, or everything after the pool header.
+ * Resolves with the bytes the file holds afterwards (after the pool header, or whole for
+ * 'unmapped').
+ */
+async function damagePoolFile(context: BrowserContext, damage: PoolDamage): Promise<number[]> {
+  const probe = await probePage(context);
+  const bytes = await probe.evaluate(
+    async ({ damage, database }) => {
+      const root = await navigator.storage.getDirectory();
+      const opaque = (await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque')) as unknown as {
+        entries(): AsyncIterable<[string, FileSystemFileHandle]>;
+      };
+      for await (const [, handle] of opaque.entries()) {
+        const file = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        const path = new TextDecoder().decode(file.subarray(0, file.subarray(0, 512).indexOf(0)));
+        if (path !== database) continue;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        const fill = (at: number, length: number) => writable.write({ type: 'write', position: at, data: new Uint8Array(length).fill(0xff) });
+        if (damage === 'not-a-database') await fill(4096, 100);
+        if (damage === 'corrupt') await fill(4096 + 4096, 4096);
+        if (damage === 'unmapped') await fill(0, 24);
+        if (damage === 'truncated') await writable.truncate(4096);
+        await writable.close();
+        const after = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        return Array.from(damage === 'unmapped' ? after : after.subarray(4096));
+      }
+      throw new Error(`no pool file holds ${database}`);
+    },
+    { damage, database: DATABASE },
+  );
+  await probe.close();
+  return bytes;
+}
+
+/** The files kept aside in OPFS, name to bytes. */
+function asideFiles(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await root.getDirectoryHandle('databases-aside');
+    } catch {
+      return {};
+    }
+    const files: Record<string, number[]> = {};
+    for await (const [name, handle] of (directory as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+      files[name] = Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    }
+    return files;
+  });
+}
+
+/** Stores comments through the screen, then closes the page so nothing holds the files. */
+async function storeCommentsAndLeave(page: Page, texts: readonly string[]): Promise<void> {
+  await openHome(page);
+  await openComments(page);
+  for (const text of texts) await sendComment(page, text);
+  await expect(storedCommentRows(page)).toHaveText([...texts]);
+  await page.close();
+}
+
+const EARLIER = ['first of mine', 'second of mine', 'third of mine'];
+
+test.describe('a damaged database on OPFS is kept aside and replaced by an empty one', () => {
+  for (const row of [
+    { damage: 'not-a-database' as const, keptAs: /^pomvira\.db\.[\dT-]+Z-not-a-database$/ },
+    { damage: 'corrupt' as const, keptAs: /^pomvira\.db\.[\dT-]+Z-corrupt$/ },
+    // The two that used to empty the list without a word.
+    { damage: 'unmapped' as const, keptAs: /^pool-file\.\w+\.[\dT-]+Z-unmapped$/ },
+    { damage: 'truncated' as const, keptAs: /^pomvira\.db\.[\dT-]+Z-truncated$/ },
+  ]) {
+    test(`${row.damage}: the comments screen says so once, the bytes are kept, new comments work`, async ({ context, page, guard }) => {
+      await storeCommentsAndLeave(page, EARLIER);
+      const damaged = await damagePoolFile(context, row.damage);
+
+      const next = await context.newPage();
+      guard.watch(next);
+      await openHome(next);
+      await openComments(next);
+      await expect(next.getByText(en.comments.empty!)).toBeVisible();
+      await expect(toast(next)).toHaveText(en.comments.kept_aside!);
+      await expectCrashes(next, [new RegExp(`^DatabaseSetAsideError: .*\\(${row.damage}: `)]);
+
+      const aside = await asideFiles(next);
+      const names = Object.keys(aside).filter((name) => !name.endsWith('-journal'));
+      expect(names).toEqual([expect.stringMatching(row.keptAs)]);
+      expect(aside[names[0]!], 'the damaged bytes, kept as they were').toEqual(damaged);
+
+      await sendComment(next, 'after the damage');
+      await expect(storedCommentRows(next)).toHaveText(['after the damage']);
+      await next.reload();
+      await openHome(next);
+      await openComments(next);
+      await expect(storedCommentRows(next)).toHaveText(['after the damage']);
+      // Each load would take and tell a new note: one more after the reload's.
+      await sendComment(next, 'and one more');
+      await expect(storedCommentRows(next)).toHaveText(['after the damage', 'and one more']);
+      await expect(toast(next), 'said once only').not.toHaveText(en.comments.kept_aside!);
+      expect(Object.keys(await asideFiles(next)).filter((name) => !name.endsWith('-journal'))).toEqual(names);
+    });
+  }
+
+  test('Start with custom comments on finds none left and opens the comments screen, which says why', async ({ context, page, guard }) => {
+    await storeCommentsAndLeave(page, EARLIER);
+    await damagePoolFile(context, 'not-a-database');
+    const next = await context.newPage();
+    guard.watch(next);
+    await openHome(next);
+    await submit(next, { custom: true });
+    await expect(next).toHaveURL(/\/comments$/);
+    await expect(toast(next)).toHaveText(en.comments.kept_aside!);
+    await expect(next.getByText(en.comments.empty!)).toBeVisible();
+    await expectCrashes(next, [/^DatabaseSetAsideError: /]);
+  });
+});
+
+test.describe('a damaged database on the localStorage fallback', () => {
+  for (const row of [
+    { damage: 'not-a-database', key: 'kvvfs-local-1' },
+    { damage: 'corrupt', key: 'kvvfs-local-2' },
+  ]) {
+    test(`${row.damage}: kept aside under its own keys, reported, and a fresh one works`, async ({ context, page, guard }) => {
+      await opfsUnusable(context);
+      await storeCommentsAndLeave(page, EARLIER);
+      const probe = await probePage(context);
+      const before = await probe.evaluate((key) => {
+        const value = localStorage.getItem(key)!;
+        // kvvfs writes a page as upper-case hex (lower-case letters count runs of zeros):
+        // the page's first 32 bytes become 0xFF.
+        localStorage.setItem(key, 'F'.repeat(64) + value.slice(64));
+        return localStorage.getItem(key)!;
+      }, row.key);
+      await probe.close();
+
+      const next = await context.newPage();
+      guard.watch(next);
+      await openHome(next);
+      await openComments(next);
+      await expect(next.getByText(en.comments.empty!)).toBeVisible();
+      await expect(toast(next)).toHaveText(en.comments.kept_aside!);
+      await expectCrashes(next, [new RegExp(`^DatabaseSetAsideError: .*\\(${row.damage}: `)]);
+      const kept = await next.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('pomvira:aside:')).map((k) => [k, localStorage.getItem(k)])));
+      const pageNumber = row.key.replace('kvvfs-local-', '');
+      expect(Object.entries(kept).find(([key]) => key.endsWith(`-${row.damage}:${pageNumber}`))?.[1]).toBe(before);
+
+      await sendComment(next, 'after the damage');
+      await next.reload();
+      await openHome(next);
+      await openComments(next);
+      await expect(storedCommentRows(next)).toHaveText(['after the damage']);
+    });
+  }
+});
+
+/** The stand-ins for a store that fails on every call of this page. */
+const FAILING_STORES: { name: string; install(context: BrowserContext, page: Page): Promise<void>; record: RegExp }[] = [
+  {
+    name: 'the engine cannot be loaded',
+    install: async (_, page) => {
+      await page.route('**/assets/sqlite_worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    },
+    record: /^SqliteError: The database worker failed/,
+  },
+  {
+    name: 'an uncaught error in the engine',
+    install: (_, page) => workerPrelude(page, `self.addEventListener('message', (event) => { event.stopImmediatePropagation(); throw new Error('engine exploded'); });`),
+    record: /^SqliteError: .*engine exploded/,
+  },
+  {
+    name: 'OPFS unusable now, after the comments were kept there',
+    install: async (context, page) => {
+      await storeCommentsAndLeave(await context.newPage(), ['kept in OPFS']);
+      await opfsUnusable(page, 'refusing');
+    },
+    record: /^SqliteError: The database is kept in the Origin Private File System, which is not usable now/,
+  },
+  {
+    name: 'the localStorage fallback held by another tab',
+    install: async (context) => {
+      await opfsUnusable(context);
+      const other = await context.newPage();
+      await openHome(other);
+      await openComments(other);
+      await sendComment(other, 'the other tab holds the store');
+    },
+    record: /^SqliteError: Another tab is using the database/,
+  },
+];
+
+test.describe('Start with a comment store that fails', () => {
+  for (const store of FAILING_STORES) {
+    test(`${store.name}: custom comments off, the chooser opens and the failure is recorded`, async ({ context, page, guard }) => {
+      guard.allowConsole(/Failed to load resource: .*404/);
+      await store.install(context, page);
+      await openHome(page);
+      await submit(page, { custom: false });
+      await expect(chooser(page)).toBeVisible();
+      await expectCrashes(page, [store.record]);
+    });
+
+    test(`${store.name}: custom comments on, one message and nothing else`, async ({ context, page, guard }) => {
+      guard.allowConsole(/Failed to load resource: .*404/);
+      await store.install(context, page);
+      await openHome(page);
+      await submit(page, { custom: true });
+      await expect(toast(page)).toHaveText(en.home.comments_unreadable!, { timeout: 5000 });
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(chooser(page)).toHaveCount(0);
+      await expectCrashes(page, [store.record]);
+    });
+  }
+});
+
+test.describe('the comments screen when the first load fails', () => {
+  test('shows the error with a way out; after the store recovers, Try again loads the list', async ({ page, guard }) => {
+    guard.allowConsole(/Failed to load resource: .*404/);
+    let broken = true;
+    await page.route('**/assets/sqlite_worker-*.js', (route) => (broken ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback()));
+    await openHome(page);
+    await openComments(page);
+    await expect(errorView(page)).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await retryButton(page).tap();
+    await expect(errorView(page), 'still failing: still the error, not a spinner forever').toBeVisible();
+
+    broken = false;
+    await retryButton(page).tap();
+    await expect(page.getByText(en.comments.empty!)).toBeVisible();
+    await sendComment(page, 'works again');
+    await expect(storedCommentRows(page)).toHaveText(['works again']);
+    await expectCrashes(page, [/^SqliteError: The database worker failed/]);
+  });
+
+  test('an engine that goes silent is given up within seconds and replaced at the next call', async ({ page }) => {
+    let workers = 0;
+    // The first worker closes itself at its first request, as a killed worker would: no answer, no error.
+    await page.route('**/assets/sqlite_worker-*.js', async (route) => {
+      workers += 1;
+      const response = await route.fetch();
+      const prelude = workers === 1 ? `self.addEventListener('message', (event) => { event.stopImmediatePropagation(); self.close(); });` : '';
+      await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+    });
+    await openHome(page);
+    await openComments(page);
+    const started = Date.now();
+    await expect(errorView(page)).toBeVisible({ timeout: 10_000 });
+    expect(Date.now() - started, 'no call waits for more than a few seconds').toBeLessThan(9000);
+    await retryButton(page).tap();
+    await expect(page.getByText(en.comments.empty!)).toBeVisible();
+    await sendComment(page, 'on the new engine');
+    await expect(storedCommentRows(page)).toHaveText(['on the new engine']);
+    expect(workers).toBe(2);
+    await expectCrashes(page, [/^SqliteError: The database did not answer/]);
+  });
+});
+
+/** Types `text` into the comment field as an input event carries it (CDP's text input cannot carry a lone surrogate). */
+async function typeExactly(page: Page, text: string): Promise<void> {
+  await commentField(page).evaluate((input: HTMLInputElement, value) => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    setter.call(input, value);
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value, inputType: 'insertFromPaste' }));
+  }, text);
+}
+
+test.describe('texts with lone surrogates', () => {
+  for (const backend of ['OPFS', 'localStorage'] as const) {
+    test(`on ${backend}: refused with a message and kept in the field; emoji pairs are stored exactly`, async ({ page }) => {
+      if (backend === 'localStorage') await opfsUnusable(page);
+      await openHome(page);
+      await openComments(page);
+      for (const text of ['so good \uD83D', '\uDE00 wow']) {
+        await typeExactly(page, text);
+        await sendButton(page).tap();
+        await expect(toast(page)).toHaveText(en.comments.text_unstorable!);
+        expect(await commentField(page).inputValue()).toBe(text);
+        await expect(page.getByText(en.comments.empty!)).toBeVisible();
+      }
+      const paired = 'so good \uD83D\uDE00 \uD83D\uDC4D\uD83C\uDFFD';
+      await typeExactly(page, paired);
+      await sendButton(page).tap();
+      await expect(commentField(page)).toHaveValue('');
+      await page.reload();
+      await openHome(page);
+      await openComments(page);
+      await expect(storedCommentRows(page)).toHaveText([paired]);
+      await expectCrashes(page, []);
+    });
+  }
+});
