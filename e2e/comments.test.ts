@@ -213,32 +213,33 @@ test.describe('the custom comments screen', () => {
 });
 
 test.describe('a failing store', () => {
-  test('that cannot start keeps the spinner and the typed text, tells the user, and loses nothing', async ({ page }) => {
+  test('that cannot start shows the error with a retry, keeps the typed text, and loses nothing', async ({ page }) => {
     await openComments(page);
     await send(page, 'stored before');
 
     await page.route('**/assets/sqlite_worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
     await page.reload();
     await openComments(page);
-    await expect(toast(page)).toHaveText(t.load_failed);
-    await expect(spinner(page)).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(new RegExp(`^${t.load_failed}`));
+    await expect(spinner(page)).toHaveCount(0);
     await expect.poll(async () => (await crashReports(page)).map((r) => r.message).join('\n')).toContain('SqliteError');
 
     await field(page).fill('not lost');
     await sendButton(page).click();
     await expect(toast(page)).toHaveText(t.save_failed);
     await expect(field(page)).toHaveValue('not lost');
-    await expect(spinner(page)).toBeVisible();
     await expect.poll(async () => (await crashReports(page)).length).toBe(2);
 
     await page.unroute('**/assets/sqlite_worker-*.js');
-    await page.reload();
-    await openComments(page);
+    await page.getByRole('button', { name: t.retry }).click();
     await expect(rows(page)).toHaveCount(1);
     expect(await titles(page)).toEqual(['stored before']);
+    await sendButton(page).click();
+    await expect(field(page)).toHaveValue('');
+    expect(await titles(page)).toEqual(['stored before', 'not lost']);
   });
 
-  test('that dies while the list is shown keeps the row and the text, and tells the user', async ({ page }) => {
+  test('that dies while the list is shown is replaced at the next call: nothing is lost, nothing to tell', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as AppWindow;
       w.__workers = [];
@@ -258,23 +259,21 @@ test.describe('a failing store', () => {
       worker.dispatchEvent(new ErrorEvent('error', { message: 'the worker was killed' }));
     });
 
-    await rows(page).getByRole('button', { name: t.delete }).click();
-    await expect(toast(page)).toHaveText(t.delete_failed);
-    expect(await titles(page)).toEqual(['keep me']);
-
     await field(page).fill('typed after');
     await sendButton(page).click();
-    await expect(toast(page)).toHaveText(t.save_failed);
-    await expect(field(page)).toHaveValue('typed after');
-    expect(await titles(page)).toEqual(['keep me']);
-    await expect
-      .poll(async () => (await crashReports(page)).map((r) => r.message))
-      .toEqual([expect.stringContaining('the worker was killed'), expect.stringContaining('the worker was killed')]);
+    await expect(field(page)).toHaveValue('');
+    await expect(rows(page)).toHaveCount(2);
+    await rows(page).first().getByRole('button', { name: t.delete }).click();
+    await expect(rows(page)).toHaveCount(1);
+    expect(await titles(page)).toEqual(['typed after']);
+    await expect(toast(page)).toHaveText('');
+    expect(await crashReports(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).__workers!.length)).toBe(2);
 
     await page.reload();
     await openComments(page);
     await expect(rows(page)).toHaveCount(1);
-    expect(await titles(page)).toEqual(['keep me']);
+    expect(await titles(page)).toEqual(['typed after']);
   });
 });
 

@@ -313,14 +313,15 @@ test.describe('a failing worker', () => {
     }
   });
 
-  test('that dies with a call in flight rejects it and every later call', async ({ page }) => {
-    // On "freeze" the worker swallows requests; on "crash" it throws.
+  test('that dies with a call in flight rejects it; the next call runs on a new worker', async ({ page }) => {
+    // On "freeze" the worker swallows requests (and says so); on "crash" it throws.
     await workerPrelude(
       page,
       `let frozen = false;
       self.addEventListener('message', (event) => {
         if (event.data === 'freeze') frozen = true;
         if (event.data === 'crash') setTimeout(() => { throw new Error('worker crashed'); });
+        if (frozen && typeof event.data !== 'string') self.postMessage({ swallowed: true });
         if (frozen || typeof event.data === 'string') event.stopImmediatePropagation();
       });`,
     );
@@ -339,18 +340,22 @@ test.describe('a failing worker', () => {
     await add(page, ['before the crash']);
     const outcome = await page.evaluate(async () => {
       const w = window as unknown as AppWindow;
-      w.__workers![0].postMessage('freeze');
+      const worker = w.__workers![0];
+      worker.postMessage('freeze');
+      const swallowed = new Promise((resolve) => worker.addEventListener('message', (e) => (e.data as { swallowed?: boolean }).swallowed && resolve(true)));
       const inFlight = w.__pomvira.commentRepository().add('lost');
-      w.__workers![0].postMessage('crash');
+      await swallowed;
+      worker.postMessage('crash');
       return inFlight.then(
         () => 'resolved',
         (e: { kind?: string; message?: string }) => `${e.kind}: ${e.message}`,
       );
     });
     expect(outcome).toMatch(/^worker-failed: .*worker crashed/);
-    for (const result of Object.values(await everyOperation(page))) {
-      expect(result).toMatchObject({ failed: true, kind: 'worker-failed' });
-    }
+    for (const result of Object.values(await everyOperation(page))) expect(result).toMatchObject({ failed: false });
+    // everyOperation deleted the row before the crash (id 1) and added "x"; "lost" never ran.
+    expect((await all(page)).map((row) => row.text)).toEqual(['x']);
+    expect(await page.evaluate(() => (window as unknown as AppWindow).__workers!.length)).toBe(2);
   });
 });
 

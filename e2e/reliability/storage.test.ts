@@ -196,7 +196,7 @@ test.describe('the comment store', () => {
     await storageFull(page);
     await openHome(page);
     await openComments(page);
-    await expect(toast(page)).toHaveText(en.comments.load_failed!);
+    await expect(page.getByRole('alert')).toHaveText(new RegExp(`^${en.comments.load_failed!}`));
     await commentField(page).fill('kept in the field');
     await sendButton(page).click();
     await expect(toast(page)).toHaveText(en.comments.save_failed!);
