@@ -277,26 +277,31 @@ test.describe('the comments screen when the first load fails', () => {
     await expectCrashes(page, [/^SqliteError: The database worker failed/]);
   });
 
-  test('an engine that goes silent is given up within seconds and replaced at the next call', async ({ page }) => {
-    let workers = 0;
-    // The first worker closes itself at its first request, as a killed worker would: no answer, no error.
-    await page.route('**/assets/sqlite_worker-*.js', async (route) => {
-      workers += 1;
-      const response = await route.fetch();
-      const prelude = workers === 1 ? `self.addEventListener('message', (event) => { event.stopImmediatePropagation(); self.close(); });` : '';
-      await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+  test('an engine that closes without a word is noticed at once and replaced at the next call', async ({ page }) => {
+    // Told "die", a worker closes itself as a killed one would: no answer, no error event.
+    await workerPrelude(page, `self.addEventListener('message', (event) => { if (event.data === 'die') { event.stopImmediatePropagation(); self.close(); } });`);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __workers: Worker[] };
+      w.__workers = [];
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          w.__workers.push(this);
+        }
+      };
     });
+    const workers = () => page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.length);
     await openHome(page);
     await openComments(page);
-    const started = Date.now();
-    await expect(errorView(page)).toBeVisible({ timeout: 10_000 });
-    expect(Date.now() - started, 'no call waits for more than a few seconds').toBeLessThan(9000);
-    await retryButton(page).tap();
-    await expect(page.getByText(en.comments.empty!)).toBeVisible();
-    await sendComment(page, 'on the new engine');
-    await expect(storedCommentRows(page)).toHaveText(['on the new engine']);
-    expect(workers).toBe(2);
-    await expectCrashes(page, [/^SqliteError: The database did not answer/]);
+    await sendComment(page, 'before');
+    expect(await workers()).toBe(1);
+    await page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers[0]!.postMessage('die'));
+    // Without the watch this call would wait for the 30 s timeout; here it finds a new worker.
+    await sendComment(page, 'after');
+    await expect(storedCommentRows(page)).toHaveText(['before', 'after']);
+    expect(await workers()).toBe(2);
+    await expectCrashes(page, []);
   });
 });
 

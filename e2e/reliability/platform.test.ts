@@ -130,8 +130,8 @@ test.describe('the SQLite worker failing to start', () => {
       await page.route(row.url, (route) => route.fulfill({ status: 404, body: 'gone' }));
       await openHome(page);
       await openComments(page);
-      await expect(toast(page)).toHaveText(en.comments.load_failed!);
-      await expect(page.getByRole('progressbar')).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveText(new RegExp(`^${en.comments.load_failed!}`));
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
       await expectCrashes(page, [row.record]);
 
       await commentField(page).fill('not lost');

@@ -310,6 +310,43 @@ async function openCustomComments({ app, texts }) {
   await app.waitGone({ role: 'progressbar' }, 20_000);
 }
 
+/**
+ * Runs in the page: overwrites the SQLite header of the stored comment database, as damage on
+ * the device would. On OPFS it first takes the pool over as another tab of the app would
+ * (the app hands it over between calls); on the localStorage fallback it edits page 1.
+ * Self-contained: it is sent to the page as text.
+ * @returns {Promise<string>} the backend it damaged
+ */
+async function pageDamageCommentDatabase() {
+  if (localStorage.getItem('pomvira:sqlite_backend') !== 'opfs-sahpool') {
+    const page = localStorage.getItem('kvvfs-local-1') ?? '';
+    // kvvfs writes pages as upper-case hex: the first 32 bytes become 0xFF.
+    localStorage.setItem('kvvfs-local-1', 'F'.repeat(64) + page.slice(64));
+    return 'kvvfs';
+  }
+  const channel = new BroadcastChannel('pomvira-sqlite');
+  const nudge = setInterval(() => channel.postMessage('want'), 100);
+  channel.postMessage('want');
+  try {
+    return await navigator.locks.request('pomvira-sqlite-pool', async () => {
+      const root = await navigator.storage.getDirectory();
+      const opaque = /** @type {any} */ (await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque'));
+      for await (const [, handle] of opaque.entries()) {
+        const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+        if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== '/databases/pomvira.db') continue;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: 4096, data: new Uint8Array(100).fill(0xff) });
+        await writable.close();
+        return 'opfs-sahpool';
+      }
+      throw new Error('no pool file holds /databases/pomvira.db');
+    });
+  } finally {
+    clearInterval(nudge);
+    channel.close();
+  }
+}
+
 /** The stored comments as the screen lists them. @param {import('./driver.mjs').App} app */
 function commentTitles(app) {
   return app.run(() => [...document.querySelectorAll('main li')].map((row) => row.querySelector('span')?.textContent ?? ''));
@@ -630,6 +667,40 @@ export const ROAD = [
         await app.waitGone({ role: 'dialog', selector: ':has([data-testid="home-menu"])' });
         check((await path(app)) === '/home', `after the drag the route is ${await path(app)}`);
       });
+    },
+  },
+  {
+    name: 'a damaged comment database: kept aside and replaced, said once, Start and adding work',
+    async run(context) {
+      const { app, texts } = context;
+      await app.open('/');
+      const before = (await app.crashReports()).length;
+      await openCustomComments(context);
+      await addComment(context, 'before the damage');
+      const backend = await app.run(pageDamageCommentDatabase);
+      context.note(`damaged on ${backend}`);
+      await back(app);
+      await waitForPath(app, '/home');
+      // With custom comments on and the damaged rows gone, Start leads to the comments screen.
+      const on = await app.run(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true');
+      if (!on) await app.click({ role: 'switch', name: texts.home.use_custom_comments });
+      await app.waitFor('the switch to be on', (css) => document.querySelector(css)?.getAttribute('aria-checked') === 'true', ['[role="switch"]']);
+      await app.click({ role: 'button', name: texts.home.start });
+      await waitForPath(app, '/comments');
+      await app.locate({ role: 'status', name: texts.comments.kept_aside });
+      await app.waitGone({ role: 'progressbar' }, 20_000);
+      const left = await commentTitles(app);
+      check(left.length === 0, `the list after the damage: ${JSON.stringify(left)}`);
+      const added = (await app.crashReports()).slice(before).map((record) => record.message);
+      check(added.length === 1 && added[0]?.startsWith('DatabaseSetAsideError: '), `crash reports: ${added.join(' | ')}`);
+      await addComment(context, 'after the damage');
+      await app.reload();
+      await openCustomComments(context);
+      const titles = await commentTitles(app);
+      check(JSON.stringify(titles) === JSON.stringify(['after the damage']), `after a reload the list is ${JSON.stringify(titles)}`);
+      check(!(await app.isShown({ role: 'status', name: texts.comments.kept_aside })), 'the kept-aside message came again');
+      await back(app);
+      await waitForPath(app, '/home');
     },
   },
 ];

@@ -92,6 +92,11 @@ export class EngineBridge {
     });
   }
 
+  /** The engine side is known to be gone: pending and later calls reject as a failed worker. */
+  lost(message: string): void {
+    this.#fail(new SqliteError('worker-failed', message));
+  }
+
   /** Stops the engine side; pending and later calls reject. */
   close(): void {
     this.#fail(new SqliteError('unavailable', 'The database connection was closed'));

@@ -1,6 +1,6 @@
 import { EngineBridge, workerPort } from './bridge';
 import { KVVFS_PATH_KEY, kvvfsPort, memoryPort } from './in_process';
-import type { Op, Ops } from './protocol';
+import { aliveLock, type Op, type Ops } from './protocol';
 import {
   SqliteError,
   type SetAsideFile,
@@ -30,10 +30,10 @@ const BACKEND_KEY = 'pomvira:sqlite_backend';
 /** Damaged files set aside and not yet told to the user, kept across visits. */
 const SET_ASIDE_KEY = 'pomvira:sqlite_set_aside';
 /**
- * Long enough for a cold engine start plus a wait for another tab (3 s); an engine that
- * stays silent longer is taken for gone and replaced at the next call.
+ * A last resort for an engine that lives but does not answer; a worker that ends is noticed
+ * at once (its alive lock). An engine that timed out is replaced at the next call.
  */
-const CALL_TIMEOUT_MS = 6000;
+const CALL_TIMEOUT_MS = 30_000;
 
 interface Client {
   readonly backend: SqliteBackend;
@@ -128,7 +128,8 @@ async function connect(): Promise<Client> {
   const stored = storedBackend();
   if (stored !== 'kvvfs' && opfsRefusal === null) {
     if (typeof Worker === 'function') {
-      const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+      const name = `sqlite-${Math.random().toString(36).slice(2, 10)}`;
+      const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
       const bridge = new EngineBridge(workerPort(worker), options);
       let answer: Ops['start']['res'];
       try {
@@ -137,7 +138,10 @@ async function connect(): Promise<Client> {
         bridge.close();
         throw error;
       }
-      if ('backend' in answer) return { backend: answer.backend, bridge };
+      if ('backend' in answer) {
+        watchWorker(name, bridge);
+        return { backend: answer.backend, bridge };
+      }
       bridge.close();
       opfsRefusal = answer.refused;
     } else {
@@ -163,6 +167,20 @@ async function connect(): Promise<Client> {
     throw error;
   }
   return { backend: 'kvvfs', bridge };
+}
+
+/**
+ * Fails the bridge as soon as the worker ends without a word (closed itself, or killed): the
+ * worker holds its alive lock before it answers 'start'.
+ */
+function watchWorker(name: string, bridge: EngineBridge): void {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return;
+  locks
+    .request(aliveLock(name), () => bridge.lost('The database worker stopped'))
+    .catch(() => {
+      // Without the watch a silent worker is found by the call timeout.
+    });
 }
 
 function getClient(): Promise<Client> {

@@ -55,3 +55,5 @@ export type Response = ({ id: number; ok: true; value: unknown } | { id: number;
 export const POOL_LOCK = 'pomvira-sqlite-pool';
 export const POOL_CHANNEL = 'pomvira-sqlite';
 export const KVVFS_LOCK = 'pomvira-sqlite-kvvfs';
+/** A Web Lock the worker named `workerName` holds while it lives: granted to the page once it is gone. */
+export const aliveLock = (workerName: string) => `${workerName}:alive`;

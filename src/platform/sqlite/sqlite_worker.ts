@@ -1,7 +1,7 @@
 import { Engine, EngineError, loadSqlite } from './engine';
 import { keepAside } from './opfs_aside';
 import { PoolClaim } from './pool_claim';
-import type { Request, Response } from './protocol';
+import { aliveLock, type Request, type Response } from './protocol';
 import { Runner, type Claim } from './runner';
 
 /**
@@ -13,11 +13,21 @@ const scope = self as unknown as {
   addEventListener(type: 'message', listener: (event: MessageEvent<Request>) => void): void;
 };
 
+// Held until this worker ends, however it ends (closed, crashed, terminated): the page waits
+// for it to tell a dead worker from a slow one without a timer. Nothing is answered before
+// it is held, so the page never gets it first.
+const alive = new Promise<void>((held) => {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return held();
+  locks.request(aliveLock(self.name), () => (held(), new Promise<void>(() => {}))).catch(() => held());
+});
+
 let claim: PoolClaim | null = null;
 let engine: Promise<Engine> | null = null;
 
 const load = () =>
-  (engine ??= loadSqlite()
+  (engine ??= alive
+    .then(loadSqlite)
     .then((sqlite3) => {
       const pool = new PoolClaim(sqlite3, () => runner.poke());
       claim = pool;
