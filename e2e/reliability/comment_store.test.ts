@@ -60,7 +60,16 @@ async function damagePoolFile(context: BrowserContext, damage: PoolDamage): Prom
         const file = new Uint8Array(await (await handle.getFile()).arrayBuffer());
         const path = new TextDecoder().decode(file.subarray(0, file.subarray(0, 512).indexOf(0)));
         if (path !== database) continue;
-        const writable = await handle.createWritable({ keepExistingData: true });
+        // The closed page's worker may still be letting go of its handles.
+        let writable: FileSystemWritableFileStream | undefined;
+        for (let attempt = 0; !writable; attempt++) {
+          try {
+            writable = await handle.createWritable({ keepExistingData: true });
+          } catch (error) {
+            if (attempt > 50 || (error as Error).name !== 'NoModificationAllowedError') throw error;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }
         const fill = (at: number, length: number) => writable.write({ type: 'write', position: at, data: new Uint8Array(length).fill(0xff) });
         if (damage === 'not-a-database') await fill(4096, 100);
         if (damage === 'corrupt') await fill(4096 + 4096, 4096);
