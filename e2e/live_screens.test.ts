@@ -496,6 +496,8 @@ test.describe('while the live runs', () => {
     for (const layout of ['instagram', 'tiktok'] as const) {
       await openLive(page, layout);
       await page.clock.runFor(3000);
+      // The home screen opens the comment store once idle; its calls' timers are not the live's.
+      await page.evaluate(() => (window as unknown as { __pomvira: { commentRepository(): { getCount(): Promise<number> } } }).__pomvira.commentRepository().getCount());
       await expect.poll(async () => (await watched(page)).liveTracks).toBeGreaterThan(0);
       const timers = (await watched(page)).timers;
       expect(timers).toEqual(expect.arrayContaining(['interval:1000', 'interval:5000']));
