@@ -8,7 +8,7 @@ import { section } from './lib/report.mjs';
 import { ROOT } from './lib/server.mjs';
 import { median, repeat } from './lib/stats.mjs';
 
-export const BUDGET = { score: 95 };
+export const BUDGET = { score: 100 };
 const RUNS = 3;
 
 function lighthouse(url, port, output) {

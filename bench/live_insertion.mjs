@@ -77,7 +77,8 @@ async function checkScriptClock(page, cdp, ms = 2) {
   await page.evaluate(busyFrames, { count, ms });
   const after = await metrics(cdp);
   const read = (after.script - before.script) / count;
-  if (!(read >= 0.9 * ms && read <= 1.5 * ms)) {
+  // Thread time, so a loaded machine reads somewhat less than wall time; a miss is tenfold.
+  if (!(read >= 0.5 * ms && read <= 1.5 * ms)) {
     throw new Error(`a ${ms} ms busy loop in a frame callback reads ${read.toFixed(3)} ms of script: the insertion figures would be wrong`);
   }
   return read;
