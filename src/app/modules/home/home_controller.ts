@@ -232,23 +232,21 @@ export class HomeController extends Controller {
   }
 
   /**
-   * What the custom comments let Start do. With them off the count is not needed, so a
-   * failing store only reaches the crash reporter and holds nothing up; with them on, a store
-   * that cannot be read is said in one message, and none stored leads to the comments screen.
+   * What the custom comments let Start do. A store that cannot be read reaches the crash
+   * reporter; with custom comments off that is all (the live needs none of them), with them on
+   * it is said in one message. None stored with them on leads to the comments screen.
    */
   async #customComments(): Promise<'go' | 'none' | 'unreadable'> {
-    const counting = this.commentRepository.getCount();
-    if (!this.useCustomComments) {
-      counting.catch((error: unknown) => crashReporter.get().recordError(error));
-      return 'go';
-    }
+    let count: number;
     try {
-      return (await counting) > 0 ? 'go' : 'none';
+      count = await this.commentRepository.getCount();
     } catch (error) {
       crashReporter.get().recordError(error);
+      if (!this.useCustomComments) return 'go';
       toast.show(tr('home.comments_unreadable'));
       return 'unreadable';
     }
+    return this.useCustomComments && count === 0 ? 'none' : 'go';
   }
 
   /**
