@@ -7,6 +7,7 @@
  * Safari) they live in IndexedDB instead, under the same paths. The choice is made once
  * per page; a path written by the other store reads as missing.
  */
+import { describeError } from './describe_error';
 
 /**
  * Why a file operation failed:
@@ -238,7 +239,7 @@ export class IndexedDbFileStore implements Omit<FileStore, 'backend'> {
       req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
     }).catch((error: unknown) => {
       this.#db = undefined;
-      throw new FileStoreError('unavailable', `No storage for files: IndexedDB refused (${describe(error)})`, { cause: error });
+      throw new FileStoreError('unavailable', `No storage for files: IndexedDB refused (${describeError(error)})`, { cause: error });
     });
     return this.#db;
   }
@@ -256,8 +257,6 @@ export class IndexedDbFileStore implements Omit<FileStore, 'backend'> {
     return req.result;
   }
 }
-
-const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
 type Store = Omit<FileStore, 'backend'>;
 
@@ -308,7 +307,7 @@ async function choose(): Promise<{ backend: FileStoreBackend; store: Store }> {
         const root = await storage.getDirectory();
         return { backend: 'opfs', store: new OpfsFileStore(async () => root) };
       } catch (error) {
-        opfsRefusal = `the Origin Private File System refused (${describe(error)})`;
+        opfsRefusal = `the Origin Private File System refused (${describeError(error)})`;
       }
     } else {
       opfsRefusal = 'the Origin Private File System cannot be written from the page here';

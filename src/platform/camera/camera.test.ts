@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { availableCameras, CameraController, CameraGrant, listCameras, lensDirectionOfLabel, uprightAspectRatio, type CameraDescription } from './camera';
+import { availableCameras, CameraController, CameraGrant, listCameras, lensDirectionOfLabel, type CameraDescription } from './camera';
 import { CameraError } from './camera_error';
 import { FakeMediaDevices, installFakeMediaDevices, type FakeCamera } from './testing/fake_media_devices';
 
@@ -107,7 +107,6 @@ describe('CameraController', () => {
     ]);
     expect(controller.stream!.getTracks().map((t) => t.kind)).toEqual(['video', 'audio']);
     expect(controller.previewSize).toEqual({ width: 1920, height: 1080 });
-    expect(uprightAspectRatio(controller.previewSize!)).toBeCloseTo(9 / 16);
     delete BACK.width;
     delete BACK.height;
   });

@@ -34,11 +34,6 @@ export interface PreviewSize {
   readonly height: number;
 }
 
-/** Width / height of a box that shows `size` upright (portrait): never above 1. */
-export function uprightAspectRatio(size: PreviewSize): number {
-  return Math.min(size.width, size.height) / Math.max(size.width, size.height);
-}
-
 export type { Disposable };
 
 /** The camera facility: list cameras, then open one through a controller. */

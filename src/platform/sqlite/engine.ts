@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ops, Request, WireError } from './protocol';
 import type { SetAsideFile, SetAsideReason, SqlRow, SqlValue, SqliteBackend, SqliteErrorKind } from './types';
+import { describeError } from '../describe_error';
 
 /** A failure raised by our own engine code, with the kind the caller will see. */
 export class EngineError extends Error {
@@ -165,7 +166,7 @@ export class Engine {
       const code = error.resultCode;
       return { kind: 'sqlite', message: error.message, code, codeName: this.#sqlite3.capi.sqlite3_js_rc_str(code) };
     }
-    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    const message = describeError(error);
     return { kind: 'sqlite', message };
   }
 
@@ -294,7 +295,7 @@ export function loadSqlite(): Promise<Sqlite3Static> {
       return sqlite3;
     } catch (error) {
       loading = null;
-      const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      const message = describeError(error);
       throw new EngineError('unavailable', `The SQLite engine could not be loaded (${message})`);
     }
   })();

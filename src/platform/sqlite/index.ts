@@ -14,6 +14,7 @@ import {
   type SqliteDatabase,
   type SqliteExecutor,
 } from './types';
+import { describeError } from '../describe_error';
 
 export * from './types';
 
@@ -50,8 +51,6 @@ const opens = new Map<string, Promise<SqliteDatabase>>();
 const setAsideListeners = new Set<(file: SetAsideFile) => void>();
 /** Where storage refuses, set-aside notes wait here instead. */
 let setAsideInMemory: SetAsideFile[] = [];
-
-const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
 function runsInNode(): boolean {
   const process = (globalThis as { process?: { versions?: { node?: string } } }).process;
@@ -91,7 +90,7 @@ function writableLocalStorage(): Storage | string {
     storage.removeItem(probe);
     return storage;
   } catch (error) {
-    return describe(error);
+    return describeError(error);
   }
 }
 

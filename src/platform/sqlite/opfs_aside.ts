@@ -1,4 +1,5 @@
 import { EngineError } from './engine';
+import { describeError } from '../describe_error';
 
 /** The OPFS directory (beside the SAH pool's) where damaged database files are kept. */
 export const ASIDE_DIRECTORY = 'databases-aside';
@@ -13,8 +14,6 @@ interface SyncAccess {
 
 export const syncAccess = (handle: FileSystemFileHandle) =>
   (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccess> }).createSyncAccessHandle();
-
-const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
 /** Writes `bytes` to a new file of the aside directory; resolves with its OPFS path. */
 export async function keepAside(name: string, bytes: Uint8Array): Promise<string> {
@@ -31,7 +30,7 @@ export async function keepAside(name: string, bytes: Uint8Array): Promise<string
       access.close();
     }
   } catch (error) {
-    throw new EngineError('unavailable', `The damaged database could not be kept aside (${describe(error)})`);
+    throw new EngineError('unavailable', `The damaged database could not be kept aside (${describeError(error)})`);
   }
   return `/${ASIDE_DIRECTORY}/${name}`;
 }

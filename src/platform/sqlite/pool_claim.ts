@@ -4,6 +4,7 @@ import { keepUnmappedFilesAside } from './pool_check';
 import { POOL_CHANNEL, POOL_LOCK } from './protocol';
 import type { Claim } from './runner';
 import type { SetAsideFile } from './types';
+import { describeError } from '../describe_error';
 
 /** Milliseconds a call may wait for another tab to hand the storage over. */
 export const LOCK_WAIT_MS = 3000;
@@ -13,8 +14,6 @@ const NUDGE_MS = 200;
 const SLICE_MS = 100;
 /** Retries while the previous holder's file handles are still closing. */
 const BUSY_RETRIES = [25, 50, 100, 200, 400, 800];
-
-const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 
 /** OPFS refuses a handle that another context still holds with this DOMException name. */
 const isHeldElsewhere = (error: unknown) => error instanceof Error && error.name === 'NoModificationAllowedError';
@@ -128,7 +127,7 @@ export class PoolClaim implements Claim {
           reject(
             abort.signal.aborted
               ? new EngineError('busy-elsewhere', `Another tab kept the database for more than ${LOCK_WAIT_MS / 1000} s`)
-              : new EngineError('unavailable', `The database lock could not be taken (${describe(error)})`),
+              : new EngineError('unavailable', `The database lock could not be taken (${describeError(error)})`),
           );
         });
       nudge();
@@ -153,10 +152,10 @@ export class PoolClaim implements Claim {
         return;
       } catch (error) {
         if (!isHeldElsewhere(error)) {
-          throw new EngineError('unavailable', `The Origin Private File System refused the database (${describe(error)})`, true);
+          throw new EngineError('unavailable', `The Origin Private File System refused the database (${describeError(error)})`, true);
         }
         if (attempt >= BUSY_RETRIES.length) {
-          throw new EngineError('busy-elsewhere', `The database files are held by another page (${describe(error)})`);
+          throw new EngineError('busy-elsewhere', `The database files are held by another page (${describeError(error)})`);
         }
         await new Promise((r) => setTimeout(r, BUSY_RETRIES[attempt]));
       }
