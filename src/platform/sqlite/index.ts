@@ -48,6 +48,9 @@ let connected: Client | null = null;
 let opfsRefusal: string | null = null;
 let persistenceAsked = false;
 const opens = new Map<string, Promise<SqliteDatabase>>();
+/** Every engine this page started, settled or not: a page that is left closes them all. */
+const pageBridges = new Set<EngineBridge>();
+let pageHideWatched = false;
 const setAsideListeners = new Set<(file: SetAsideFile) => void>();
 /** Where storage refuses, set-aside notes wait here instead. */
 let setAsideInMemory: SetAsideFile[] = [];
@@ -130,6 +133,7 @@ async function connect(): Promise<Client> {
       const name = `sqlite-${Math.random().toString(36).slice(2, 10)}`;
       const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
       const bridge = new EngineBridge(workerPort(worker), options);
+      keepForThisPage(bridge);
       let answer: Ops['start']['res'];
       try {
         answer = await bridge.call('start', {});
@@ -166,6 +170,25 @@ async function connect(): Promise<Client> {
     throw error;
   }
   return { backend: 'kvvfs', bridge };
+}
+
+/**
+ * A page that is left (navigated away, or put in the back-forward cache) ends its worker at
+ * once. WebKit lets such a worker run on for seconds, holding the storage's lock, so the next
+ * page of the same tab waited the full lock time and failed. A page shown again from the
+ * cache starts a new engine at its next call.
+ */
+function keepForThisPage(bridge: EngineBridge): void {
+  pageBridges.add(bridge);
+  if (pageHideWatched || typeof addEventListener !== 'function') return;
+  pageHideWatched = true;
+  addEventListener('pagehide', () => {
+    client = null;
+    connected = null;
+    opens.clear();
+    for (const each of pageBridges) each.close();
+    pageBridges.clear();
+  });
 }
 
 /**

@@ -14,7 +14,20 @@ export interface CanvasPlayerOptions {
   startWorker?: () => Worker | undefined;
 }
 
-const startAnimationWorker = () => new Worker(new URL('./animation_worker.ts', import.meta.url), { type: 'module', name: 'animation' });
+/**
+ * Whether this engine may draw in a worker. WebKit's page process was seen to crash
+ * (WebKitGTK 2.50, within seconds of a live) while a worker drew on a transferred canvas, so
+ * WebKit (every iPhone browser among them) draws on the main thread. Blink's user agent
+ * names AppleWebKit too, but also Chrome or Chromium.
+ */
+export function drawsInWorker(userAgent: string): boolean {
+  return !/AppleWebKit\//.test(userAgent) || /\b(Chrome|Chromium)\//.test(userAgent);
+}
+
+const startAnimationWorker = () =>
+  drawsInWorker(globalThis.navigator?.userAgent ?? '')
+    ? new Worker(new URL('./animation_worker.ts', import.meta.url), { type: 'module', name: 'animation' })
+    : undefined;
 
 const windowClock: FrameClock = {
   request: (callback) => requestAnimationFrame(callback),
