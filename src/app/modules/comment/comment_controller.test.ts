@@ -1,5 +1,5 @@
 import { autorun } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Comment } from '../../../core/model/comment';
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Repository } from '../../../core/repository/repository';
@@ -13,6 +13,12 @@ import { CommentsBindings } from './comments_bindings';
 
 // The real SQLite engine in memory, fresh for every test.
 let reporter: LocalCrashReporter;
+
+// The engine's first start compiles its wasm, seconds on a busy machine: paid here, once,
+// rather than inside the first test's one-second waits.
+beforeAll(async () => {
+  await new Repository().database();
+}, 30_000);
 
 beforeEach(async () => {
   await resetSqliteForTests();
