@@ -32,6 +32,15 @@ const DATABASE = '/databases/pomvira.db';
 const retryButton = (page: Page) => page.getByRole('button', { name: en.comments.retry });
 const errorView = (page: Page) => page.getByRole('alert').filter({ hasText: en.comments.load_failed! });
 
+/** The next visit's comments screen: empty, says once that the earlier comments were kept aside, and it was reported. */
+async function expectKeptAsideOnComments(page: Page, damage: string): Promise<void> {
+  await openHome(page);
+  await openComments(page);
+  await expect(page.getByText(en.comments.empty!)).toBeVisible();
+  await expect(toast(page)).toHaveText(en.comments.kept_aside!);
+  await expectCrashes(page, [new RegExp(`^DatabaseSetAsideError: .*\\(${damage}: `)]);
+}
+
 /** A blank page of the app's origin: nothing of the app runs in it. */
 async function probePage(context: BrowserContext): Promise<Page> {
   const probe = await context.newPage();
@@ -130,11 +139,7 @@ test.describe('a damaged database on OPFS is kept aside and replaced by an empty
 
       const next = await context.newPage();
       guard.watch(next);
-      await openHome(next);
-      await openComments(next);
-      await expect(next.getByText(en.comments.empty!)).toBeVisible();
-      await expect(toast(next)).toHaveText(en.comments.kept_aside!);
-      await expectCrashes(next, [new RegExp(`^DatabaseSetAsideError: .*\\(${row.damage}: `)]);
+      await expectKeptAsideOnComments(next, row.damage);
 
       const aside = await asideFiles(next);
       const names = Object.keys(aside).filter((name) => !name.endsWith('-journal'));
@@ -189,11 +194,7 @@ test.describe('a damaged database on the localStorage fallback', () => {
 
       const next = await context.newPage();
       guard.watch(next);
-      await openHome(next);
-      await openComments(next);
-      await expect(next.getByText(en.comments.empty!)).toBeVisible();
-      await expect(toast(next)).toHaveText(en.comments.kept_aside!);
-      await expectCrashes(next, [new RegExp(`^DatabaseSetAsideError: .*\\(${row.damage}: `)]);
+      await expectKeptAsideOnComments(next, row.damage);
       const kept = await next.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('pomvira:aside:')).map((k) => [k, localStorage.getItem(k)])));
       const pageNumber = row.key.replace('kvvfs-local-', '');
       expect(Object.entries(kept).find(([key]) => key.endsWith(`-${row.damage}:${pageNumber}`))?.[1]).toBe(before);
