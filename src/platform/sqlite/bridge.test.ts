@@ -106,4 +106,19 @@ describe('EngineBridge over a worker', () => {
     expect(worker.terminated).toBe(true);
     expect(((await call) as { error: SqliteError }).error).toMatchObject({ kind: 'unavailable' });
   });
+
+  it('on leaving the page terminates the worker, settles nothing pending until its timeout, and refuses later calls', async () => {
+    vi.useFakeTimers();
+    const worker = new FakeWorker();
+    const bridge = new EngineBridge(workerPort(worker), { timeoutMs: 1000 });
+    let outcome: unknown = 'pending';
+    const call = settled(bridge.call('start', {})).then((result) => (outcome = result));
+    bridge.abandon();
+    expect(worker.terminated).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(outcome).toBe('pending');
+    await expect(bridge.call('files', {})).rejects.toMatchObject({ kind: 'unavailable' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(((await call) as { error: SqliteError }).error).toMatchObject({ kind: 'timeout' });
+  });
 });

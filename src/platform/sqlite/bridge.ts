@@ -102,6 +102,18 @@ export class EngineBridge {
     this.#fail(new SqliteError('unavailable', 'The database connection was closed'));
   }
 
+  /**
+   * The page is being left: the engine side stops at once (its storage lock with it), and
+   * later calls reject. Pending calls are not settled now, since their callers would record
+   * failures while the page unloads; a page shown again from the back-forward cache sees
+   * them time out.
+   */
+  abandon(): void {
+    if (this.#failure) return;
+    this.#failure = new SqliteError('unavailable', 'The page was left');
+    this.#port.close();
+  }
+
   #settle(response: Response): void {
     // Told even when the call itself has given up waiting.
     if (response.setAside?.length) this.#onSetAside?.(response.setAside);

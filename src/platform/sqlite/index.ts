@@ -186,7 +186,7 @@ function keepForThisPage(bridge: EngineBridge): void {
     client = null;
     connected = null;
     opens.clear();
-    for (const each of pageBridges) each.close();
+    for (const each of pageBridges) each.abandon();
     pageBridges.clear();
   });
 }
