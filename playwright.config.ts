@@ -1,9 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium-path.mjs';
 
-// E2E_PORT / E2E_DIST let several builds be tested side by side.
+// E2E_PORT / E2E_DIST let several builds be tested side by side. The suites run the test
+// flavour (`npm run build:e2e`): the shipped source plus the `window.__pomvira` handle.
 const PORT = Number(process.env.E2E_PORT ?? 4174);
-const DIST = process.env.E2E_DIST ?? 'dist';
+const DIST = (process.env.E2E_DIST ??= 'dist-e2e');
 const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({

@@ -64,6 +64,8 @@ export default defineConfig(({ mode }) => {
     define: {
       // The version without any build number, shown in the home menu.
       __APP_VERSION__: JSON.stringify(pkg.version.split('+')[0]),
+      // The browser tests' flavour of the same source; the default, shipped build has no handle.
+      __TEST_HANDLE__: JSON.stringify(process.env.TEST_HANDLE === '1'),
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

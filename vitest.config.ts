@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { preactAliases } from './scripts/preact-aliases.mjs';
 
 export default defineConfig({
-  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __TEST_HANDLE__: 'false' },
   resolve: {
     alias: [
       ...preactAliases,

@@ -106,6 +106,9 @@ async function measure(browser, baseURL, size, RUNS) {
 }
 
 /** bench/run.mjs suite: one row per measure and size. */
+/** Calls into the app through `window.__pomvira`, so it runs on the test flavour. */
+export const USES_TEST_HANDLE = true;
+
 export async function run({ browser, baseURL, runs, log = () => {} }) {
   const { rows, add } = section(`Custom comments screen (median of ${runs} visits)`);
   for (const size of SIZES) {
@@ -127,7 +130,7 @@ export async function run({ browser, baseURL, runs, log = () => {} }) {
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values: options } = parseArgs({
     options: {
-      dist: { type: 'string', default: 'dist' },
+      dist: { type: 'string', default: 'dist-e2e' },
       port: { type: 'string', default: '4208' },
       runs: { type: 'string', default: '5' },
     },

@@ -11,8 +11,8 @@ const WARMUP_CYCLES = 2;
 const SETTLED_AFTER = 10;
 
 const liveControllers = (page) =>
-  page.evaluate(() => {
-    const live = window.__pomvira.live();
+  page.evaluate(async () => {
+    const live = await window.__pomvira.live();
     return Number(live.view !== undefined) + Number(live.comments !== undefined);
   });
 
@@ -22,8 +22,8 @@ async function cycle(page, layout) {
   const tappedAt = await page.evaluate(() => window.__bench.taps.at(-1));
   await page.goBack();
   const handle = await page.waitForFunction(
-    () => {
-      const live = window.__pomvira.live();
+    async () => {
+      const live = await window.__pomvira.live();
       const gone = live.view === undefined && live.comments === undefined && !document.querySelector('[data-live-layout]');
       return gone && document.querySelector('[data-testid="home-live-option"]') !== null && performance.now();
     },
@@ -43,6 +43,9 @@ async function settleToZero(read, ms = 2000) {
   }
   return value;
 }
+
+/** Calls into the app through `window.__pomvira`, so it runs on the test flavour. */
+export const USES_TEST_HANDLE = true;
 
 export async function run({ browser, baseURL }) {
   const context = await phoneContext(browser, baseURL);

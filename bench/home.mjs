@@ -85,7 +85,8 @@ export async function run({ browser, baseURL, dist, runs, warmups }) {
   const { rows, add } = section('First load of the home screen');
   add('JS loaded (gzip)', first.sizes.js / 1000, 'kB', { max: BUDGET.jsKb });
   add('JS and wasm of the comment store, warmed up once home is idle (gzip)', (first.warmUp.js + first.warmUp.wasm) / 1000, 'kB');
-  add('JS an automated browser loads (test hooks added)', automated.sizes.js / 1000, 'kB');
+  // The shipped page must not change when it is driven by a test (navigator.webdriver).
+  add('JS an automated browser loads beyond a phone (gzip)', (automated.sizes.js - first.sizes.js) / 1000, 'kB', { max: 0 });
   add('CSS loaded (gzip)', first.sizes.css / 1000, 'kB');
   add('SQLite engine (wasm, its JS, worker) requested before the first paint', loads.some((l) => l.engineBeforePaint), undefined, { equals: false });
   add('SQLite engine requested before both fields are filled', loads.some((l) => l.engineBeforeFilled), undefined, { equals: false });

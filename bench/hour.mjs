@@ -24,7 +24,7 @@ const STEP_MS = 1000;
 /** One display refresh at 60 Hz; a frame taking 1.5 of them missed one. */
 const REFRESH_MS = 1000 / 60;
 
-const commentCount = (page) => page.evaluate(() => window.__pomvira.live().comments?.liveComments.length ?? 0);
+const commentCount = (page) => page.evaluate(async () => (await window.__pomvira.live()).comments?.liveComments.length ?? 0);
 /** Marks the end of clock step `step` (real time) and waits for the next real frame. */
 const nextRealFrame = (page, step) =>
   page.evaluate((step) => {
@@ -47,6 +47,9 @@ async function heapSample(page, gcWindows) {
   gcWindows.push([start, end]);
   return { bytes, comments: await commentCount(page) };
 }
+
+/** Calls into the app through `window.__pomvira`, so it runs on the test flavour. */
+export const USES_TEST_HANDLE = true;
 
 export async function run({ browser, baseURL, log }) {
   const context = await phoneContext(browser, baseURL);

@@ -87,7 +87,7 @@ async function checkScriptClock(page, cdp, ms = 2) {
 /** The app: the feed's own insertion (a MobX action) in a frame callback, then a frame to draw it. */
 async function appInsertions(count) {
   const { raf } = window.__insertionBench;
-  const feed = window.__pomvira.live().comments;
+  const feed = (await window.__pomvira.live()).comments;
   for (let i = 0; i < count; i += 1) {
     await new Promise((resolve) =>
       raf(() => {
@@ -166,8 +166,8 @@ async function bareInsertions(count) {
 }
 
 async function fillTo(page, size) {
-  await page.evaluate((target) => {
-    const feed = window.__pomvira.live().comments;
+  await page.evaluate(async (target) => {
+    const feed = (await window.__pomvira.live()).comments;
     for (let i = feed.liveComments.length; i < target; i += 1) {
       feed._insert(Object.freeze({ name: `filler_${i}`, text: `older comment ${i}`, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` }));
     }
@@ -178,10 +178,10 @@ async function fillTo(page, size) {
 /** Real frame intervals over `seconds` while the bench adds a comment every ARRIVAL_MS. */
 async function frameIntervals(page, seconds) {
   return page.evaluate(
-    ({ seconds, every }) =>
-      new Promise((resolve) => {
+    async ({ seconds, every }) => {
+      const feed = (await window.__pomvira.live()).comments;
+      return new Promise((resolve) => {
         const { raf, now, setTimeout: later } = window.__insertionBench;
-        const feed = window.__pomvira.live().comments;
         const intervals = [];
         const end = now() + seconds * 1000;
         let last;
@@ -200,7 +200,8 @@ async function frameIntervals(page, seconds) {
         };
         raf(frame);
         arrive();
-      }),
+      });
+    },
     { seconds, every: ARRIVAL_MS },
   );
 }
@@ -211,6 +212,9 @@ function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
+
+/** Calls into the app through `window.__pomvira`, so it runs on the test flavour. */
+export const USES_TEST_HANDLE = true;
 
 export async function run({ browser, baseURL, log = () => undefined, inserts = 100 }) {
   const context = await phoneContext(browser, baseURL, { viewport: { width: 390, height: 844 } });
@@ -258,7 +262,7 @@ export async function run({ browser, baseURL, log = () => undefined, inserts = 1
     // The player's pending frame was the paused clock's; one step hands it to real frames.
     await page.clock.runFor(20);
     for (const size of [10, 10_000]) {
-      await page.evaluate(() => window.__pomvira.live().comments.liveComments.splice(0));
+      await page.evaluate(async () => (await window.__pomvira.live()).comments.liveComments.splice(0));
       await fillTo(page, size);
       const heartsBefore = await heartsPicture(page);
       const intervals = await frameIntervals(page, FRAME_SECONDS);
@@ -285,7 +289,7 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
     if (temporary) {
       log(`building into ${temporary}`);
-      await buildApp(temporary);
+      await buildApp(temporary, { testHandle: true });
     }
     server = await serve(values.dist ?? temporary, Number(values.port));
     browser = await launch();

@@ -46,7 +46,8 @@ async function homeLoaded(browser, baseURL) {
 
 /**
  * What a route adds to the home screen's download: pushed by name straight from home, so
- * neither the chooser's database call nor its preloading is counted.
+ * neither the chooser's database call nor its preloading is counted. Pushing by name takes the
+ * tests' handle, so these rows load the test flavour, built from the same source.
  */
 async function addedByRoute(browser, baseURL, layout) {
   const { context, page } = await homeLoaded(browser, baseURL);
@@ -83,10 +84,13 @@ async function tapToFrame(browser, baseURL, layout) {
   }
 }
 
-export async function run({ browser, baseURL, runs, warmups }) {
+/** The download rows push a route by name through the tests' handle. */
+export const PARTLY_USES_TEST_HANDLE = true;
+
+export async function run({ browser, baseURL, handleURL, runs, warmups }) {
   const { rows, add } = section('Live routes, first open in a page');
   for (const layout of LAYOUTS) {
-    const added = await addedByRoute(browser, baseURL, layout);
+    const added = await addedByRoute(browser, handleURL, layout);
     const times = await repeat(runs, warmups, () => tapToFrame(browser, baseURL, layout));
     add(`${layout.route}: JS it adds to the home screen's (gzip)`, added.js / 1000, 'kB');
     add(`${layout.route}: CSS it adds (gzip)`, added.css / 1000, 'kB');

@@ -73,6 +73,9 @@ async function measure(openContext, size, runs) {
 }
 
 /** bench/run.mjs suite: one row per operation and size. */
+/** Calls into the app through `window.__pomvira`, so it runs on the test flavour. */
+export const USES_TEST_HANDLE = true;
+
 export async function run({ browser, baseURL, runs, log = () => {} }) {
   const rows = [];
   for (const profile of PROFILES) {
@@ -95,7 +98,7 @@ export async function run({ browser, baseURL, runs, log = () => {} }) {
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values: options } = parseArgs({
     options: {
-      dist: { type: 'string', default: process.env.SQLITE_BENCH_DIST ?? 'dist' },
+      dist: { type: 'string', default: process.env.SQLITE_BENCH_DIST ?? 'dist-e2e' },
       port: { type: 'string', default: '4202' },
       runs: { type: 'string', default: '9' },
     },

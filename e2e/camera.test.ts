@@ -1,3 +1,4 @@
+import type {} from '../src/app/test_handle';
 import { expect, test, type Page } from '@playwright/test';
 import type { CameraAccess } from '../src/platform/camera/camera';
 import { openApp } from './support/app';
@@ -25,7 +26,7 @@ async function recordStreams(page: Page): Promise<void> {
 async function start(page: Page): Promise<void> {
   await recordStreams(page);
   await openApp(page);
-  await page.waitForFunction(() => 'camera' in ((window as unknown as { __pomvira?: object }).__pomvira ?? {}));
+  await page.waitForFunction(() => window.__pomvira !== undefined);
 }
 
 type CameraHook = CameraAccess;
@@ -35,7 +36,7 @@ test.describe('on the fake camera', () => {
 
   test('lists the camera (any permission probe stopped) and opens it with a video and an audio track', async ({ page }) => {
     const result = await page.evaluate(async () => {
-      const { camera } = (window as unknown as { __pomvira: { camera: CameraHook } }).__pomvira;
+      const camera: CameraHook = await window.__pomvira!.camera();
       const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
       const cameras = await camera.availableCameras();
       const probeEnded = streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'));
@@ -64,7 +65,7 @@ test.describe('on the fake camera', () => {
 
   test('a switch releases the old camera before the next one opens, even mid-opening', async ({ page }) => {
     const result = await page.evaluate(async () => {
-      const { camera } = (window as unknown as { __pomvira: { camera: CameraHook } }).__pomvira;
+      const camera: CameraHook = await window.__pomvira!.camera();
       const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
       const live = () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length;
       const [description] = await camera.availableCameras();
@@ -98,7 +99,7 @@ test.describe('on the fake camera', () => {
 
   test('dispose stops every track, and a second dispose changes nothing', async ({ page }) => {
     const result = await page.evaluate(async () => {
-      const { camera } = (window as unknown as { __pomvira: { camera: CameraHook } }).__pomvira;
+      const camera: CameraHook = await window.__pomvira!.camera();
       const [description] = await camera.availableCameras();
       const controller = camera.createController(description!);
       let endedReported = false;
@@ -124,7 +125,7 @@ test.describe('on the fake camera', () => {
 
   test('a camera that is gone rejects as no-camera', async ({ page }) => {
     const kind = await page.evaluate(async () => {
-      const { camera } = (window as unknown as { __pomvira: { camera: CameraHook } }).__pomvira;
+      const camera: CameraHook = await window.__pomvira!.camera();
       const gone = { name: 'unplugged-device', label: 'USB camera', lensDirection: 'external' as const, sensorOrientation: 0 };
       return camera.createController(gone).initialize().then(
         () => 'opened',
@@ -145,7 +146,7 @@ test.describe('with a scripted refusal', () => {
 
   test('an open that is refused rejects as permission-denied', async ({ page }) => {
     const failure = await page.evaluate(async () => {
-      const { camera } = (window as unknown as { __pomvira: { camera: CameraHook } }).__pomvira;
+      const camera: CameraHook = await window.__pomvira!.camera();
       const description = { name: 'any', label: 'Back Camera', lensDirection: 'back' as const, sensorOrientation: 0 };
       const controller = camera.createController(description);
       return controller.initialize().then(

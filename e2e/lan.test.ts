@@ -9,7 +9,7 @@ import { cameraShowing } from './support/app';
 // `npm start -- --lan` after its build step, on a port of its own. Only ever reached over
 // 127.0.0.1: no test sends anything to the network address it prints.
 const PORT = Number(process.env.E2E_LAN_PORT ?? Number(process.env.E2E_PORT ?? 4174) + 2);
-const DIST = process.env.E2E_DIST ?? 'dist';
+const DIST = process.env.E2E_DIST ?? 'dist-e2e';
 const LOOPBACK = `https://127.0.0.1:${PORT}`;
 
 test.describe.configure({ mode: 'serial' });

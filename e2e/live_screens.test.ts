@@ -1,3 +1,4 @@
+import type {} from '../src/app/test_handle';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
@@ -398,7 +399,7 @@ test.describe('while the live runs', () => {
       const marks = order.map((r) => r.mark);
       expect(marks).toEqual([...marks].sort((a, b) => a - b));
       if (order.length > 0) {
-        const newest = await page.evaluate(() => (window as unknown as { __pomvira: { live(): { comments: { liveComments: { name: string }[] } } } }).__pomvira.live().comments.liveComments[0]!.name);
+        const newest = await page.evaluate(async () => (await window.__pomvira!.live()).comments!.liveComments[0]!.name);
         expect(order.at(-1)!.name).toBe(newest);
       }
       if (new Set(marks).size >= 5) break;
@@ -501,17 +502,17 @@ test.describe('while the live runs', () => {
       await expect.poll(async () => (await watched(page)).liveTracks).toBeGreaterThan(0);
       const timers = (await watched(page)).timers;
       expect(timers).toEqual(expect.arrayContaining(['interval:1000', 'interval:5000']));
-      await page.evaluate(() => {
-        const w = window as unknown as { __pomvira: { live(): object }; __previous: object };
-        w.__previous = w.__pomvira.live();
+      await page.evaluate(async () => {
+        const w = window as unknown as { __previous: object };
+        w.__previous = await window.__pomvira!.live();
       });
       await page.goBack();
       await expect(page.locator(`[data-live-layout="${layout}"]`)).toHaveCount(0);
       expect(await page.evaluate(() => (window as unknown as { __pomvira: { nav: { currentRouteName: string } } }).__pomvira.nav.currentRouteName)).toBe('/home');
       await page.clock.runFor(50);
-      const closed = await page.evaluate(() => {
-        const w = window as unknown as { __pomvira: { live(): { comments?: object; view?: object } }; __previous: { comments: { isClosed: boolean }; view: { isClosed: boolean } } };
-        return { comments: w.__previous.comments.isClosed, view: w.__previous.view.isClosed, registered: Object.values(w.__pomvira.live()).filter(Boolean).length };
+      const closed = await page.evaluate(async () => {
+        const w = window as unknown as { __previous: { comments: { isClosed: boolean }; view: { isClosed: boolean } } };
+        return { comments: w.__previous.comments.isClosed, view: w.__previous.view.isClosed, registered: Object.values(await window.__pomvira!.live()).filter(Boolean).length };
       });
       expect(closed).toEqual({ comments: true, view: true, registered: 0 });
       await expect.poll(async () => (await watched(page)).liveTracks).toBe(0);

@@ -140,8 +140,8 @@ interface LiveHooks {
 /** Adds comments as the feed would (newest first), straight through the open controller. */
 export async function addComments(page: Page, count: number, text = (i: number) => `comment ${i}`): Promise<void> {
   const texts = Array.from({ length: count }, (_, i) => text(i));
-  await page.evaluate((list) => {
-    const live = (window as unknown as { __pomvira: { live(): LiveHooks } }).__pomvira.live();
+  await page.evaluate(async (list) => {
+    const live = await (window as unknown as { __pomvira: { live(): Promise<LiveHooks> } }).__pomvira.live();
     list.forEach((t, i) => live.comments!._insert(Object.freeze({ name: `viewer_${i}`, text: t, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` })));
   }, texts);
 }

@@ -9,7 +9,7 @@ import type * as Sqlite from '../src/platform/sqlite';
 /** What the shell exposes for these tests. */
 interface Hooks {
   commentRepository(): CommentRepository;
-  sqlite: typeof Sqlite;
+  sqlite(): Promise<typeof Sqlite>;
 }
 type AppWindow = Window & { __pomvira: Hooks; __created?: number; __persistCalls?: number; __workers?: Worker[] };
 interface Failure {
@@ -23,7 +23,7 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => {
     const hooks = (window as unknown as Partial<AppWindow>).__pomvira;
-    return typeof hooks?.commentRepository === 'function' && typeof hooks.sqlite === 'object';
+    return typeof hooks?.commentRepository === 'function' && typeof hooks.sqlite === 'function';
   });
 }
 
@@ -33,7 +33,7 @@ const add = (page: Page, texts: string[]) =>
     (list) => Promise.all(list.map((text) => (window as unknown as AppWindow).__pomvira.commentRepository().add(text))),
     texts,
   );
-const backend = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__pomvira.sqlite.databaseBackend());
+const backend = (page: Page) => page.evaluate(async () => (await (window as unknown as AppWindow).__pomvira.sqlite()).databaseBackend());
 
 /** Runs every repository operation and reports how each ended. */
 function everyOperation(page: Page) {
@@ -63,7 +63,7 @@ function openProbeDatabase(page: Page) {
   return page.evaluate(async () => {
     const w = window as unknown as AppWindow;
     w.__created = 0;
-    const db = await w.__pomvira.sqlite.openDatabase('/databases/probe.db', {
+    const db = await (await w.__pomvira.sqlite()).openDatabase('/databases/probe.db', {
       version: 1,
       onCreate: async (e) => {
         w.__created! += 1;
@@ -188,7 +188,7 @@ test.describe('comment store on OPFS', () => {
       await openApp(page);
       expect(await page.evaluate(() => (window as unknown as AppWindow).__pomvira.commentRepository().getCount())).toBe(0);
       expect(await all(page)).toEqual([]);
-      expect(await page.evaluate(() => (window as unknown as AppWindow).__pomvira.sqlite.databaseFiles())).toEqual([
+      expect(await page.evaluate(async () => (await (window as unknown as AppWindow).__pomvira.sqlite()).databaseFiles())).toEqual([
         '/databases/pomvira.db',
       ]);
       expect(await openProbeDatabase(page)).toEqual({ created: 1, version: [{ user_version: 1 }] });

@@ -3,7 +3,7 @@
 // built app. An engine that is not installed is skipped with what to install; a present
 // engine that fails makes the exit code non-zero.
 //
-//   node scripts/engines.mjs                 serves dist/ on a free port, both engines side by side
+//   node scripts/engines.mjs                 serves dist-e2e/ on a free port, both engines side by side
 //   E2E_DIST=/tmp/x-dist ENGINES_PORT=4211 ENGINES=webkit node scripts/engines.mjs
 //
 // ENGINES picks engines (firefox, webkit). ENGINES_PORT is the preview port; WebKitWebDriver
@@ -57,9 +57,9 @@ const safeName = (/** @type {string} */ text) => text.replace(/[^a-z0-9]+/gi, '-
 
 async function main() {
   killAllOnExit();
-  const dist = resolve(process.env.E2E_DIST ?? 'dist');
+  const dist = resolve(process.env.E2E_DIST ?? 'dist-e2e');
   if (!existsSync(join(dist, 'index.html'))) {
-    console.error(`No built app in ${dist}: run "npx vite build" first (or set E2E_DIST).`);
+    console.error(`No built app in ${dist}: run "npm run build:e2e" first (or set E2E_DIST).`);
     return 1;
   }
   const wanted = (process.env.ENGINES ?? '').split(',').map((name) => name.trim()).filter(Boolean);

@@ -3,8 +3,6 @@ import './global.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { startUp } from './app/start_up';
-import { exposeLazyTestHooks, exposeTestHooks } from './app/test_hooks';
-import { CommentRepository } from './core/repository/comment_repository';
 import { crashReporter } from './platform/crash_reporter';
 import { runGuarded } from './platform/guarded_zone';
 import { localization } from './platform/i18n/localization';
@@ -22,8 +20,8 @@ async function main(): Promise<void> {
     element.className = 'startup-failed';
     throw error;
   }
-  exposeTestHooks({ commentRepository: () => new CommentRepository() });
-  exposeLazyTestHooks();
+  // Only the test flavour has this branch; the shipped build drops it and its chunk.
+  if (__TEST_HANDLE__) void import('./app/test_hooks').then(({ installTestHandle }) => installTestHandle());
   void pwaUpdate.register();
   runGuarded(crashReporter.get, () => {
     runEffectsInNextTask();

@@ -12,3 +12,6 @@ interface ImportMetaEnv {
 
 /** The app's version from package.json, without a build number. */
 declare const __APP_VERSION__: string;
+
+/** True only in the test flavour of the build (`TEST_HANDLE=1`), which installs `window.__pomvira`. */
+declare const __TEST_HANDLE__: boolean;

@@ -32,8 +32,8 @@ const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
 
 /**
  * A fresh context (empty cache and storage); the service worker is blocked unless asked for.
- * `asPhone`: the page is not told it is automated (`navigator.webdriver`), so it loads what
- * a phone loads, without the modules only browser tests need.
+ * `asPhone`: the page is not told it is automated (`navigator.webdriver`), as on a phone; the
+ * home suite loads it both ways to show that the shipped page does not care.
  */
 export async function phoneContext(browser, baseURL, { asPhone = false, ...options } = {}) {
   const context = await browser.newContext({ ...pixel7, locale: 'en-US', baseURL, serviceWorkers: 'block', ...options });

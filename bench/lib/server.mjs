@@ -8,9 +8,9 @@ import { sleep } from './stats.mjs';
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const VITE = join(ROOT, 'node_modules/.bin/vite');
 
-function runQuiet(command, args) {
+function runQuiet(command, args, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -19,9 +19,12 @@ function runQuiet(command, args) {
   });
 }
 
-/** A production build (the app's own settings) into `outDir`. */
-export async function buildApp(outDir) {
-  await runQuiet(VITE, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+/**
+ * A production build (the app's own settings) into `outDir`; with `testHandle`, the browser
+ * tests' flavour of the same source, which adds `window.__pomvira`.
+ */
+export async function buildApp(outDir, { testHandle = false } = {}) {
+  await runQuiet(VITE, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], testHandle ? { TEST_HANDLE: '1' } : {});
 }
 
 async function waitForServer(url, child, ms = 30_000) {

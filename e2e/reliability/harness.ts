@@ -1,3 +1,4 @@
+import type {} from '../../src/app/test_handle';
 import { readFileSync } from 'node:fs';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
@@ -472,9 +473,8 @@ export interface LiveState {
 
 /** The open live's controllers, through the registry hook; empty when no live is open. */
 export function liveControllers(page: Page): Promise<LiveState> {
-  return page.evaluate(() => {
-    type Hooks = { live(): { view?: { isCameraReady: boolean; isClosed: boolean; liveCount: string }; comments?: { liveComments: unknown[]; isClosed: boolean } } };
-    const live = (window as unknown as { __pomvira: Hooks }).__pomvira.live();
+  return page.evaluate(async () => {
+    const live = await window.__pomvira!.live();
     return {
       view: live.view && { isCameraReady: live.view.isCameraReady, isClosed: live.view.isClosed, liveCount: live.view.liveCount },
       comments: live.comments && { count: live.comments.liveComments.length, isClosed: live.comments.isClosed },

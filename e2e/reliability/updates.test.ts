@@ -10,7 +10,7 @@ import { chooser, chooseLayout, en, expect, livePage, mediaEdge, openHome, submi
  * same source with one setting changed (so every hashed file name differs) takes its place
  * on the same origin, as a host does on a deploy. The service workers are real.
  */
-const CURRENT = process.env.E2E_DIST ?? 'dist';
+const CURRENT = process.env.E2E_DIST ?? 'dist-e2e';
 // Next to the suite's own server, in the same range of ports.
 const PORT = Number(process.env.E2E_PORT ?? 4174) + 9;
 

@@ -63,6 +63,6 @@ export async function buildNextVersion(outDir: string): Promise<void> {
   // Served from the root, as the build under test is.
   const { BASE_PATH: _base, ...env } = process.env;
   await promisify(execFile)('./node_modules/.bin/vite', ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...env, VITE_FEEDBACK_EMAIL: 'next-version@pomvira.app' },
+    env: { ...env, TEST_HANDLE: '1', VITE_FEEDBACK_EMAIL: 'next-version@pomvira.app' },
   });
 }

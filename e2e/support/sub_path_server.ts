@@ -14,7 +14,7 @@ export interface SubPathServer {
 export async function buildAndServe(base: string, port: number): Promise<SubPathServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'pomvira-base-'));
   const built = spawnSync('./node_modules/.bin/vite', ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    env: { ...process.env, BASE_PATH: base },
+    env: { ...process.env, TEST_HANDLE: '1', BASE_PATH: base },
     encoding: 'utf8',
   });
   if (built.status !== 0) {

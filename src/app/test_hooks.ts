@@ -1,49 +1,36 @@
 import { crashReporter } from '../platform/crash_reporter';
 import { nav } from '../platform/navigation/navigator';
 import { registry } from '../platform/registry';
+import { CommentRepository } from '../core/repository/comment_repository';
 import { StorageAdapter } from './global/adapter/storage_adapter';
+import type { LiveCommentsHandle, LiveHandle, LiveViewHandle, TestHandle } from './test_handle';
 
 /**
- * Handles for browser tests and support: the registry, the navigator and the crash
- * records. Nothing secret is reachable through them that the page itself cannot reach.
+ * Installs `window.__pomvira` for the browser tests. Only the test flavour of the build
+ * loads this module, so phones never get it. Later routes' modules are loaded only when a
+ * test asks for them: a page the tests drive fetches the same chunks, at the same moments,
+ * as a phone's.
  */
-export function exposeTestHooks(extra: Record<string, unknown> = {}): void {
-  const hooks = {
+export function installTestHandle(): void {
+  const handle: TestHandle = {
     registry,
     nav,
     crashReports: () => crashReporter.get().records(),
     storage: () => registry.find(StorageAdapter),
-    /** The open live screen's controllers; undefined when no live screen is open. */
-    live: (): { comments?: unknown; view?: unknown } => ({ comments: undefined, view: undefined }),
-    ...extra,
+    commentRepository: () => new CommentRepository(),
+    live: async (): Promise<LiveHandle> => {
+      const [{ LiveCommentsController }, { LiveViewController }] = await Promise.all([
+        import('./modules/live/live_comments_controller'),
+        import('./modules/live/live_view_controller'),
+      ]);
+      // The tests feed comments and counts through the controllers' protected setters.
+      return {
+        comments: registry.isRegistered(LiveCommentsController) ? (registry.find(LiveCommentsController) as unknown as LiveCommentsHandle) : undefined,
+        view: registry.isRegistered(LiveViewController) ? (registry.find(LiveViewController) as unknown as LiveViewHandle) : undefined,
+      };
+    },
+    camera: async () => (await import('../platform/camera/camera')).camera,
+    sqlite: () => import('../platform/sqlite'),
   };
-  (window as unknown as { __pomvira: typeof hooks }).__pomvira = Object.assign(
-    (window as unknown as { __pomvira?: object }).__pomvira ?? {},
-    hooks,
-  );
-}
-
-function addTestHooks(hooks: Record<string, unknown>): void {
-  Object.assign((window as unknown as { __pomvira: object }).__pomvira, hooks);
-}
-
-/**
- * Hooks over modules that come with later routes (camera, SQLite layer, live controllers),
- * for browser tests only: an automated browser fetches them right after start-up, a phone
- * never does, so the home screen's download does not carry them. A live route waits for the
- * same chunks, so its hook is in place before a live controller can exist.
- */
-export function exposeLazyTestHooks(): void {
-  if (!navigator.webdriver) return;
-  void import('../platform/camera/camera').then(({ camera }) => addTestHooks({ camera }));
-  void import('../platform/sqlite').then((sqlite) => addTestHooks({ sqlite }));
-  void Promise.all([import('./modules/live/live_comments_controller'), import('./modules/live/live_view_controller')]).then(
-    ([{ LiveCommentsController }, { LiveViewController }]) =>
-      addTestHooks({
-        live: () => ({
-          comments: registry.isRegistered(LiveCommentsController) ? registry.find(LiveCommentsController) : undefined,
-          view: registry.isRegistered(LiveViewController) ? registry.find(LiveViewController) : undefined,
-        }),
-      }),
-  );
+  window.__pomvira = handle;
 }
