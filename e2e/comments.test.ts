@@ -77,7 +77,7 @@ test.describe('the custom comments screen', () => {
     await expect(emptyText(page)).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
     const font = await emptyText(page).evaluate((el) => ({ family: getComputedStyle(el).fontFamily, size: getComputedStyle(el).fontSize }));
-    expect(font.family).toContain('Merriweather');
+    expect(font.family).toContain('Pomvira Serif');
     expect(font.size).toBe('16px');
 
     await send(page, 'first one');

@@ -279,7 +279,7 @@ test.describe('menu', () => {
     const row = menu(page).getByText(h.menu_version!, { exact: true }).locator('..');
     await expect(row).toContainText(pkg.version.split('+')[0]!);
     const trailing = row.locator('span span');
-    expect(await trailing.evaluate((el) => getComputedStyle(el).fontFamily)).not.toContain('Merriweather');
+    expect(await trailing.evaluate((el) => getComputedStyle(el).fontFamily)).not.toContain('Pomvira Serif');
   });
 
   test('feedback closes the menu and opens the mail link with the exact subject', async ({ page }) => {
@@ -347,7 +347,7 @@ test('layout of the home screen', async ({ page }) => {
   expect(layout.appBarShadow).not.toBe('none');
   expect(layout.icon).toBe('rgb(0, 0, 0)');
   expect(layout.title.slice(0, 4)).toEqual(['Pomvira', 'rgb(0, 0, 0)', '20px', '800']);
-  expect(layout.title[4]).toContain('Merriweather');
+  expect(layout.title[4]).toContain('Pomvira Serif');
   expect(layout.title[5]).not.toBe('center');
   expect(layout.page).toBe('rgb(245, 245, 245)');
   expect(layout.padding).toBe('18px');
@@ -358,13 +358,13 @@ test('layout of the home screen', async ({ page }) => {
   expect(layout.width[0]).toBeCloseTo(layout.width[2]!, 1);
   expect(layout.width[1]).toBeCloseTo(layout.width[2]!, 1);
   expect(layout.gaps.map((gap) => Math.round(gap))).toEqual([20, 10, 20, 10, 10, 10]);
-  expect(layout.label[0]).toContain('Merriweather');
+  expect(layout.label[0]).toContain('Pomvira Serif');
   expect(layout.label[1]).toBe('14px');
   expect(layout.fields).toEqual(['22px', '20px', '22px', '20px']);
   expect(layout.hints).toEqual(['username. ex john', 'live count. ex 1000']);
   expect(layout.attributes).toEqual(['off', 'false', 'numeric', 'text']);
   expect(layout.switchAtEnd).toBe(true);
-  expect(layout.changeFont).not.toContain('Merriweather');
+  expect(layout.changeFont).not.toContain('Pomvira Serif');
   // The body scrolls when the screen is short.
   await page.setViewportSize({ width: 412, height: 360 });
   expect(await page.evaluate(() => document.querySelector('main')!.scrollHeight > document.querySelector('main')!.clientHeight)).toBe(true);

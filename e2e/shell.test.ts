@@ -176,7 +176,7 @@ test('the document has one title, "Pomvira", in its head and none in the page', 
   expect(titles).toEqual({ head: ['Pomvira'], body: 0 });
 });
 
-test('a cold first visit shows the home screen at once, in Merriweather, without fading it in', async ({ page }) => {
+test('a cold first visit shows the home screen at once, in our Merriweather cut, without fading it in', async ({ page }) => {
   const fonts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
@@ -186,7 +186,7 @@ test('a cold first visit shows the home screen at once, in Merriweather, without
   await expect(home).toBeVisible();
   expect(await home.evaluate((element) => ({ animation: getComputedStyle(element).animationName, opacity: getComputedStyle(element).opacity }))).toEqual({ animation: 'none', opacity: '1' });
   await page.evaluate(() => document.fonts.ready);
-  expect(await page.evaluate(() => document.fonts.check("700 19px 'Merriweather Variable'", 'Start'))).toBe(true);
+  expect(await page.evaluate(() => document.fonts.check("700 19px 'Pomvira Serif'", 'Start'))).toBe(true);
   // English needs only the preloaded file: the rarer letters stay on the server.
   expect(fonts).toHaveLength(1);
   expect(fonts[0]).toMatch(/\/merriweather-latin-[\w-]{8}\.woff2$/);

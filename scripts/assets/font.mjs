@@ -9,13 +9,18 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fontverter from 'fontverter';
 import subsetFont from 'subset-font';
+import { renameFamily } from './font_names.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PACKAGE = join(ROOT, 'node_modules', '@fontsource-variable', 'merriweather');
 const OUT = join(ROOT, 'src', 'assets', 'fonts');
 const I18N = join(ROOT, 'public', 'assets', 'i18n');
-const FAMILY = 'Merriweather Variable';
+// Merriweather's licence reserves its name for the original font, and a cut is a modified
+// version: the files name their family after the app, the licence notice stays as it was.
+const FAMILY = 'Pomvira Serif';
+const RESERVED_NAME = 'Merriweather';
 
 /** The package's two Latin files and the code points each one serves. */
 const BLOCKS = [
@@ -70,13 +75,14 @@ export async function buildFont() {
   ])) {
     const points = wanted.filter(block.serves);
     if (points.length === 0) continue;
-    const font = await subsetFont(readFileSync(join(PACKAGE, 'files', block.file)), String.fromCodePoint(...points), { targetFormat: 'woff2' });
+    const cut = await subsetFont(readFileSync(join(PACKAGE, 'files', block.file)), String.fromCodePoint(...points), { targetFormat: 'truetype' });
+    const font = await fontverter.convert(renameFamily(cut, RESERVED_NAME, FAMILY), 'woff2');
     const name = `merriweather-${block.name}${part}.woff2`;
     writeFileSync(join(OUT, name), font);
     written.push({ name, bytes: font.length });
     faces.push(
       [
-        `/* Merriweather ${block.name}${part}, cut by scripts/assets/font.mjs: do not edit. */`,
+        `/* ${FAMILY} (cut from Merriweather) ${block.name}${part}, by scripts/assets/font.mjs: do not edit. */`,
         '@font-face {',
         `  font-family: '${FAMILY}';`,
         '  font-style: normal;',

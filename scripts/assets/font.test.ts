@@ -2,7 +2,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fontverter from 'fontverter';
 import { describe, expect, it } from 'vitest';
+import { fontNames } from './font_names.mjs';
 
 const FONTS = fileURLToPath(new URL('../../src/assets/fonts/', import.meta.url));
 const I18N = fileURLToPath(new URL('../../public/assets/i18n/', import.meta.url));
@@ -21,7 +23,7 @@ function faces(): { file: string; serves: (cp: number) => boolean }[] {
 
 const isDevanagari = (cp: number) => cp >= 0x900 && cp <= 0x97f;
 
-describe('Merriweather, cut to the app', () => {
+describe('our cut of Merriweather', () => {
   it('has every file its stylesheet names, the preloaded one smaller than the whole Latin font', () => {
     const list = faces();
     expect(list.map((face) => face.file)).toContain('merriweather-latin.woff2');
@@ -37,6 +39,15 @@ describe('Merriweather, cut to the app', () => {
       return cp >= 0x20 && !isDevanagari(cp) && !own.some((face) => face.serves(cp));
     });
     expect(missing).toEqual([]);
+  });
+
+  it.each(faces().map((face) => face.file))('%s names itself Pomvira Serif and keeps the licence notice', async (file) => {
+    const names = fontNames(await fontverter.convert(readFileSync(join(FONTS, file)), 'truetype'));
+    expect(names.filter(({ id }) => id === 1).map(({ text }) => text)).not.toEqual([]);
+    for (const { id, text } of names.filter(({ id }) => id === 1 || id === 4 || id === 6 || id === 16 || id >= 256)) {
+      expect(text, `name ${id}`).not.toContain('Merriweather');
+    }
+    expect(names.find(({ id }) => id === 0)?.text).toContain('Reserved Font Name "Merriweather"');
   });
 
   it('serves the accented letters of typed names, and no face claims Devanagari', () => {

@@ -26,7 +26,8 @@ export interface Theme {
   olderButton: { color: string; padding: { horizontal: number; vertical: number }; radius: number };
 }
 
-const MERRIWEATHER = "'Colour Emoji', 'Merriweather Variable', Merriweather, Georgia, serif";
+// Our cut of Merriweather, under a name of its own (its licence reserves the original's).
+const MERRIWEATHER = "'Colour Emoji', 'Pomvira Serif', Merriweather, Georgia, serif";
 
 export const AppTheme = {
   /** The brand colour, 0xFFFF306C. */
