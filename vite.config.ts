@@ -74,6 +74,13 @@ export default defineConfig(({ mode }) => {
       sourcemap: true,
       // Fonts stay files, however small: the CSP's font-src allows no data: URLs.
       assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+      rolldownOptions: {
+        output: {
+          // The renderer and state libraries in a file of their own, fetched beside the app's
+          // code: two halves arrive sooner than one file on a slow link.
+          codeSplitting: { groups: [{ name: 'framework', test: /node_modules[\\/](preact|mobx|mobx-react-lite)[\\/]/ }] },
+        },
+      },
     },
     preview: { port: 4173, strictPort: true, headers },
   };

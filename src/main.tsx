@@ -9,6 +9,7 @@ import { localization } from './platform/i18n/localization';
 import { LocalizationRoot } from './platform/i18n/localization_root';
 import { pwaUpdate } from './platform/pwa_update';
 import { runEffectsInNextTask } from './platform/render_timing';
+import { whenIdle } from './platform/when_idle';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root')!;
@@ -22,7 +23,8 @@ async function main(): Promise<void> {
   }
   // Only the test flavour has this branch; the shipped build drops it and its chunk.
   if (__TEST_HANDLE__) void import('./app/test_hooks').then(({ installTestHandle }) => installTestHandle());
-  void pwaUpdate.register();
+  // Off the first paint: the worker's precache download would compete with the screen's own.
+  whenIdle(() => void pwaUpdate.register());
   runGuarded(crashReporter.get, () => {
     runEffectsInNextTask();
     // A render error is thrown out of the render call or the task that re-renders, so the
