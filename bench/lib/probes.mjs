@@ -1,7 +1,11 @@
 // Init scripts that watch the page at the browser API's edge, never inside the app.
 // Each one keeps its findings on `window.__bench`.
 
-/** The home screen's two fields both hold text: when, in ms since navigation (one frame's precision). */
+/**
+ * The home screen's two fields both hold text: when, in ms since navigation (one frame's
+ * precision), checked in each frame callback, so the frame found is the one that paints them.
+ * A console message says so, for `homeFilled`.
+ */
 export function watchHomeFilled() {
   const bench = (window.__bench ??= {});
   const filled = () => {
@@ -10,10 +14,20 @@ export function watchHomeFilled() {
     return Boolean(name?.value && count?.value);
   };
   const check = () => {
-    if (filled()) bench.homeFilledAt = performance.now();
-    else requestAnimationFrame(check);
+    if (!filled()) return requestAnimationFrame(check);
+    bench.homeFilledAt = performance.now();
+    console.debug('bench:home-filled');
   };
   requestAnimationFrame(check);
+}
+
+/**
+ * Resolves once `watchHomeFilled` has seen both fields filled; call it before the navigation.
+ * It listens for the probe's console message: polling with `waitForFunction` would inject
+ * Playwright's script into the page in the middle of its start-up and delay what is measured.
+ */
+export function homeFilled(page) {
+  return page.waitForEvent('console', { predicate: (message) => message.text() === 'bench:home-filled', timeout: 30_000 });
 }
 
 /**
