@@ -6,6 +6,7 @@ import { startUp } from './app/start_up';
 import { crashReporter } from './platform/crash_reporter';
 import { runGuarded } from './platform/guarded_zone';
 import { localization } from './platform/i18n/localization';
+import { nextTask } from './platform/next_task';
 import { LocalizationRoot } from './platform/i18n/localization_root';
 import { pwaUpdate } from './platform/pwa_update';
 import { runEffectsInNextTask } from './platform/render_timing';
@@ -13,6 +14,9 @@ import { whenIdle } from './platform/when_idle';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root')!;
+  // Evaluating the modules is a long task of its own: start-up and the first render follow
+  // in tasks of theirs, so the phone can answer in between.
+  await nextTask();
   try {
     await startUp(import.meta.env);
   } catch (error) {
@@ -25,6 +29,7 @@ async function main(): Promise<void> {
   if (__TEST_HANDLE__) void import('./app/test_hooks').then(({ installTestHandle }) => installTestHandle());
   // Off the first paint: the worker's precache download would compete with the screen's own.
   whenIdle(() => void pwaUpdate.register());
+  await nextTask();
   runGuarded(crashReporter.get, () => {
     runEffectsInNextTask();
     // A render error is thrown out of the render call or the task that re-renders, so the
