@@ -32,7 +32,7 @@ const ViewerCount = observer(function ViewerCount() {
       child={
         <RowIcon
           icon={<img className={styles.eye} src={assetUrl('assets/icons/ig_eye.png')} alt="" width={12} height={12} draggable={false} />}
-          child={<span className={styles.viewers}>{controller.liveCount}</span>}
+          child={<span className={styles.viewers} data-part="viewers">{controller.liveCount}</span>}
         />
       }
     />
