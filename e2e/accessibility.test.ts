@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
-import { openApp } from './support/app';
 
 /** Serious and critical axe findings, as "rule: target" lines. */
 async function seriousViolations(page: Page, include?: string): Promise<string[]> {
@@ -14,8 +14,8 @@ async function seriousViolations(page: Page, include?: string): Promise<string[]
 }
 
 test.describe('accessibility', () => {
-  test('home, its menu and the layout chooser have no serious axe violation', async ({ page }) => {
-    await openApp(page);
+  test('home, its menu and the layout chooser have no serious axe violation', async ({ app, page }) => {
+    await app.goto();
     await expect(page.getByRole('textbox', { name: en.home.username })).not.toHaveValue('');
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -30,8 +30,8 @@ test.describe('accessibility', () => {
     expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
   });
 
-  test('the custom comments screen has no serious axe violation, empty and with rows', async ({ page }) => {
-    await openApp(page);
+  test('the custom comments screen has no serious axe violation, empty and with rows', async ({ app, page }) => {
+    await app.goto();
     await page.getByRole('button', { name: en.home.menu }).click();
     await page.getByRole('button', { name: en.home.menu_custom_comments }).click();
     await expect(page.getByText(en.comments.empty, { exact: true })).toBeVisible();
@@ -43,8 +43,8 @@ test.describe('accessibility', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  test('the keyboard reaches the home controls in reading order', async ({ page }) => {
-    await openApp(page);
+  test('the keyboard reaches the home controls in reading order', async ({ app, page }) => {
+    await app.goto();
     await expect(page.getByRole('textbox', { name: en.home.username })).not.toHaveValue('');
     const order: string[] = [];
     for (let i = 0; i < 6; i += 1) {

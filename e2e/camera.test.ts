@@ -1,45 +1,21 @@
-import type {} from '../src/app/test_handle';
-import { expect, test, type Page } from '@playwright/test';
-import type { CameraAccess } from '../src/platform/camera/camera';
-import { openApp } from './support/app';
+import { expect, test } from './support/fixtures';
+import { AppDriver } from './support/driver';
 
 /**
  * The camera layer on Chromium's fake camera (one 640×480 device and a microphone),
- * driven through the `camera` test hook: the live screens are not needed for this.
- * Each stream getUserMedia hands out is kept in `__streams` so the test can see every
+ * driven through the `camera` test hook: the live screens are not needed for this. The
+ * media stand-in keeps each stream getUserMedia hands out, so the test can see every
  * track, the permission probe's included.
  */
-async function recordStreams(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const streams: MediaStream[] = [];
-    (window as unknown as { __streams: MediaStream[] }).__streams = streams;
-    const media = navigator.mediaDevices;
-    const original = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
-      const stream = await original(constraints);
-      streams.push(stream);
-      return stream;
-    };
-  });
-}
-
-async function start(page: Page): Promise<void> {
-  await recordStreams(page);
-  await openApp(page);
-  await page.waitForFunction(() => window.__pomvira !== undefined);
-}
-
-type CameraHook = CameraAccess;
 
 test.describe('on the fake camera', () => {
-  test.beforeEach(async ({ page }) => start(page));
+  test.beforeEach(async ({ page }) => void (await AppDriver.open(page, { media: {} })));
 
-  test('lists the camera (any permission probe stopped) and opens it with a video and an audio track', async ({ page }) => {
-    const result = await page.evaluate(async () => {
-      const camera: CameraHook = await window.__pomvira!.camera();
-      const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
+  test('lists the camera (any permission probe stopped) and opens it with a video and an audio track', async ({ app }) => {
+    const result = await app.camera(async (camera) => {
+      const streams = window.__edge!.streams!;
       const cameras = await camera.availableCameras();
-      const probeEnded = streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'));
+      const probeEnded = streams.every((s) => s.stream.getTracks().every((t) => t.readyState === 'ended'));
       const controller = camera.createController(cameras[0]!, 'max', true);
       await controller.initialize();
       const stream = controller.stream!;
@@ -63,11 +39,10 @@ test.describe('on the fake camera', () => {
     expect(result.size!.height).toBeGreaterThan(0);
   });
 
-  test('a switch releases the old camera before the next one opens, even mid-opening', async ({ page }) => {
-    const result = await page.evaluate(async () => {
-      const camera: CameraHook = await window.__pomvira!.camera();
-      const streams = (window as unknown as { __streams: MediaStream[] }).__streams;
-      const live = () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length;
+  test('a switch releases the old camera before the next one opens, even mid-opening', async ({ app }) => {
+    const result = await app.camera(async (camera) => {
+      const streams = window.__edge!.streams!;
+      const live = () => streams.flatMap((s) => s.stream.getTracks()).filter((t) => t.readyState === 'live').length;
       const [description] = await camera.availableCameras();
       const before = streams.length; // a permission probe, where labels were hidden
       const first = camera.createController(description!);
@@ -97,9 +72,8 @@ test.describe('on the fake camera', () => {
     expect(result.opened).toBe(2);
   });
 
-  test('dispose stops every track, and a second dispose changes nothing', async ({ page }) => {
-    const result = await page.evaluate(async () => {
-      const camera: CameraHook = await window.__pomvira!.camera();
+  test('dispose stops every track, and a second dispose changes nothing', async ({ app }) => {
+    const result = await app.camera(async (camera) => {
       const [description] = await camera.availableCameras();
       const controller = camera.createController(description!);
       let endedReported = false;
@@ -123,9 +97,8 @@ test.describe('on the fake camera', () => {
     expect(result.endedReported).toBe(false);
   });
 
-  test('a camera that is gone rejects as no-camera', async ({ page }) => {
-    const kind = await page.evaluate(async () => {
-      const camera: CameraHook = await window.__pomvira!.camera();
+  test('a camera that is gone rejects as no-camera', async ({ app }) => {
+    const kind = await app.camera(async (camera) => {
       const gone = { name: 'unplugged-device', label: 'USB camera', lensDirection: 'external' as const, sensorOrientation: 0 };
       return camera.createController(gone).initialize().then(
         () => 'opened',
@@ -138,15 +111,11 @@ test.describe('on the fake camera', () => {
 
 test.describe('with a scripted refusal', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    });
-    await start(page);
+    await AppDriver.open(page, { media: { refuse: { name: 'NotAllowedError', message: 'Permission denied' } } });
   });
 
-  test('an open that is refused rejects as permission-denied', async ({ page }) => {
-    const failure = await page.evaluate(async () => {
-      const camera: CameraHook = await window.__pomvira!.camera();
+  test('an open that is refused rejects as permission-denied', async ({ app }) => {
+    const failure = await app.camera(async (camera) => {
       const description = { name: 'any', label: 'Back Camera', lensDirection: 'back' as const, sensorOrientation: 0 };
       const controller = camera.createController(description);
       return controller.initialize().then(

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { crashReports, openApp } from './support/app';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { AppDriver } from './support/driver';
+import { workerEdge } from './support/edges';
 
 const en = JSON.parse(readFileSync(new URL('../public/assets/i18n/en.json', import.meta.url), 'utf8')) as {
   home: Record<string, string>;
@@ -9,20 +11,13 @@ const en = JSON.parse(readFileSync(new URL('../public/assets/i18n/en.json', impo
 };
 const t = en.comments;
 
-type AppWindow = Window & {
-  __pomvira: { nav: { toNamed(route: string): Promise<unknown> } };
-  __workers?: Worker[];
-  __pwned?: unknown;
-  /** The stand-in visual viewport's box (null: the whole layout viewport) and its listener count. */
-  __keyboard?: { box: { height: number; offsetTop: number } | null; listeners: number };
-};
-
 // page.route must see the worker's script, which a service worker would answer from its cache.
 test.use({ serviceWorkers: 'block' });
 
 async function openComments(page: Page, { reload = true } = {}): Promise<void> {
-  if (reload) await openApp(page);
-  await page.evaluate(() => void (window as unknown as AppWindow).__pomvira.nav.toNamed('/comments'));
+  const app = AppDriver.on(page);
+  if (reload) await app.goto();
+  await app.toNamed('/comments');
   await expect(page).toHaveURL(/\/comments$/);
 }
 
@@ -64,7 +59,7 @@ async function holdDatabase(page: Page): Promise<() => void> {
 }
 
 test.describe('the custom comments screen', () => {
-  test('shows the spinner, then the empty text; the first comment replaces it and the last delete brings it back', async ({ page }) => {
+  test('shows the spinner, then the empty text; the first comment replaces it and the last delete brings it back', async ({ app, page }) => {
     const release = await holdDatabase(page);
     await openComments(page);
     await expect(page.getByRole('heading', { name: t.title })).toBeVisible();
@@ -87,7 +82,7 @@ test.describe('the custom comments screen', () => {
     await rows(page).getByRole('button', { name: t.delete }).click();
     await expect(emptyText(page)).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
-    expect(await crashReports(page)).toEqual([]);
+    expect(await app.crashRecords()).toEqual([]);
   });
 
   test('adds new comments at the end; an empty field and the Enter key store nothing; blanks are stored', async ({ page }) => {
@@ -136,8 +131,8 @@ test.describe('the custom comments screen', () => {
     expect(await titles(page)).toEqual(['from the first visit', 'from another tab']);
   });
 
-  test('opens from the home menu, and a text left unsent is gone on the next visit', async ({ page }) => {
-    await openApp(page);
+  test('opens from the home menu, and a text left unsent is gone on the next visit', async ({ app, page }) => {
+    await app.goto();
     const openFromMenu = async () => {
       await page.getByRole('button', { name: en.home.menu }).click();
       await page.getByRole('button', { name: en.home.menu_custom_comments }).click();
@@ -177,7 +172,7 @@ test.describe('the custom comments screen', () => {
     await expect(rows(page)).toHaveCount(texts.length);
     expect(await titles(page)).toEqual(texts);
     expect(await page.locator('main img').count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as AppWindow).__pwned)).toBeUndefined();
+    expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
   });
 
   test('builds only the rows in view of a long list, down to the newest comment', async ({ page }) => {
@@ -213,7 +208,7 @@ test.describe('the custom comments screen', () => {
 });
 
 test.describe('a failing store', () => {
-  test('that cannot start shows the error with a retry, keeps the typed text, and loses nothing', async ({ page }) => {
+  test('that cannot start shows the error with a retry, keeps the typed text, and loses nothing', async ({ app, page }) => {
     await openComments(page);
     await send(page, 'stored before');
 
@@ -222,13 +217,13 @@ test.describe('a failing store', () => {
     await openComments(page);
     await expect(page.getByRole('alert')).toHaveText(new RegExp(`^${t.load_failed}`));
     await expect(spinner(page)).toHaveCount(0);
-    await expect.poll(async () => (await crashReports(page)).map((r) => r.message).join('\n')).toContain('SqliteError');
+    await expect.poll(async () => (await app.crashRecords()).map((r) => r.message).join('\n')).toContain('SqliteError');
 
     await field(page).fill('not lost');
     await sendButton(page).click();
     await expect(toast(page)).toHaveText(t.save_failed);
     await expect(field(page)).toHaveValue('not lost');
-    await expect.poll(async () => (await crashReports(page)).length).toBe(2);
+    await expect.poll(async () => (await app.crashRecords()).length).toBe(2);
 
     await page.unroute('**/assets/sqlite_worker-*.js');
     await page.getByRole('button', { name: t.retry }).click();
@@ -239,22 +234,12 @@ test.describe('a failing store', () => {
     expect(await titles(page)).toEqual(['stored before', 'not lost']);
   });
 
-  test('that dies while the list is shown is replaced at the next call: nothing is lost, nothing to tell', async ({ page }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as AppWindow;
-      w.__workers = [];
-      const Original = window.Worker;
-      window.Worker = class extends Original {
-        constructor(url: string | URL, options?: ConstructorParameters<typeof Worker>[1]) {
-          super(url, options);
-          w.__workers!.push(this);
-        }
-      };
-    });
+  test('that dies while the list is shown is replaced at the next call: nothing is lost, nothing to tell', async ({ app, page }) => {
+    await workerEdge(page);
     await openComments(page);
     await send(page, 'keep me');
     await page.evaluate(() => {
-      const worker = (window as unknown as AppWindow).__workers![0]!;
+      const worker = window.__workers![0]!;
       worker.terminate();
       worker.dispatchEvent(new ErrorEvent('error', { message: 'the worker was killed' }));
     });
@@ -267,8 +252,8 @@ test.describe('a failing store', () => {
     await expect(rows(page)).toHaveCount(1);
     expect(await titles(page)).toEqual(['typed after']);
     await expect(toast(page)).toHaveText('');
-    expect(await crashReports(page)).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as AppWindow).__workers!.length)).toBe(2);
+    expect(await app.crashRecords()).toEqual([]);
+    expect(await page.evaluate(() => window.__workers!.length)).toBe(2);
 
     await page.reload();
     await openComments(page);
@@ -326,8 +311,8 @@ test.describe('layout', () => {
   test('follows the visual viewport where the browser only shrinks that, and stops when the screen closes', async ({ page }) => {
     // As iOS Safari does: the keyboard shrinks (and scrolls) the visual viewport, not the layout.
     await page.addInitScript(() => {
-      const keyboard: NonNullable<AppWindow['__keyboard']> = { box: null, listeners: 0 };
-      (window as unknown as AppWindow).__keyboard = keyboard;
+      const keyboard: NonNullable<Window['__keyboard']> = { box: null, listeners: 0 };
+      window.__keyboard = keyboard;
       class KeyboardViewport extends EventTarget {
         get height() { return keyboard.box?.height ?? window.innerHeight; }
         get width() { return window.innerWidth; }
@@ -350,10 +335,10 @@ test.describe('layout', () => {
     });
     const keyboard = (box: { height: number; offsetTop: number } | null) =>
       page.evaluate((next) => {
-        (window as unknown as AppWindow).__keyboard!.box = next;
+        window.__keyboard!.box = next;
         window.visualViewport!.dispatchEvent(new Event('resize'));
       }, box);
-    const listeners = () => page.evaluate(() => (window as unknown as AppWindow).__keyboard!.listeners);
+    const listeners = () => page.evaluate(() => window.__keyboard!.listeners);
     await openComments(page);
     await expect(emptyText(page)).toBeVisible();
     const { height } = (await boxes(page)).viewport;

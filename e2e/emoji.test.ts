@@ -1,7 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
-import { openApp } from './support/app';
-import { addComments, openLive } from './live_screens_support';
 
 // Phones draw emoji from a colour emoji font. Without one Chromium falls back to an empty box
 // (the .notdef glyph), and a text font with black-and-white emoticons of its own (DejaVu)
@@ -60,16 +59,16 @@ async function expectColourEmoji(page: Page, element: (text: string) => Locator)
 }
 
 for (const layout of ['instagram', 'tiktok'] as const) {
-  test(`${layout}: emoji comments are colour glyphs as wide as a letter square, not boxes`, async ({ page }) => {
+  test(`${layout}: emoji comments are colour glyphs as wide as a letter square, not boxes`, async ({ app, page }) => {
     await page.clock.install();
-    await openLive(page, layout);
-    await addComments(page, TEXTS.length, (i) => TEXTS[i]!);
+    await app.openLive(layout);
+    await app.addComments(TEXTS.length, (i) => TEXTS[i]!);
     await expectColourEmoji(page, (text) => page.locator('[data-comment-list] li *').getByText(text, { exact: true }));
   });
 }
 
-test('custom comments screen: emoji in the stored texts are colour glyphs too', async ({ page }) => {
-  await openApp(page, '/home');
+test('custom comments screen: emoji in the stored texts are colour glyphs too', async ({ app, page }) => {
+  await app.goto('/home');
   await page.getByRole('button', { name: en.home.menu }).tap();
   await page.getByRole('button', { name: en.home.menu_custom_comments }).tap();
   for (const text of TEXTS) {

@@ -1,13 +1,9 @@
-import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { setSafeArea } from './live_screens_support';
-import { cameraShowing, crashReports, openApp } from './support/app';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { AppDriver, en, type Layout } from './support/driver';
+import { setSafeArea } from './support/geometry';
 
-const en = JSON.parse(readFileSync(new URL('../public/assets/i18n/en.json', import.meta.url), 'utf8')) as {
-  home: Record<string, string>;
-  comments: Record<string, string>;
-};
 const h = en.home;
 
 const APP_COLOR = '#FF306C';
@@ -15,15 +11,10 @@ const LIVE_COLOR = '#000000';
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
 
-type Layout = 'instagram' | 'tiktok';
 const ROW: Record<Layout, string> = { instagram: 'Instagram', tiktok: 'TikTok' };
 
 const themeColor = (page: Page) => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content);
 const fullScreenElement = (page: Page) => page.evaluate(() => document.fullscreenElement?.tagName ?? null);
-const routeName = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __pomvira: { nav: { currentRouteName?: string } } }).__pomvira.nav.currentRouteName);
-const livePage = (page: Page, layout: Layout) => page.locator(`[data-live-layout="${layout}"]`);
-const chooser = (page: Page) => page.getByTestId('home-live-option');
 const menu = (page: Page) => page.getByTestId('home-menu');
 const installRow = (page: Page) => menu(page).getByRole('button', { name: h.menu_install });
 const hint = (page: Page) => page.getByTestId('install-hint');
@@ -36,30 +27,32 @@ async function seriousViolations(page: Page, include: string): Promise<string[]>
 
 /** A cold first visit: the home screen with its fields filled. */
 async function openHome(page: Page): Promise<void> {
-  await openApp(page, '/home');
+  const app = AppDriver.on(page);
+  await app.goto('/home');
   await expect(page.getByLabel(h.live_count!, { exact: true })).not.toHaveValue('');
 }
 
 async function openChooser(page: Page): Promise<void> {
   await page.getByRole('button', { name: h.start, exact: true }).tap();
-  await expect(chooser(page)).toBeVisible();
+  await expect(AppDriver.on(page).chooser).toBeVisible();
 }
 
 /** Taps a layout in the chooser, as a finger does, and waits for the live's camera. */
 async function tapLayout(page: Page, layout: Layout): Promise<void> {
-  await chooser(page).getByRole('button', { name: ROW[layout] }).tap();
-  await expect(livePage(page, layout)).toBeVisible();
-  await cameraShowing(page);
+  const app = AppDriver.on(page);
+  await AppDriver.on(page).chooser.getByRole('button', { name: ROW[layout] }).tap();
+  await expect(AppDriver.on(page).livePage(layout)).toBeVisible();
+  await app.cameraShowing();
 }
 
 async function expectRouteAndColor(page: Page, route: string, color: string): Promise<void> {
-  await expect.poll(() => routeName(page)).toBe(route);
+  await expect.poll(() => AppDriver.on(page).currentRoute()).toBe(route);
   await expect.poll(() => themeColor(page)).toBe(color);
 }
 
 test.describe('full screen for a live', () => {
   for (const layout of ['instagram', 'tiktok'] as const) {
-    test(`${layout}: the tap on the layout enters full screen; back leaves it and the chooser is there again`, async ({ page }) => {
+    test(`${layout}: the tap on the layout enters full screen; back leaves it and the chooser is there again`, async ({ app, page }) => {
       await openHome(page);
       await openChooser(page);
       expect(await fullScreenElement(page)).toBeNull();
@@ -67,10 +60,10 @@ test.describe('full screen for a live', () => {
       await expect.poll(() => fullScreenElement(page)).toBe('HTML');
 
       await page.goBack();
-      await expect(livePage(page, layout)).toHaveCount(0);
+      await expect(AppDriver.on(page).livePage(layout)).toHaveCount(0);
       await expect.poll(() => fullScreenElement(page)).toBeNull();
-      await expect(chooser(page)).toBeVisible();
-      expect(await crashReports(page)).toEqual([]);
+      await expect(AppDriver.on(page).chooser).toBeVisible();
+      expect(await app.crashRecords()).toEqual([]);
     });
   }
 
@@ -82,15 +75,14 @@ test.describe('full screen for a live', () => {
     // What the phone's back gesture or swipe does while full screen: the browser leaves it.
     await page.evaluate(() => document.exitFullscreen());
     await expect.poll(() => fullScreenElement(page)).toBeNull();
-    await expect(livePage(page, 'instagram')).toBeVisible();
-    expect(await routeName(page)).toBe('/live/instagram');
+    await expect(AppDriver.on(page).livePage('instagram')).toBeVisible();
+    expect(await AppDriver.on(page).currentRoute()).toBe('/live/instagram');
     expect(await themeColor(page)).toBe(LIVE_COLOR);
   });
 
   test('portrait is asked for again once full screen', async ({ page }) => {
     await page.addInitScript(() => {
-      const calls: string[] = [];
-      (window as unknown as { __locks: string[] }).__locks = calls;
+      const calls: string[] = (window.__locks = []);
       Object.defineProperty(ScreenOrientation.prototype, 'lock', {
         configurable: true,
         value: (kind: string) => {
@@ -102,7 +94,7 @@ test.describe('full screen for a live', () => {
     await openHome(page);
     await openChooser(page);
     await tapLayout(page, 'tiktok');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __locks: string[] }).__locks)).toContain('portrait:full');
+    await expect.poll(() => page.evaluate(() => window.__locks)).toContain('portrait:full');
   });
 
   for (const [name, stub] of [
@@ -122,7 +114,7 @@ test.describe('full screen for a live', () => {
       },
     ],
   ] as const) {
-    test(`full screen ${name}: the live opens as before, with no crash report`, async ({ page }) => {
+    test(`full screen ${name}: the live opens as before, with no crash report`, async ({ app, page }) => {
       await page.addInitScript(stub);
       await openHome(page);
       await openChooser(page);
@@ -130,11 +122,11 @@ test.describe('full screen for a live', () => {
       expect(await fullScreenElement(page)).toBeNull();
       expect(await themeColor(page)).toBe(LIVE_COLOR);
       await page.goBack();
-      await expect(chooser(page)).toBeVisible();
-      await chooser(page).getByRole('button', { name: ROW.tiktok }).tap();
-      await expect(livePage(page, 'tiktok')).toBeVisible();
-      await cameraShowing(page);
-      expect(await crashReports(page)).toEqual([]);
+      await expect(AppDriver.on(page).chooser).toBeVisible();
+      await AppDriver.on(page).chooser.getByRole('button', { name: ROW.tiktok }).tap();
+      await expect(AppDriver.on(page).livePage('tiktok')).toBeVisible();
+      await app.cameraShowing();
+      expect(await app.crashRecords()).toEqual([]);
     });
   }
 });
@@ -153,13 +145,13 @@ test.describe('the status bar colour follows the route', () => {
     await page.goForward();
     await expectRouteAndColor(page, '/home', APP_COLOR);
 
-    await chooser(page).getByRole('button', { name: ROW.tiktok }).tap();
+    await AppDriver.on(page).chooser.getByRole('button', { name: ROW.tiktok }).tap();
     await expectRouteAndColor(page, '/live/tiktok', LIVE_COLOR);
     await page.goBack();
     await expectRouteAndColor(page, '/home', APP_COLOR);
 
     await page.goBack(); // closes the chooser
-    await expect(chooser(page)).toHaveCount(0);
+    await expect(AppDriver.on(page).chooser).toHaveCount(0);
     await page.getByRole('button', { name: h.menu, exact: true }).tap();
     await menu(page).getByRole('button', { name: h.menu_custom_comments }).tap();
     await expect(page.getByRole('heading', { name: en.comments.title })).toBeVisible();
@@ -204,11 +196,10 @@ test.describe('the status bar colour follows the route', () => {
 /** Fires what a Chromium browser fires when it could install the app; counts `prompt()` calls. */
 async function offerInstall(page: Page, outcome: 'accepted' | 'dismissed' = 'dismissed'): Promise<void> {
   await page.evaluate((choice) => {
-    const w = window as unknown as { __prompts: number };
-    w.__prompts = 0;
+    window.__prompts = 0;
     const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
       prompt: () => {
-        w.__prompts += 1;
+        window.__prompts! += 1;
         return Promise.resolve();
       },
       userChoice: Promise.resolve({ outcome: choice }),
@@ -217,7 +208,7 @@ async function offerInstall(page: Page, outcome: 'accepted' | 'dismissed' = 'dis
   }, outcome);
 }
 
-const prompts = (page: Page) => page.evaluate(() => (window as unknown as { __prompts: number }).__prompts);
+const prompts = (page: Page) => page.evaluate(() => window.__prompts);
 
 async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: h.menu, exact: true }).tap();
@@ -232,7 +223,7 @@ test.describe('install where it helps', () => {
     await expect(installRow(page)).toHaveCount(0);
   });
 
-  test('an offer shows "Install app"; its tap closes the menu and shows the browser prompt; installed, it is gone', async ({ page }) => {
+  test('an offer shows "Install app"; its tap closes the menu and shows the browser prompt; installed, it is gone', async ({ app, page }) => {
     await openHome(page);
     await offerInstall(page);
     await openMenu(page);
@@ -250,7 +241,7 @@ test.describe('install where it helps', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
     await openMenu(page);
     await expect(installRow(page)).toHaveCount(0);
-    expect(await crashReports(page)).toEqual([]);
+    expect(await app.crashRecords()).toEqual([]);
   });
 
   test('in the installed app (standalone display) there is no install entry', async ({ page }) => {
@@ -280,7 +271,7 @@ test.describe('the iPhone hint', () => {
   test.describe('on an iPhone', () => {
     test.use({ userAgent: IPHONE_UA });
 
-    test('shows on home, not on a live; once closed it stays closed after a reload', async ({ page }) => {
+    test('shows on home, not on a live; once closed it stays closed after a reload', async ({ app, page }) => {
       await openHome(page);
       await expect(hint(page)).toBeVisible();
       await expect(hint(page)).toContainText(h.install_hint_title!);
@@ -296,7 +287,7 @@ test.describe('the iPhone hint', () => {
       await hint(page).getByRole('button', { name: h.install_hint_close }).tap();
       await expect(hint(page)).toHaveCount(0);
       await page.reload();
-      await openApp(page, '/home');
+      await app.goto('/home');
       await expect(page.getByLabel(h.live_count!, { exact: true })).not.toHaveValue('');
       await expect(hint(page)).toHaveCount(0);
       expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kv:default') ?? '{}').install_hint_dismissed)).toBe(true);

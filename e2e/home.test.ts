@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { AppDriver } from './support/driver';
 import sharp from 'sharp';
-import { crashReports, openApp } from './support/app';
 
 const en = JSON.parse(readFileSync(new URL('../public/assets/i18n/en.json', import.meta.url), 'utf8')) as {
   home: Record<string, string>;
@@ -37,7 +38,8 @@ const menu = (page: Page) => page.getByTestId('home-menu');
 
 /** Opens the app and waits until the controller has filled the fields. */
 async function openHome(page: Page): Promise<void> {
-  await openApp(page, '/home');
+  const app = AppDriver.on(page);
+  await app.goto('/home');
   await expect(countField(page)).not.toHaveValue('');
 }
 
@@ -103,7 +105,7 @@ test.describe('Start saves the viewer count', () => {
     { typed: '99999999999999999999', saved: undefined },
     { typed: '9007199254740993', saved: undefined },
   ]) {
-    test(`${JSON.stringify(typed)} → ${saved ?? 'the name only'}`, async ({ page }) => {
+    test(`${JSON.stringify(typed)} → ${saved ?? 'the name only'}`, async ({ app, page }) => {
       await openHome(page);
       await nameField(page).fill('ana');
       await countField(page).fill(typed);
@@ -113,7 +115,7 @@ test.describe('Start saves the viewer count', () => {
         expect(await stored(page)).toEqual({ username: 'ana', live_count: saved, image_path: '', custom_comments: false });
         return;
       }
-      await expect.poll(async () => (await crashReports(page)).map((record) => record.message)).toContainEqual(expect.stringMatching(typed === '12a' ? /^FormatException: Not an integer: / : /^FormatException: Integer too large to hold exactly: /));
+      await expect.poll(async () => (await app.crashRecords()).map((record) => record.message)).toContainEqual(expect.stringMatching(typed === '12a' ? /^FormatException: Not an integer: / : /^FormatException: Integer too large to hold exactly: /));
       expect(await stored(page)).toEqual({ username: 'ana' });
       await expect(chooser(page)).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -123,7 +125,7 @@ test.describe('Start saves the viewer count', () => {
 });
 
 test.describe('profile picture', () => {
-  test('a cropped picture shows at once and, once Start saved it, after a reload', async ({ page }) => {
+  test('a cropped picture shows at once and, once Start saved it, after a reload', async ({ app, page }) => {
     await openHome(page);
     await pickAndCrop(page, await png(200, 120, '#3366cc'));
     await expect(picture(page)).toBeVisible();
@@ -145,7 +147,7 @@ test.describe('profile picture', () => {
       return [...new Uint8Array(await file.slice(0, 3).arrayBuffer())];
     }, path);
     expect(header).toEqual([0xff, 0xd8, 0xff]);
-    expect(await crashReports(page)).toEqual([]);
+    expect(await app.crashRecords()).toEqual([]);
   });
 
   test('a cancelled crop or pick changes nothing; a new picture replaces the saved file on Start', async ({ page }) => {
@@ -185,7 +187,7 @@ test.describe('profile picture', () => {
     await expectAccountIcon(page);
   });
 
-  test('without the Origin Private File System the picture is kept in IndexedDB', async ({ page }) => {
+  test('without the Origin Private File System the picture is kept in IndexedDB', async ({ app, page }) => {
     await page.addInitScript(() => {
       delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
     });
@@ -209,7 +211,7 @@ test.describe('profile picture', () => {
         }),
     );
     expect(kept).toEqual([(await stored(page))!.image_path]);
-    expect(await crashReports(page)).toEqual([]);
+    expect(await app.crashRecords()).toEqual([]);
   });
 });
 
@@ -291,7 +293,7 @@ test.describe('menu', () => {
           const anchor = (event.target as Element | null)?.closest?.('a');
           if (!anchor?.getAttribute('href')?.startsWith('mailto:')) return;
           event.preventDefault();
-          (window as unknown as { __mailto: string[] }).__mailto = [...((window as unknown as { __mailto?: string[] }).__mailto ?? []), anchor.getAttribute('href')!];
+          window.__mailto = [...(window.__mailto ?? []), anchor.getAttribute('href')!];
         },
         true,
       );
@@ -300,7 +302,7 @@ test.describe('menu', () => {
     await page.getByRole('button', { name: h.menu }).click();
     await menu(page).getByRole('button', { name: h.menu_feedback }).click();
     await expect(menu(page)).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __mailto?: string[] }).__mailto)).toEqual([
+    await expect.poll(() => page.evaluate(() => window.__mailto)).toEqual([
       `mailto:${feedbackAddress}?subject=Pomvira%20-%20Feedback`,
     ]);
     expect(decodeURIComponent(new URL(`mailto:${feedbackAddress}?subject=Pomvira%20-%20Feedback`).searchParams.get('subject')!)).toBe('Pomvira - Feedback');

@@ -1,10 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { get } from 'node:https';
 import { request as plainRequest } from 'node:http';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
 import { securityHeaders } from '../scripts/security-headers.mjs';
-import { cameraShowing } from './support/app';
 
 // `npm start -- --lan` after its build step, on a port of its own. Only ever reached over
 // 127.0.0.1: no test sends anything to the network address it prints.
@@ -80,12 +79,12 @@ test.describe('with the certificate accepted', () => {
     }
   });
 
-  test('a phone opens the app in a secure context and reaches the camera', async ({ page }) => {
+  test('a phone opens the app in a secure context and reaches the camera', async ({ app, page }) => {
     await page.goto(`${LOOPBACK}/`);
     await expect(page).toHaveURL(`${LOOPBACK}/home`);
     expect(await page.evaluate(() => [location.protocol, window.isSecureContext])).toEqual(['https:', true]);
     await page.getByRole('button', { name: en.home.start, exact: true }).tap();
     await page.getByRole('button', { name: 'TikTok' }).tap();
-    await cameraShowing(page);
+    await app.cameraShowing();
   });
 });

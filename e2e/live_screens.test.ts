@@ -1,26 +1,11 @@
-import type {} from '../src/app/test_handle';
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import sharp from 'sharp';
-import { crashReports } from './support/app';
-import {
-  addComments,
-  measure,
-  NO_INSETS,
-  one,
-  openLive,
-  pushLive,
-  seedSettings,
-  setSafeArea,
-  storeProfilePicture,
-  watched,
-  watchMediaAndTimers,
-  type Box,
-  type Insets,
-  type Layout,
-} from './live_screens_support';
-import { openApp } from './support/app';
+import { NO_INSETS, measure, one, setSafeArea, storeProfilePicture, type Box, type Insets } from './support/geometry';
+import { AppDriver, DEFAULT_SETTINGS, type Layout } from './support/driver';
+import { edge, mediaEdge, timerEdge } from './support/edges';
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' });
 
@@ -58,13 +43,32 @@ async function freezeClock(page: Page): Promise<void> {
   });
 }
 
+/** A set-up profile on the page clock, every camera stream and timer watched. */
+async function watchedProfile(page: Page): Promise<void> {
+  await AppDriver.on(page).seedSettings(DEFAULT_SETTINGS);
+  await page.clock.install();
+  await mediaEdge(page);
+  await timerEdge(page);
+}
+
+/** A set-up profile's Instagram live, opened on a paused clock. */
+async function pausedInstagramLive(page: Page): Promise<void> {
+  const app = AppDriver.on(page);
+  await app.seedSettings(DEFAULT_SETTINGS);
+  await page.clock.install();
+  await app.goto();
+  await freezeClock(page);
+  await app.pushLive('instagram');
+}
+
 /** The camera opened and the first comments shown; the clock stays paused afterwards. */
 async function liveWithComments(page: Page, layout: Layout, comments: string[]): Promise<void> {
+  const app = AppDriver.on(page);
   await page.clock.install();
-  await openLive(page, layout);
+  await app.openLive(layout);
   await freezeClock(page);
   await page.clock.runFor(20);
-  await addComments(page, comments.length, (i) => comments[i]!);
+  await app.addComments(comments.length, (i) => comments[i]!);
   await expect(page.locator('[data-camera-box] video')).toHaveCount(1);
   await page.waitForFunction(() => (document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.videoWidth);
 }
@@ -83,9 +87,9 @@ for (const screen of SCREENS) {
     const { width: W, height: H, insets } = screen;
     const safe = { left: insets.left, top: insets.top, right: W - insets.right, bottom: H - insets.bottom };
 
-    test.beforeEach(async ({ page }) => {
+    test.beforeEach(async ({ app, page }) => {
       if (insets !== NO_INSETS) await setSafeArea(page, insets);
-      await seedSettings(page, { username: 'maria.silva', live_count: 1000 });
+      await app.seedSettings({ ...DEFAULT_SETTINGS, username: 'maria.silva', live_count: 1000 });
     });
 
     test('instagram: every part where it belongs, sized and styled', async ({ page }) => {
@@ -341,14 +345,15 @@ async function expectTopmost(page: Page, x: number, y: number, selector: string)
 
 test.describe('first frame and one frame later', () => {
   for (const layout of ['instagram', 'tiktok'] as const) {
-    test(`${layout}: black camera, account icon, "0", no comments; then the picture and the name`, async ({ page }) => {
-      await seedSettings(page, { username: 'joana.prado', image_path: '/pictures/me.jpg', live_count: 1000 });
+    test(`${layout}: black camera, account icon, "0", no comments; then the picture and the name`, async ({ app, page }) => {
+      await app.seedSettings({ ...DEFAULT_SETTINGS, username: 'joana.prado', image_path: '/pictures/me.jpg', live_count: 1000 });
       await page.clock.install();
-      await watchMediaAndTimers(page);
-      await openApp(page);
+      await mediaEdge(page);
+      await timerEdge(page);
+      await app.goto();
       await storeProfilePicture(page, '/pictures/me.jpg');
       await freezeClock(page);
-      await pushLive(page, layout);
+      await app.pushLive(layout);
       const root = `[data-live-layout="${layout}"]`;
 
       // The controllers' onReady waits for the next frame, which the paused clock holds back.
@@ -360,7 +365,7 @@ test.describe('first frame and one frame later', () => {
       await expect(page.locator(`${root} [data-part="user"]`)).not.toContainText('joana');
       if (layout === 'instagram') await expect(page.locator(`${root} [data-part="count"]`)).toHaveText('LIVE0');
       else await expect(page.locator(`${root} [data-part="user"]`)).toHaveText('0 viewers');
-      expect((await watched(page)).streams).toBe(0);
+      expect((await edge(page)).streams).toBe(0);
 
       await page.clock.runFor(16);
       const picture = page.locator(`${root} [data-user-image="picture"] img`);
@@ -376,12 +381,8 @@ test.describe('first frame and one frame later', () => {
 });
 
 test.describe('while the live runs', () => {
-  test('comments arrive at the bottom, newest lowest, no sooner than 1250 ms after the first frame', async ({ page }) => {
-    await seedSettings(page);
-    await page.clock.install();
-    await openApp(page);
-    await freezeClock(page);
-    await pushLive(page, 'instagram');
+  test('comments arrive at the bottom, newest lowest, no sooner than 1250 ms after the first frame', async ({ app, page }) => {
+    await pausedInstagramLive(page);
     const rows = page.locator('[data-comment-list] > li');
     await page.clock.runFor(16);
     await page.clock.runFor(1249);
@@ -399,7 +400,7 @@ test.describe('while the live runs', () => {
       const marks = order.map((r) => r.mark);
       expect(marks).toEqual([...marks].sort((a, b) => a - b));
       if (order.length > 0) {
-        const newest = await page.evaluate(async () => (await window.__pomvira!.live()).comments!.liveComments[0]!.name);
+        const newest = await app.live((live) => live.comments!.liveComments[0]!.name);
         expect(order.at(-1)!.name).toBe(newest);
       }
       if (new Set(marks).size >= 5) break;
@@ -407,10 +408,10 @@ test.describe('while the live runs', () => {
     expect(step).toBeLessThan(400);
   });
 
-  test('the viewer count grows to the left with its right end fixed; the label moves with it', async ({ page }) => {
-    await seedSettings(page, { live_count: 50000 });
+  test('the viewer count grows to the left with its right end fixed; the label moves with it', async ({ app, page }) => {
+    await app.seedSettings({ ...DEFAULT_SETTINGS, live_count: 50000 });
     await page.clock.install();
-    await openLive(page, 'instagram');
+    await app.openLive('instagram');
     await freezeClock(page);
     await page.clock.runFor(16);
     const badges = '[data-part="count"] [data-badge] > div';
@@ -424,10 +425,10 @@ test.describe('while the live runs', () => {
     near(label0!.left - label1!.left, count1!.width - count0!.width, 'label moved by the growth');
   });
 
-  test('a long name ends in an ellipsis inside the header', async ({ page }) => {
-    await seedSettings(page, { username: LONG_NAME });
+  test('a long name ends in an ellipsis inside the header', async ({ app, page }) => {
+    await app.seedSettings({ ...DEFAULT_SETTINGS, username: LONG_NAME });
     for (const layout of ['instagram', 'tiktok'] as const) {
-      await openLive(page, layout);
+      await app.openLive(layout);
       const root = `[data-live-layout="${layout}"]`;
       await expect(page.locator(`${root} [data-part="user"]`)).toContainText('bartholomew');
       const name = page.locator(`${root} [data-part="user"] > div > div:last-child > div`).locator('xpath=descendant-or-self::*').filter({ hasText: 'bartholomew' }).last();
@@ -440,18 +441,16 @@ test.describe('while the live runs', () => {
     }
   });
 
-  test('only the switch icon reacts to a tap', async ({ page }) => {
-    await seedSettings(page);
-    await page.clock.install();
-    await watchMediaAndTimers(page);
+  test('only the switch icon reacts to a tap', async ({ app, page }) => {
+    await watchedProfile(page);
     for (const layout of ['instagram', 'tiktok'] as const) {
-      await openLive(page, layout);
+      await app.openLive(layout);
       await freezeClock(page);
       await page.clock.runFor(20);
-      await addComments(page, 3);
+      await app.addComments(3);
       const root = `[data-live-layout="${layout}"]`;
       await expect(page.locator(`${root} [data-camera-box] video`)).toHaveCount(1);
-      await expect.poll(async () => (await watched(page)).liveVideoTracks).toBe(1);
+      await expect.poll(async () => (await edge(page)).liveVideo.length).toBe(1);
       await page.waitForFunction(() => {
         const video = document.querySelector('[data-camera-box] video') as HTMLVideoElement | null;
         const box = document.querySelector('[data-camera-box]') as HTMLElement | null;
@@ -460,8 +459,8 @@ test.describe('while the live runs', () => {
       const state = async () => ({
         html: await page.locator(root).innerHTML(),
         url: page.url(),
-        route: await page.evaluate(() => (window as unknown as { __pomvira: { nav: { currentRouteName: string } } }).__pomvira.nav.currentRouteName),
-        streams: (await watched(page)).streams,
+        route: await app.currentRoute(),
+        streams: (await edge(page)).streams,
         focusable: await page.locator(`${root} button, ${root} [tabindex], ${root} input, ${root} a`).count(),
       });
       const before = await state();
@@ -481,51 +480,45 @@ test.describe('while the live runs', () => {
       await expect(switchIcon).toHaveAttribute('data-asset', layout === 'instagram' ? 'assets/icons/ig_switch.png' : 'assets/icons/tk_more.png');
       await switchIcon.tap();
       // The one fake camera is released and opened again; never two at once.
-      await expect.poll(async () => (await watched(page)).streams).toBe(before.streams + 1);
+      await expect.poll(async () => (await edge(page)).streams).toBe(before.streams + 1);
       await expect(page.locator(`${root} [data-camera-box] video`)).toHaveCount(1);
-      expect((await watched(page)).liveVideoTracks).toBe(1);
+      expect((await edge(page)).liveVideo.length).toBe(1);
       await page.goBack();
       await expect(page.locator(root)).toHaveCount(0);
       await page.clock.runFor(50);
     }
   });
 
-  test('back leaves the screen and closes both controllers: no camera, no timer', async ({ page }) => {
-    await seedSettings(page);
-    await page.clock.install();
-    await watchMediaAndTimers(page);
+  test('back leaves the screen and closes both controllers: no camera, no timer', async ({ app, page }) => {
+    await watchedProfile(page);
     for (const layout of ['instagram', 'tiktok'] as const) {
-      await openLive(page, layout);
+      await app.openLive(layout);
       await page.clock.runFor(3000);
       // The home screen opens the comment store once idle; its calls' timers are not the live's.
-      await page.evaluate(() => (window as unknown as { __pomvira: { commentRepository(): { getCount(): Promise<number> } } }).__pomvira.commentRepository().getCount());
-      await expect.poll(async () => (await watched(page)).liveTracks).toBeGreaterThan(0);
-      const timers = (await watched(page)).timers;
-      expect(timers).toEqual(expect.arrayContaining(['interval:1000', 'interval:5000']));
-      await page.evaluate(async () => {
-        const w = window as unknown as { __previous: object };
-        w.__previous = await window.__pomvira!.live();
-      });
+      await app.handle((handle) => handle.commentRepository().getCount());
+      await expect.poll(async () => (await edge(page)).liveTracks).toBeGreaterThan(0);
+      expect((await edge(page)).intervals).toEqual(expect.arrayContaining([1000, 5000]));
+      await app.live((live) => void (window.__previous = live));
       await page.goBack();
       await expect(page.locator(`[data-live-layout="${layout}"]`)).toHaveCount(0);
-      expect(await page.evaluate(() => (window as unknown as { __pomvira: { nav: { currentRouteName: string } } }).__pomvira.nav.currentRouteName)).toBe('/home');
+      expect(await app.currentRoute()).toBe('/home');
       await page.clock.runFor(50);
-      const closed = await page.evaluate(async () => {
-        const w = window as unknown as { __previous: { comments: { isClosed: boolean }; view: { isClosed: boolean } } };
-        return { comments: w.__previous.comments.isClosed, view: w.__previous.view.isClosed, registered: Object.values(await window.__pomvira!.live()).filter(Boolean).length };
+      const closed = await app.live((live) => {
+        const previous = window.__previous!;
+        return { comments: previous.comments!.isClosed, view: previous.view!.isClosed, registered: Object.values(live).filter(Boolean).length };
       });
       expect(closed).toEqual({ comments: true, view: true, registered: 0 });
-      await expect.poll(async () => (await watched(page)).liveTracks).toBe(0);
-      const left = (await watched(page)).timers;
-      expect(left.filter((t) => t.startsWith('interval:'))).toEqual([]);
+      await expect.poll(async () => (await edge(page)).liveTracks).toBe(0);
+      const left = await edge(page);
+      expect(left.intervals).toEqual([]);
       // Comments still scheduled when the screen closed are dropped with it.
-      expect(left.filter((t) => /^timeout:\d+$/.test(t) && Number(t.split(':')[1]) >= 250)).toEqual([]);
+      expect(left.timeouts.filter((ms) => ms >= 250)).toEqual([]);
     }
   });
 
-  test('through the real road: Start, then Instagram in the chooser', async ({ page }) => {
-    await seedSettings(page, { username: 'road.tester' });
-    await openApp(page);
+  test('through the real road: Start, then Instagram in the chooser', async ({ app, page }) => {
+    await app.seedSettings({ ...DEFAULT_SETTINGS, username: 'road.tester' });
+    await app.goto();
     const start = page.getByRole('button', { name: 'Start' });
     test.skip((await start.count()) === 0, 'the home screen has no Start button yet');
     await start.click();
@@ -538,7 +531,7 @@ test.describe('while the live runs', () => {
 });
 
 test.describe('camera proportions', () => {
-  test('a tall picture takes the full safe height and its width follows; black elsewhere', async ({ page }) => {
+  test('a tall picture takes the full safe height and its width follows; black elsewhere', async ({ app, page }) => {
     // A camera whose frames are three times as tall as wide, at the API's edge.
     await page.addInitScript(() => {
       const original = MediaDevices.prototype.getUserMedia;
@@ -559,9 +552,9 @@ test.describe('camera proportions', () => {
         return stream;
       };
     });
-    await seedSettings(page);
+    await app.seedSettings(DEFAULT_SETTINGS);
     for (const layout of ['instagram', 'tiktok'] as const) {
-      await openLive(page, layout);
+      await app.openLive(layout);
       const root = `[data-live-layout="${layout}"]`;
       await page.waitForFunction(() => (document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.videoHeight === 900);
       const { width: W, height: H } = page.viewportSize()!;
@@ -583,11 +576,7 @@ test.describe('camera proportions', () => {
 
 test.describe('the live label', () => {
   test('its gradient runs corner to corner at 80 %', async ({ page }) => {
-    await seedSettings(page);
-    await page.clock.install();
-    await openApp(page);
-    await freezeClock(page);
-    await pushLive(page, 'instagram');
+    await pausedInstagramLive(page);
     // The camera has not opened: the badge lies on the black box.
     const box = await one(page, `[data-part="count"] [data-badge]:first-child > div`);
     const scale = await page.evaluate(() => devicePixelRatio);
@@ -614,9 +603,9 @@ test.describe('the live label', () => {
     }
   });
 
-  test('offered less width, both badges shrink whole, centred, without wrapping or clipping', async ({ page }) => {
-    await seedSettings(page);
-    await openLive(page, 'instagram');
+  test('offered less width, both badges shrink whole, centred, without wrapping or clipping', async ({ app, page }) => {
+    await app.seedSettings(DEFAULT_SETTINGS);
+    await app.openLive('instagram');
     const badges = page.locator('[data-part="count"] [data-badge]');
     const natural = await measure(page, '[data-part="count"] [data-badge] > div');
     await page.locator('[data-part="count"]').evaluate((row) => {
@@ -661,19 +650,19 @@ test.describe('the live label', () => {
 test.describe('review pictures', () => {
   test.use({ viewport: { width: 390, height: 844 } });
   for (const layout of ['instagram', 'tiktok'] as const) {
-    test(`${layout} at 390×844`, async ({ page }) => {
-      await seedSettings(page, { username: 'ana.beatriz_costa', image_path: '/pictures/me.jpg', live_count: 1234 });
+    test(`${layout} at 390×844`, async ({ app, page }) => {
+      await app.seedSettings({ ...DEFAULT_SETTINGS, username: 'ana.beatriz_costa', image_path: '/pictures/me.jpg', live_count: 1234 });
       await page.clock.install();
-      await openApp(page);
+      await app.goto();
       await storeProfilePicture(page, '/pictures/me.jpg');
-      await pushLive(page, layout);
+      await app.pushLive(layout);
       await page.clock.runFor(25_000);
       await expect(page.locator('[data-comment-list] > li').nth(8)).toBeAttached();
       await expect(page.locator('[data-user-image="picture"] img')).toBeVisible();
       await page.waitForFunction(() => [...document.querySelectorAll('[data-comment-list] img')].every((img) => (img as HTMLImageElement).complete));
       mkdirSync('test-results/screens', { recursive: true });
       await page.screenshot({ path: `test-results/screens/${layout}.png` });
-      expect((await crashReports(page)).filter((r) => !/wake ?lock/i.test(r.message))).toEqual([]);
+      expect((await app.crashRecords()).filter((r) => !/wake ?lock/i.test(r.message))).toEqual([]);
     });
   }
 });
@@ -692,12 +681,12 @@ async function settleScroll(page: Page): Promise<void> {
 }
 
 test.describe('long lives', () => {
-  test('only the rows near the view are rendered; dragging up brings older ones', async ({ page }) => {
-    await seedSettings(page);
+  test('only the rows near the view are rendered; dragging up brings older ones', async ({ app, page }) => {
+    await app.seedSettings(DEFAULT_SETTINGS);
     await page.clock.install();
-    await openLive(page, 'tiktok');
+    await app.openLive('tiktok');
     await freezeClock(page);
-    await addComments(page, 3000);
+    await app.addComments(3000);
     const list = page.locator('[data-comment-list]');
     const rows = list.locator('> li');
     const height = await list.evaluate((e) => e.clientHeight);
@@ -709,7 +698,7 @@ test.describe('long lives', () => {
 
     // A new comment adds one row and removes the oldest rendered; the other rows stay the same nodes.
     await list.evaluate((e) => e.querySelectorAll('li').forEach((li, i) => ((li as HTMLElement).dataset.mark = String(i))));
-    await addComments(page, 1, () => 'one more');
+    await app.addComments(1, () => 'one more');
     await expect(rows).toHaveCount(window);
     await expect(rows.first()).toContainText('one more');
     const marks = await rows.evaluateAll((els) => els.map((li) => (li as HTMLElement).dataset.mark ?? 'new'));
@@ -752,7 +741,7 @@ test.describe('hearts', () => {
    */
   const closestLottieFrame = (page: Page, near?: number) =>
     page.evaluate((near) => {
-      const { anim, canvas: reference } = (window as unknown as { __reference: { anim: { goToAndStop(frame: number, isFrame: boolean): void }; canvas: HTMLCanvasElement } }).__reference;
+      const { anim, canvas: reference } = window.__reference!;
       const shown = document.querySelector<HTMLCanvasElement>('[data-part="likes"] canvas')!;
       const width = Math.min(shown.width, reference.width);
       const height = Math.min(shown.height, reference.height);
@@ -793,11 +782,7 @@ test.describe('hearts', () => {
     // An engine without OffscreenCanvas: the hearts are drawn on the page's thread, where the test's clock reaches them.
     await page.addInitScript(() => delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen);
     await page.route(`**${LOTTIE_URL}`, (route) => route.fulfill({ path: LOTTIE_FILE, contentType: 'text/javascript' }));
-    await seedSettings(page);
-    await page.clock.install();
-    await openApp(page);
-    await freezeClock(page);
-    await pushLive(page, 'instagram');
+    await pausedInstagramLive(page);
     await expect(hearts(page)).toHaveAttribute('data-thread', 'main');
     await page.addScriptTag({ url: LOTTIE_URL });
     await page.evaluate(async () => {
@@ -806,9 +791,9 @@ test.describe('hearts', () => {
       box.style.width = '125px';
       box.style.height = '300px';
       document.body.append(box);
-      const lottie = (window as unknown as { lottie: { loadAnimation(options: object): unknown } }).lottie;
+      const lottie = window.lottie!;
       const anim = lottie.loadAnimation({ container: box, renderer: 'canvas', loop: true, autoplay: false, animationData: data, rendererSettings: { preserveAspectRatio: 'xMidYMid meet' } });
-      (window as unknown as { __reference: object }).__reference = { anim, canvas: box.querySelector('canvas') };
+      window.__reference = { anim, canvas: box.querySelector('canvas')! };
     });
 
     await page.clock.runFor(400);
@@ -846,11 +831,7 @@ test.describe('hearts', () => {
   });
 
   test('drawn in a worker they move on their own, pause while the page is hidden and play again when shown', async ({ page }) => {
-    await seedSettings(page);
-    await page.clock.install();
-    await openApp(page);
-    await freezeClock(page);
-    await pushLive(page, 'instagram');
+    await pausedInstagramLive(page);
     await expect(hearts(page)).toHaveAttribute('data-thread', 'worker');
     // Only the hearts in the picture: the camera and the comments beneath them hidden.
     await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-camera-box], [data-comment-list]').forEach((e) => (e.style.visibility = 'hidden')));
@@ -864,16 +845,16 @@ test.describe('hearts', () => {
     await expect.poll(moving).toBe(true);
   });
 
-  test('the player and each layout load with their route only', async ({ page }) => {
-    await seedSettings(page);
+  test('the player and each layout load with their route only', async ({ app, page }) => {
+    await app.seedSettings(DEFAULT_SETTINGS);
     const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.split('/').pop()!.replace(/-[\w-]+\.(js|css)$/, '.$1')));
-    await openApp(page);
+    await app.goto();
     const atHome = await loaded();
     expect(atHome.filter((name) => /live_body|lottie/.test(name))).toEqual([]);
-    await pushLive(page, 'tiktok');
+    await app.pushLive('tiktok');
     expect((await loaded()).filter((name) => /live_body|lottie|hearts/.test(name)).sort()).toEqual(['tiktok_live_body.css', 'tiktok_live_body.js']);
     await page.goBack();
-    await pushLive(page, 'instagram');
+    await app.pushLive('instagram');
     await expect(page.locator('[data-part="likes"] canvas')).toHaveAttribute('data-thread', 'worker');
     const names = (await loaded()).filter((name) => /live_body|lottie|hearts|animation_worker/.test(name));
     expect(names).toEqual(expect.arrayContaining(['instagram_live_body.js', 'animation_worker.js', 'hearts.json']));

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import sharp from 'sharp';
-import { NO_INSETS, openLive, seedSettings, setSafeArea, type Insets } from './live_screens_support';
-import { openApp } from './support/app';
+import { NO_INSETS, setSafeArea, type Insets } from './support/geometry';
+import { DEFAULT_SETTINGS } from './support/driver';
 
 /** Geometry as a phone shows it: 390×844, with and without a status bar's top inset. */
 test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, reducedMotion: 'reduce' });
@@ -19,7 +20,7 @@ async function everyFrame(page: Page, probe: () => unknown): Promise<void> {
   await page.addInitScript((source) => {
     const read = new Function(`return (${source})();`) as () => unknown;
     const frames: unknown[] = [];
-    (window as unknown as { __frames: unknown[] }).__frames = frames;
+    window.__frames = frames;
     const sample = () => {
       if (document.body) frames.push(read());
       requestAnimationFrame(sample);
@@ -28,7 +29,7 @@ async function everyFrame(page: Page, probe: () => unknown): Promise<void> {
   }, probe.toString());
 }
 
-const frames = <T,>(page: Page) => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames) as Promise<T[]>;
+const frames = <T,>(page: Page) => page.evaluate(() => window.__frames!) as Promise<T[]>;
 
 for (const screen of SCREENS) {
   test.describe(screen.name, () => {
@@ -36,8 +37,8 @@ for (const screen of SCREENS) {
       if (screen.insets !== NO_INSETS) await setSafeArea(page, screen.insets);
     });
 
-    test('app bars are 56 tall below the status bar; the custom-comments label takes all the switch leaves', async ({ page }) => {
-      await openApp(page, '/home');
+    test('app bars are 56 tall below the status bar; the custom-comments label takes all the switch leaves', async ({ app, page }) => {
+      await app.goto('/home');
       const home = await page.evaluate(() => {
         const rect = (element: Element) => element.getBoundingClientRect().toJSON() as DOMRect;
         const header = document.querySelector('header')!;
@@ -59,8 +60,8 @@ for (const screen of SCREENS) {
       near(bar!.height, inset + 56, 'custom comments app bar height');
     });
 
-    test('a stored profile picture never shows the account icon first', async ({ page }) => {
-      await openApp(page, '/home');
+    test('a stored profile picture never shows the account icon first', async ({ app, page }) => {
+      await app.goto('/home');
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Change picture' }).tap();
       const png = await sharp({ create: { width: 120, height: 120, channels: 3, background: '#cc3366' } }).png().toBuffer();
@@ -76,22 +77,22 @@ for (const screen of SCREENS) {
       });
       await page.reload();
       await expect(page.getByRole('img', { name: 'Profile picture' })).toBeVisible();
-      await page.waitForFunction(() => (window as unknown as { __frames: { picture: boolean }[] }).__frames.some((frame) => frame.picture));
+      await page.waitForFunction(() => (window.__frames as { picture: boolean }[]).some((frame) => frame.picture));
       const seen = await frames<{ icon: boolean; picture: boolean }>(page);
       expect(seen.length).toBeGreaterThan(1);
       expect(seen.filter((frame) => frame.icon)).toEqual([]);
     });
 
-    test('instagram, landscape camera: the camera box is never a wrong height', async ({ page }) => {
+    test('instagram, landscape camera: the camera box is never a wrong height', async ({ app, page }) => {
       // Chromium's fake camera sends landscape frames.
-      await seedSettings(page);
+      await app.seedSettings(DEFAULT_SETTINGS);
       await everyFrame(page, () => {
         const box = document.querySelector('[data-camera-box]');
         const video = box?.querySelector('video');
         return box ? { height: box.getBoundingClientRect().height, width: video?.videoWidth ?? 0, videoHeight: video?.videoHeight ?? 0, frames: (video?.videoWidth ?? 0) > 0 } : null;
       });
-      await openLive(page, 'instagram');
-      await page.waitForFunction(() => (window as unknown as { __frames: ({ frames: boolean } | null)[] }).__frames.filter((frame) => frame?.frames).length > 5);
+      await app.openLive('instagram');
+      await page.waitForFunction(() => (window.__frames as ({ frames: boolean } | null)[]).filter((frame) => frame?.frames).length > 5);
       const seen = (await frames<{ height: number; width: number; videoHeight: number; frames: boolean } | null>(page)).filter((frame) => frame !== null);
       const { top, bottom } = screen.insets;
       const empty = 844 - top - bottom;

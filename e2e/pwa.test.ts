@@ -1,18 +1,18 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { AppDriver } from './support/driver';
 import sharp from 'sharp';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
-import { cameraShowing, openApp } from './support/app';
 
 test.use({ serviceWorkers: 'allow' });
 
 /** Records every Content-Security-Policy violation the page reports. */
 async function watchCsp(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __csp: string[] }).__csp = seen;
+    const seen: string[] = (window.__csp = []);
     document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
   });
-  return () => page.evaluate(() => (window as unknown as { __csp: string[] }).__csp);
+  return () => page.evaluate(() => window.__csp!);
 }
 
 test('is served with the security headers', async ({ request }) => {
@@ -26,8 +26,8 @@ test('is served with the security headers', async ({ request }) => {
   expect(headers['referrer-policy']).toBe('no-referrer');
 });
 
-test('the manifest makes the app installable in portrait with our icons', async ({ page, request }) => {
-  await openApp(page);
+test('the manifest makes the app installable in portrait with our icons', async ({ app, page, request }) => {
+  await app.goto();
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBeTruthy();
   const manifest = (await (await request.get(href!)).json()) as {
@@ -59,8 +59,8 @@ test('files without a content hash in their name are precached with a revision, 
   }
 });
 
-test('Chromium finds nothing that stops an install', async ({ page }) => {
-  await openApp(page);
+test('Chromium finds nothing that stops an install', async ({ app, page }) => {
+  await app.goto();
   await page.evaluate(() => navigator.serviceWorker.ready);
   // The check Lighthouse's installability audit ran, straight from the browser.
   const session = await page.context().newCDPSession(page);
@@ -76,9 +76,9 @@ test('Chromium finds nothing that stops an install', async ({ page }) => {
   expect(manifest.errors).toEqual([]);
 });
 
-test('after one visit the app starts with no network and no CSP violation', async ({ page, context }) => {
+test('after one visit the app starts with no network and no CSP violation', async ({ app, page, context }) => {
   const violations = await watchCsp(page);
-  await openApp(page);
+  await app.goto();
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     // Wait until every precached file is in the cache.
@@ -88,8 +88,7 @@ test('after one visit the app starts with no network and no CSP violation', asyn
     });
   });
   await context.setOffline(true);
-  await page.reload();
-  await page.waitForFunction(() => 'registry' in ((window as unknown as { __pomvira?: object }).__pomvira ?? {}));
+  await AppDriver.on(page).reload();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   // Every translation file is cached, so another language works offline too.
   const languages = await page.evaluate(async () => {
@@ -102,7 +101,7 @@ test('after one visit the app starts with no network and no CSP violation', asyn
   await page.getByRole('button', { name: en.home.start, exact: true }).click();
   await page.getByRole('button', { name: 'Instagram' }).click();
   await expect(page).toHaveURL(/\/live\/instagram$/);
-  await cameraShowing(page);
+  await app.cameraShowing();
   const avatar = page.locator('[data-comment-list] img').first();
   await expect(avatar).toBeVisible({ timeout: 15_000 });
   expect(await avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -118,9 +117,9 @@ test('after one visit the app starts with no network and no CSP violation', asyn
   expect(await violations()).toEqual([]);
 });
 
-test('a whole road from home to both lives and back reports no CSP violation', async ({ page }) => {
+test('a whole road from home to both lives and back reports no CSP violation', async ({ app, page }) => {
   const violations = await watchCsp(page);
-  await openApp(page);
+  await app.goto();
   // The cropper too: its stylesheet is bundled rather than injected at run time.
   const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } }).png().toBuffer();
   const chooser = page.waitForEvent('filechooser');
@@ -133,9 +132,9 @@ test('a whole road from home to both lives and back reports no CSP violation', a
   await page.getByRole('button', { name: en.home.start, exact: true }).click();
   for (const layout of ['Instagram', 'TikTok']) {
     await page.getByRole('button', { name: layout }).click();
-    await cameraShowing(page);
+    await app.cameraShowing();
     await page.getByRole('button', { name: en.live.switch_camera }).click();
-    await cameraShowing(page);
+    await app.cameraShowing();
     await page.goBack();
     await expect(page.getByRole('button', { name: layout })).toBeVisible();
   }

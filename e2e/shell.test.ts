@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
-import { crashReports, deviceLanguages, openApp, screenViews } from './support/app';
+import { expect, test } from './support/fixtures';
+import { AppDriver } from './support/driver';
+import { deviceLanguages } from './support/edges';
 
 test.describe('language of the interface', () => {
   for (const { device, expected } of [
@@ -7,13 +8,13 @@ test.describe('language of the interface', () => {
     { device: ['de-DE'], expected: 'en' },
     { device: ['in-ID'], expected: 'id' },
   ]) {
-    test(`device ${device[0]} gets ${expected}`, async ({ page }) => {
+    test(`device ${device[0]} gets ${expected}`, async ({ app, page }) => {
       await deviceLanguages(page, device);
       const fetched: string[] = [];
       page.on('request', (request) => {
         if (request.url().includes('/assets/i18n/')) fetched.push(new URL(request.url()).pathname);
       });
-      await openApp(page);
+      await app.goto();
       await expect(page.locator('html')).toHaveAttribute('lang', expected);
       expect(fetched).toEqual([`/assets/i18n/${expected}.json`]);
     });
@@ -22,12 +23,12 @@ test.describe('language of the interface', () => {
   test('a phone switched from English to Portuguese shows Portuguese on the next run', async ({ context }) => {
     const first = await context.newPage();
     await deviceLanguages(first, ['en-US']);
-    await openApp(first);
+    await AppDriver.on(first).goto();
     await expect(first.locator('html')).toHaveAttribute('lang', 'en');
     await first.close();
     const later = await context.newPage();
     await deviceLanguages(later, ['pt-BR']);
-    await openApp(later);
+    await AppDriver.on(later).goto();
     await expect(later.locator('html')).toHaveAttribute('lang', 'pt');
   });
 
@@ -36,14 +37,14 @@ test.describe('language of the interface', () => {
     // What earlier versions stored on their first run was no choice.
     { stored: { 'pomvira:locale': 'en' }, expected: 'pt' },
   ]) {
-    test(`stored ${JSON.stringify(stored)} on a pt-BR device gets ${expected}`, async ({ page }) => {
+    test(`stored ${JSON.stringify(stored)} on a pt-BR device gets ${expected}`, async ({ app, page }) => {
       await deviceLanguages(page, ['pt-BR']);
       await page.addInitScript((entries) => {
         if (sessionStorage.getItem('seeded')) return;
         sessionStorage.setItem('seeded', '1');
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, stored);
-      await openApp(page);
+      await app.goto();
       await expect(page.locator('html')).toHaveAttribute('lang', expected);
     });
   }
@@ -61,9 +62,9 @@ test.describe('language of the interface', () => {
   });
 });
 
-test('a dark system setting still shows the light theme', async ({ page }) => {
+test('a dark system setting still shows the light theme', async ({ app, page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
-  await openApp(page);
+  await app.goto();
   const colours = await page.evaluate(() => {
     const root = document.querySelector('#root > div') as HTMLElement;
     return { primary: getComputedStyle(root).getPropertyValue('--color-primary').trim(), background: getComputedStyle(document.body).backgroundColor };
@@ -72,55 +73,46 @@ test('a dark system setting still shows the light theme', async ({ page }) => {
   expect(colours.background).toBe('rgb(255, 255, 255)');
 });
 
-test('an unawaited rejection is recorded and the screen stays', async ({ page }) => {
-  await openApp(page);
+test('an unawaited rejection is recorded and the screen stays', async ({ app, page }) => {
+  await app.goto();
   const before = await page.locator('body').innerText();
   await page.evaluate(() => {
     void Promise.reject(new Error('nobody waited for this'));
   });
-  await expect.poll(async () => (await crashReports(page)).map((record) => record.message)).toContain('Error: nobody waited for this');
-  const [record] = (await crashReports(page)).filter((r) => r.message.includes('nobody waited'));
+  await expect.poll(async () => (await app.crashRecords()).map((record) => record.message)).toContain('Error: nobody waited for this');
+  const [record] = (await app.crashRecords()).filter((r) => r.message.includes('nobody waited'));
   expect(record!.fatal).toBe(false);
   expect(record!.stack).toContain('nobody waited');
   expect(await page.locator('body').innerText()).toBe(before);
 });
 
-test('the browser back button pops routes and the analytics follow pages only', async ({ page }) => {
-  await openApp(page);
-  await page.evaluate(() => {
-    const nav = (window as unknown as { __pomvira: { nav: { toNamed(n: string): Promise<unknown> } } }).__pomvira.nav;
-    void nav.toNamed('/comments');
-  });
+test('the browser back button pops routes and the analytics follow pages only', async ({ app, page }) => {
+  await app.goto();
+  await app.toNamed('/comments');
   await expect(page).toHaveURL(/\/comments$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
-  await expect.poll(() => screenViews(page)).toEqual(['/home', '/comments', '/home']);
+  await expect.poll(() => app.screenViews()).toEqual(['/home', '/comments', '/home']);
 });
 
-test('the four settings survive a reload', async ({ page }) => {
-  await openApp(page);
-  await page.evaluate(async () => {
-    const storage = (window as unknown as { __pomvira: { storage(): { setUsername(v: string): Promise<void>; setImagePath(v: string): Promise<void>; setLiveCount(v: number): Promise<void>; setCustomComments(v: boolean): Promise<void> } } }).__pomvira.storage();
+test('the four settings survive a reload', async ({ app }) => {
+  await app.goto();
+  await app.handle(async (handle) => {
+    const storage = handle.storage();
     await Promise.all([storage.setUsername('ana'), storage.setImagePath('/pictures/p.jpg'), storage.setLiveCount(2500), storage.setCustomComments(true)]);
   });
-  await page.reload();
-  await page.waitForFunction(() => 'storage' in ((window as unknown as { __pomvira?: object }).__pomvira ?? {}));
-  const values = await page.evaluate(() => {
-    const s = (window as unknown as { __pomvira: { storage(): Record<string, unknown> } }).__pomvira.storage();
+  await app.reload();
+  const values = await app.handle((handle) => {
+    const s = handle.storage();
     return [s.username, s.imagePath, s.liveCount, s.customComments];
   });
   expect(values).toEqual(['ana', '/pictures/p.jpg', 2500, true]);
 });
 
-test('corrupt stored settings do not stop the app and are reported', async ({ page }) => {
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('kv:default', '{oops');
-      sessionStorage.setItem('seeded', '1');
-    }
-  });
-  await openApp(page);
-  await expect.poll(async () => (await crashReports(page)).map((r) => r.message).join()).toContain('StoredSettingsCorruptError');
+test('corrupt stored settings do not stop the app and are reported', async ({ app, page }) => {
+  await app.seedSettings('{oops');
+  await app.goto();
+  await expect.poll(async () => (await app.crashRecords()).map((r) => r.message).join()).toContain('StoredSettingsCorruptError');
   const aside = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kv:default:aside:corrupt')).map((key) => localStorage.getItem(key)));
   expect(aside).toEqual(['{oops']);
 });
@@ -152,11 +144,11 @@ test.describe('a fault while a screen is drawn is recorded and the app goes on',
       },
     },
   ]) {
-    test(where, async ({ page }) => {
-      await openApp(page);
+    test(where, async ({ app, page }) => {
+      await app.goto();
       await page.evaluate(refuse);
-      await page.evaluate(() => void (window as unknown as { __pomvira: { nav: { toNamed(route: string): Promise<unknown> } } }).__pomvira.nav.toNamed('/comments'));
-      await expect.poll(async () => (await crashReports(page)).map((record) => record.message)).toContain('Error: refused once');
+      await app.toNamed('/comments');
+      await expect.poll(async () => (await app.crashRecords()).map((record) => record.message)).toContain('Error: refused once');
       // Still running: back leads home, and the home screen answers.
       await page.goBack();
       await expect(page).toHaveURL(/\/home$/);
@@ -166,8 +158,8 @@ test.describe('a fault while a screen is drawn is recorded and the app goes on',
   }
 });
 
-test('the document has one title, "Pomvira", in its head and none in the page', async ({ page }) => {
-  await openApp(page);
+test('the document has one title, "Pomvira", in its head and none in the page', async ({ app, page }) => {
+  await app.goto();
   expect(await page.title()).toBe('Pomvira');
   const titles = await page.evaluate(() => ({
     head: [...document.head.querySelectorAll('title')].map((title) => title.textContent),
@@ -176,12 +168,12 @@ test('the document has one title, "Pomvira", in its head and none in the page', 
   expect(titles).toEqual({ head: ['Pomvira'], body: 0 });
 });
 
-test('a cold first visit shows the home screen at once, in our Merriweather cut, without fading it in', async ({ page }) => {
+test('a cold first visit shows the home screen at once, in our Merriweather cut, without fading it in', async ({ app, page }) => {
   const fonts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
   });
-  await openApp(page);
+  await app.goto();
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
   expect(await home.evaluate((element) => ({ animation: getComputedStyle(element).animationName, opacity: getComputedStyle(element).opacity }))).toEqual({ animation: 'none', opacity: '1' });
@@ -191,6 +183,6 @@ test('a cold first visit shows the home screen at once, in our Merriweather cut,
   expect(fonts).toHaveLength(1);
   expect(fonts[0]).toMatch(/\/merriweather-latin-[\w-]{8}\.woff2$/);
   // A page pushed later still slides in.
-  await page.evaluate(() => void (window as unknown as { __pomvira: { nav: { toNamed(route: string): Promise<unknown> } } }).__pomvira.nav.toNamed('/comments'));
+  await app.toNamed('/comments');
   expect(await page.locator('[data-route="/comments"]').evaluate((element) => getComputedStyle(element).animationName)).not.toBe('none');
 });

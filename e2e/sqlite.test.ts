@@ -1,17 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
-import type { CommentRepository } from '../src/core/repository/comment_repository';
-import type * as Sqlite from '../src/platform/sqlite';
+import { AppDriver } from './support/driver';
+import { opfsUnusable, storageFull, workerEdge, workerPrelude } from './support/edges';
 
-/** What the shell exposes for these tests. */
-interface Hooks {
-  commentRepository(): CommentRepository;
-  sqlite(): Promise<typeof Sqlite>;
-}
-type AppWindow = Window & { __pomvira: Hooks; __created?: number; __persistCalls?: number; __workers?: Worker[] };
 interface Failure {
   failed: true;
   name: string;
@@ -19,26 +13,16 @@ interface Failure {
   message: string;
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => {
-    const hooks = (window as unknown as Partial<AppWindow>).__pomvira;
-    return typeof hooks?.commentRepository === 'function' && typeof hooks.sqlite === 'function';
-  });
-}
-
-const all = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__pomvira.commentRepository().all());
+const openApp = (page: Page) => AppDriver.on(page).goto();
+const all = (page: Page) => AppDriver.on(page).handle((handle) => handle.commentRepository().all());
 const add = (page: Page, texts: string[]) =>
-  page.evaluate(
-    (list) => Promise.all(list.map((text) => (window as unknown as AppWindow).__pomvira.commentRepository().add(text))),
-    texts,
-  );
-const backend = (page: Page) => page.evaluate(async () => (await (window as unknown as AppWindow).__pomvira.sqlite()).databaseBackend());
+  AppDriver.on(page).handle((handle, list) => Promise.all(list.map((text) => handle.commentRepository().add(text))), texts);
+const backend = (page: Page) => AppDriver.on(page).sqlite((sqlite) => sqlite.databaseBackend());
 
 /** Runs every repository operation and reports how each ended. */
 function everyOperation(page: Page) {
-  return page.evaluate(async () => {
-    const repository = (window as unknown as AppWindow).__pomvira.commentRepository();
+  return AppDriver.on(page).handle(async (handle) => {
+    const repository = handle.commentRepository();
     const outcome = (promise: Promise<unknown>) =>
       promise.then(
         (value) => ({ failed: false as const, value }),
@@ -60,17 +44,16 @@ function everyOperation(page: Page) {
 
 /** Counts runs of a creation step on a second database, across reloads (in window.__created). */
 function openProbeDatabase(page: Page) {
-  return page.evaluate(async () => {
-    const w = window as unknown as AppWindow;
-    w.__created = 0;
-    const db = await (await w.__pomvira.sqlite()).openDatabase('/databases/probe.db', {
+  return AppDriver.on(page).sqlite(async (sqlite) => {
+    window.__created = 0;
+    const db = await sqlite.openDatabase('/databases/probe.db', {
       version: 1,
       onCreate: async (e) => {
-        w.__created! += 1;
+        window.__created! += 1;
         await e.execute('CREATE TABLE probe(x)');
       },
     });
-    return { created: w.__created, version: await db.rawQuery('PRAGMA user_version') };
+    return { created: window.__created, version: await db.rawQuery('PRAGMA user_version') };
   });
 }
 
@@ -102,38 +85,6 @@ async function rawPoolFiles(page: Page) {
   });
 }
 
-/** Browser-side stand-in for OPFS refusing; runs in the page and, prepended, in the worker. */
-const OPFS_STAND_IN = {
-  // What WebKit answers under automation, and Safari in private browsing.
-  'unknown-error': `if (globalThis.FileSystemFileHandle) FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
-      Promise.reject(new DOMException('The operation failed for an unknown transient reason', 'UnknownError'));`,
-  missing: `if (globalThis.FileSystemFileHandle) delete FileSystemFileHandle.prototype.createSyncAccessHandle;
-    if (navigator.storage) Object.defineProperty(navigator.storage, 'getDirectory', { value: undefined });`,
-};
-
-/** Serves the database worker's script with `prelude` in front (an init script does not reach workers). */
-async function workerPrelude(target: Page | BrowserContext, prelude: string): Promise<void> {
-  await target.route('**/assets/sqlite_worker-*.js', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
-  });
-}
-
-/** Makes OPFS refuse in the page and in its workers. */
-async function opfsRefuses(target: Page | BrowserContext, how: keyof typeof OPFS_STAND_IN): Promise<void> {
-  await target.addInitScript({ content: OPFS_STAND_IN[how] });
-  await workerPrelude(target, OPFS_STAND_IN[how]);
-}
-
-async function localStorageRefusesWrites(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    // Older Safari in private browsing: reads work, every write throws.
-    Storage.prototype.setItem = () => {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    };
-  });
-}
-
 // The service worker would answer from its cache, past the stand-ins below.
 test.use({ serviceWorkers: 'block' });
 
@@ -144,7 +95,7 @@ test.describe('comment store on OPFS', () => {
     await page.addInitScript(() => {
       const check = () => {
         const fields = [...document.querySelectorAll<HTMLInputElement>('#home-username, #home-live-count')];
-        if (fields.length === 2 && fields.every((field) => field.value)) (window as unknown as { __filledAt: number }).__filledAt = performance.now();
+        if (fields.length === 2 && fields.every((field) => field.value)) window.__filledAt = performance.now();
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -155,7 +106,7 @@ test.describe('comment store on OPFS', () => {
     const page_ = await page.evaluate(() => ({
       origin: performance.timeOrigin,
       paint: performance.getEntriesByName('first-paint')[0]!.startTime,
-      filled: (window as unknown as { __filledAt: number }).__filledAt,
+      filled: window.__filledAt!,
     }));
     for (const request of fetched.filter(engine)) {
       expect(request.at - page_.origin, `${request.path} after the first paint`).toBeGreaterThan(page_.paint);
@@ -186,9 +137,9 @@ test.describe('comment store on OPFS', () => {
       let context = await launch();
       let page = context.pages()[0] ?? (await context.newPage());
       await openApp(page);
-      expect(await page.evaluate(() => (window as unknown as AppWindow).__pomvira.commentRepository().getCount())).toBe(0);
+      expect(await AppDriver.on(page).handle((handle) => handle.commentRepository().getCount())).toBe(0);
       expect(await all(page)).toEqual([]);
-      expect(await page.evaluate(async () => (await (window as unknown as AppWindow).__pomvira.sqlite()).databaseFiles())).toEqual([
+      expect(await AppDriver.on(page).sqlite((sqlite) => sqlite.databaseFiles())).toEqual([
         '/databases/pomvira.db',
       ]);
       expect(await openProbeDatabase(page)).toEqual({ created: 1, version: [{ user_version: 1 }] });
@@ -227,22 +178,21 @@ test.describe('comment store on OPFS', () => {
   for (const persist of ['refused', 'rejected'] as const) {
     test(`asks once for persistent storage after the first row; ${persist} is no error`, async ({ page }) => {
       await page.addInitScript((how) => {
-        const w = window as unknown as AppWindow;
-        w.__persistCalls = 0;
+        window.__persistCalls = 0;
         Object.defineProperty(navigator.storage, 'persisted', { value: () => Promise.resolve(false) });
         Object.defineProperty(navigator.storage, 'persist', {
           value: () => {
-            w.__persistCalls! += 1;
+            window.__persistCalls! += 1;
             return how === 'refused' ? Promise.resolve(false) : Promise.reject(new DOMException('no', 'NotAllowedError'));
           },
         });
       }, persist);
       await openApp(page);
       expect(await all(page)).toEqual([]);
-      expect(await page.evaluate(() => (window as unknown as AppWindow).__persistCalls)).toBe(0);
+      expect(await page.evaluate(() => window.__persistCalls)).toBe(0);
       await add(page, ['one']);
       await add(page, ['two', 'three']);
-      await expect.poll(() => page.evaluate(() => (window as unknown as AppWindow).__persistCalls)).toBe(1);
+      await expect.poll(() => page.evaluate(() => window.__persistCalls)).toBe(1);
       expect(await all(page)).toHaveLength(3);
       expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]'))).toEqual([]);
     });
@@ -250,9 +200,9 @@ test.describe('comment store on OPFS', () => {
 });
 
 test.describe('where OPFS refuses', () => {
-  for (const how of ['unknown-error', 'missing'] as const) {
-    test(`falls back to localStorage (${how}) and keeps rows across a reload`, async ({ page }) => {
-      await opfsRefuses(page, how);
+  for (const { name, how } of [{ name: 'unknown-error', how: 'refusing' }, { name: 'missing', how: 'missing' }] as const) {
+    test(`falls back to localStorage (${name}) and keeps rows across a reload`, async ({ page }) => {
+      await opfsUnusable(page, how);
       await openApp(page);
       expect(await all(page)).toEqual([]);
       expect(await backend(page)).toBe('kvvfs');
@@ -269,8 +219,9 @@ test.describe('where OPFS refuses', () => {
   }
 
   test('rejects every operation with a clear error when localStorage refuses too', async ({ page }) => {
-    await opfsRefuses(page, 'unknown-error');
-    await localStorageRefusesWrites(page);
+    await opfsUnusable(page, 'refusing');
+    // Older Safari in private browsing: reads work, every write throws.
+    await storageFull(page);
     await openApp(page);
     const outcomes = await everyOperation(page);
     for (const outcome of Object.values(outcomes)) {
@@ -287,7 +238,7 @@ test.describe('where OPFS refuses', () => {
     await first.close();
 
     const refused = await context.newPage();
-    await opfsRefuses(refused, 'unknown-error');
+    await opfsUnusable(refused, 'refusing');
     await openApp(refused);
     const outcomes = await everyOperation(refused);
     expect(outcomes.all).toMatchObject({ failed: true, kind: 'unavailable' });
@@ -325,25 +276,14 @@ test.describe('a failing worker', () => {
         if (frozen || typeof event.data === 'string') event.stopImmediatePropagation();
       });`,
     );
-    await page.addInitScript(() => {
-      const w = window as unknown as AppWindow;
-      w.__workers = [];
-      const Original = window.Worker;
-      window.Worker = class extends Original {
-        constructor(...args: ConstructorParameters<typeof Worker>) {
-          super(...args);
-          w.__workers!.push(this);
-        }
-      };
-    });
+    await workerEdge(page);
     await openApp(page);
     await add(page, ['before the crash']);
-    const outcome = await page.evaluate(async () => {
-      const w = window as unknown as AppWindow;
-      const worker = w.__workers![0];
+    const outcome = await AppDriver.on(page).handle(async (handle) => {
+      const worker = window.__workers![0]!;
       worker.postMessage('freeze');
       const swallowed = new Promise((resolve) => worker.addEventListener('message', (e) => (e.data as { swallowed?: boolean }).swallowed && resolve(true)));
-      const inFlight = w.__pomvira.commentRepository().add('lost');
+      const inFlight = handle.commentRepository().add('lost');
       await swallowed;
       worker.postMessage('crash');
       return inFlight.then(
@@ -355,7 +295,7 @@ test.describe('a failing worker', () => {
     for (const result of Object.values(await everyOperation(page))) expect(result).toMatchObject({ failed: false });
     // everyOperation deleted the row before the crash (id 1) and added "x"; "lost" never ran.
     expect((await all(page)).map((row) => row.text)).toEqual(['x']);
-    expect(await page.evaluate(() => (window as unknown as AppWindow).__workers!.length)).toBe(2);
+    expect(await page.evaluate(() => window.__workers!.length)).toBe(2);
   });
 });
 
@@ -387,7 +327,7 @@ test.describe('two tabs', () => {
   });
 
   test('on the localStorage fallback: the second tab fails clearly until the first closes', async ({ context }) => {
-    await opfsRefuses(context, 'unknown-error');
+    await opfsUnusable(context, 'refusing');
     // Each home screen opens the store once it is idle: the tab opened first holds it.
     const first = await context.newPage();
     await openApp(first);

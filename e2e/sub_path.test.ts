@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
 import pt from '../public/assets/i18n/pt.json' with { type: 'json' };
-import { cameraShowing, crashReports, deviceLanguages } from './support/app';
+import { deviceLanguages } from './support/edges';
 import { buildAndServe, type SubPathServer } from './support/sub_path_server';
 
 // A static host that serves the app from a folder: one build for this file, served on its own port.
@@ -33,7 +34,7 @@ function recordRequests(page: Page): { url: string; status: number }[] {
 
 const pathOf = (url: string) => new URL(url).pathname;
 
-test('home to a live and back, with every route, file and translation under the folder', async ({ page }) => {
+test('home to a live and back, with every route, file and translation under the folder', async ({ app, page }) => {
   await deviceLanguages(page, ['pt-BR', 'pt']);
   const requests = recordRequests(page);
   await page.goto(server.url);
@@ -43,7 +44,7 @@ test('home to a live and back, with every route, file and translation under the 
   await start.tap();
   await page.getByRole('button', { name: 'Instagram' }).tap();
   await expect(page).toHaveURL(`${server.url}live/instagram`);
-  await cameraShowing(page);
+  await app.cameraShowing();
   await expect(page.locator('[data-live-layout="instagram"] [data-part="user"]')).toContainText('pasta.tester');
   // Icons and the hearts come from the folder too.
   const icons = page.locator('[data-live-layout="instagram"] img[src*="assets/icons/"]');
@@ -56,7 +57,7 @@ test('home to a live and back, with every route, file and translation under the 
   await expect(page.getByRole('button', { name: 'TikTok' })).toBeVisible();
   await page.getByRole('button', { name: 'TikTok' }).tap();
   await expect(page).toHaveURL(`${server.url}live/tiktok`);
-  await cameraShowing(page);
+  await app.cameraShowing();
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Instagram' })).toBeVisible();
 
@@ -64,7 +65,7 @@ test('home to a live and back, with every route, file and translation under the 
   expect(local.map((r) => pathOf(r.url)).filter((path) => !path.startsWith(BASE))).toEqual([]);
   expect(local.filter((r) => r.status >= 400 || r.status === 0)).toEqual([]);
   expect(local.map((r) => pathOf(r.url))).toContain(`${BASE}assets/i18n/pt.json`);
-  expect(await crashReports(page)).toEqual([]);
+  expect(await app.crashRecords()).toEqual([]);
 });
 
 test('a reload on a live address opens the home screen in the folder', async ({ page }) => {
@@ -76,7 +77,7 @@ test('a reload on a live address opens the home screen in the folder', async ({ 
 test.describe('installed from the folder', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the manifest and the service worker keep to the folder, and the app starts offline there', async ({ page, context, request }) => {
+  test('the manifest and the service worker keep to the folder, and the app starts offline there', async ({ app, page, context, request }) => {
     await page.goto(server.url);
     await expect(page.getByRole('button', { name: en.home.start, exact: true })).toBeVisible();
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -104,7 +105,7 @@ test.describe('installed from the folder', () => {
     await expect(page).toHaveURL(`${server.url}home`);
     await page.getByRole('button', { name: en.home.start, exact: true }).tap();
     await page.getByRole('button', { name: 'Instagram' }).tap();
-    await cameraShowing(page);
+    await app.cameraShowing();
     await expect(page.locator('[data-comment-list] img').first()).toBeVisible({ timeout: 15_000 });
   });
 });

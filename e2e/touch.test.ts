@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { openApp } from './support/app';
+import { type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { AppDriver } from './support/driver';
 
 /**
  * The app in a phone's hands: a 390×844 touch screen (isMobile, hasTouch) and real touch
@@ -83,7 +84,8 @@ async function settled(sheet: Locator): Promise<void> {
 }
 
 async function openHome(page: Page): Promise<void> {
-  await openApp(page, '/home');
+  const app = AppDriver.on(page);
+  await app.goto('/home');
   await expect(page.getByLabel(en.home.live_count!, { exact: true })).not.toHaveValue('');
 }
 

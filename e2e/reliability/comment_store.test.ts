@@ -1,20 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import {
-  chooser,
-  commentField,
+  AppDriver,
   en,
   expect,
-  expectCrashes,
-  openComments,
-  openHome,
   opfsUnusable,
-  sendButton,
-  sendComment,
-  storedCommentRows,
-  submit,
   test,
-  toast,
   wakeLockEdge,
+  workerEdge,
   workerPrelude,
 } from './harness';
 
@@ -34,11 +26,12 @@ const errorView = (page: Page) => page.getByRole('alert').filter({ hasText: en.c
 
 /** The next visit's comments screen: empty, says once that the earlier comments were kept aside, and it was reported. */
 async function expectKeptAsideOnComments(page: Page, damage: string): Promise<void> {
-  await openHome(page);
-  await openComments(page);
+  const app = AppDriver.on(page);
+  await app.openHome();
+  await app.openComments();
   await expect(page.getByText(en.comments.empty!)).toBeVisible();
-  await expect(toast(page)).toHaveText(en.comments.kept_aside!);
-  await expectCrashes(page, [new RegExp(`^DatabaseSetAsideError: .*\\(${damage}: `)]);
+  await expect(app.toast).toHaveText(en.comments.kept_aside!);
+  await app.expectCrashes([new RegExp(`^DatabaseSetAsideError: .*\\(${damage}: `)]);
 }
 
 /** A blank page of the app's origin: nothing of the app runs in it. */
@@ -116,10 +109,11 @@ function asideFiles(page: Page): Promise<Record<string, number[]>> {
 
 /** Stores comments through the screen, then closes the page so nothing holds the files. */
 async function storeCommentsAndLeave(page: Page, texts: readonly string[]): Promise<void> {
-  await openHome(page);
-  await openComments(page);
-  for (const text of texts) await sendComment(page, text);
-  await expect(storedCommentRows(page)).toHaveText([...texts]);
+  const app = AppDriver.on(page);
+  await app.openHome();
+  await app.openComments();
+  for (const text of texts) await app.sendComment(text);
+  await expect(app.storedCommentRows).toHaveText([...texts]);
   await page.close();
 }
 
@@ -146,16 +140,16 @@ test.describe('a damaged database on OPFS is kept aside and replaced by an empty
       expect(names).toEqual([expect.stringMatching(row.keptAs)]);
       expect(aside[names[0]!], 'the damaged bytes, kept as they were').toEqual(damaged);
 
-      await sendComment(next, 'after the damage');
-      await expect(storedCommentRows(next)).toHaveText(['after the damage']);
+      await AppDriver.on(next).sendComment('after the damage');
+      await expect(AppDriver.on(next).storedCommentRows).toHaveText(['after the damage']);
       await next.reload();
-      await openHome(next);
-      await openComments(next);
-      await expect(storedCommentRows(next)).toHaveText(['after the damage']);
+      await AppDriver.on(next).openHome();
+      await AppDriver.on(next).openComments();
+      await expect(AppDriver.on(next).storedCommentRows).toHaveText(['after the damage']);
       // Each load would take and tell a new note: one more after the reload's.
-      await sendComment(next, 'and one more');
-      await expect(storedCommentRows(next)).toHaveText(['after the damage', 'and one more']);
-      await expect(toast(next), 'said once only').not.toHaveText(en.comments.kept_aside!);
+      await AppDriver.on(next).sendComment('and one more');
+      await expect(AppDriver.on(next).storedCommentRows).toHaveText(['after the damage', 'and one more']);
+      await expect(AppDriver.on(next).toast, 'said once only').not.toHaveText(en.comments.kept_aside!);
       expect(Object.keys(await asideFiles(next)).filter((name) => !name.endsWith('-journal'))).toEqual(names);
     });
   }
@@ -165,12 +159,12 @@ test.describe('a damaged database on OPFS is kept aside and replaced by an empty
     await damagePoolFile(context, 'not-a-database');
     const next = await context.newPage();
     guard.watch(next);
-    await openHome(next);
-    await submit(next, { custom: true });
+    await AppDriver.on(next).openHome();
+    await AppDriver.on(next).start({ custom: true });
     await expect(next).toHaveURL(/\/comments$/);
-    await expect(toast(next)).toHaveText(en.comments.kept_aside!);
+    await expect(AppDriver.on(next).toast).toHaveText(en.comments.kept_aside!);
     await expect(next.getByText(en.comments.empty!)).toBeVisible();
-    await expectCrashes(next, [/^DatabaseSetAsideError: /]);
+    await AppDriver.on(next).expectCrashes([/^DatabaseSetAsideError: /]);
   });
 });
 
@@ -199,11 +193,11 @@ test.describe('a damaged database on the localStorage fallback', () => {
       const pageNumber = row.key.replace('kvvfs-local-', '');
       expect(Object.entries(kept).find(([key]) => key.endsWith(`-${row.damage}:${pageNumber}`))?.[1]).toBe(before);
 
-      await sendComment(next, 'after the damage');
+      await AppDriver.on(next).sendComment('after the damage');
       await next.reload();
-      await openHome(next);
-      await openComments(next);
-      await expect(storedCommentRows(next)).toHaveText(['after the damage']);
+      await AppDriver.on(next).openHome();
+      await AppDriver.on(next).openComments();
+      await expect(AppDriver.on(next).storedCommentRows).toHaveText(['after the damage']);
     });
   }
 });
@@ -235,9 +229,9 @@ const FAILING_STORES: { name: string; install(context: BrowserContext, page: Pag
     install: async (context) => {
       await opfsUnusable(context);
       const other = await context.newPage();
-      await openHome(other);
-      await openComments(other);
-      await sendComment(other, 'the other tab holds the store');
+      await AppDriver.on(other).openHome();
+      await AppDriver.on(other).openComments();
+      await AppDriver.on(other).sendComment('the other tab holds the store');
     },
     record: /^SqliteError: Another tab is using the database/,
   },
@@ -245,35 +239,35 @@ const FAILING_STORES: { name: string; install(context: BrowserContext, page: Pag
 
 test.describe('Start with a comment store that fails', () => {
   for (const store of FAILING_STORES) {
-    test(`${store.name}: custom comments off, the chooser opens and the failure is recorded`, async ({ context, page, guard }) => {
+    test(`${store.name}: custom comments off, the chooser opens and the failure is recorded`, async ({ app, context, page, guard }) => {
       guard.allowConsole(/Failed to load resource: .*404/);
       await store.install(context, page);
-      await openHome(page);
-      await submit(page, { custom: false });
-      await expect(chooser(page)).toBeVisible();
-      await expectCrashes(page, [store.record]);
+      await app.openHome();
+      await app.start({ custom: false });
+      await expect(app.chooser).toBeVisible();
+      await app.expectCrashes([store.record]);
     });
 
-    test(`${store.name}: custom comments on, one message and nothing else`, async ({ context, page, guard }) => {
+    test(`${store.name}: custom comments on, one message and nothing else`, async ({ app, context, page, guard }) => {
       guard.allowConsole(/Failed to load resource: .*404/);
       await store.install(context, page);
-      await openHome(page);
-      await submit(page, { custom: true });
-      await expect(toast(page)).toHaveText(en.home.comments_unreadable!, { timeout: 5000 });
+      await app.openHome();
+      await app.start({ custom: true });
+      await expect(app.toast).toHaveText(en.home.comments_unreadable!, { timeout: 5000 });
       await expect(page).toHaveURL(/\/home$/);
-      await expect(chooser(page)).toHaveCount(0);
-      await expectCrashes(page, [store.record]);
+      await expect(app.chooser).toHaveCount(0);
+      await app.expectCrashes([store.record]);
     });
   }
 });
 
 test.describe('the comments screen when the first load fails', () => {
-  test('shows the error with a way out; after the store recovers, Try again loads the list', async ({ page, guard }) => {
+  test('shows the error with a way out; after the store recovers, Try again loads the list', async ({ app, page, guard }) => {
     guard.allowConsole(/Failed to load resource: .*404/);
     let broken = true;
     await page.route('**/assets/sqlite_worker-*.js', (route) => (broken ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback()));
-    await openHome(page);
-    await openComments(page);
+    await app.openHome();
+    await app.openComments();
     await expect(errorView(page)).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await retryButton(page).tap();
@@ -282,42 +276,33 @@ test.describe('the comments screen when the first load fails', () => {
     broken = false;
     await retryButton(page).tap();
     await expect(page.getByText(en.comments.empty!)).toBeVisible();
-    await sendComment(page, 'works again');
-    await expect(storedCommentRows(page)).toHaveText(['works again']);
-    await expectCrashes(page, [/^SqliteError: The database worker failed/]);
+    await app.sendComment('works again');
+    await expect(app.storedCommentRows).toHaveText(['works again']);
+    await app.expectCrashes([/^SqliteError: The database worker failed/]);
   });
 
-  test('an engine that closes without a word is noticed at once and replaced at the next call', async ({ page }) => {
+  test('an engine that closes without a word is noticed at once and replaced at the next call', async ({ app, page }) => {
     // Told "die", a worker closes itself as a killed one would: no answer, no error event.
     await workerPrelude(page, `self.addEventListener('message', (event) => { if (event.data === 'die') { event.stopImmediatePropagation(); self.close(); } });`);
-    await page.addInitScript(() => {
-      const w = window as unknown as { __workers: Worker[] };
-      w.__workers = [];
-      const Original = window.Worker;
-      window.Worker = class extends Original {
-        constructor(...args: ConstructorParameters<typeof Worker>) {
-          super(...args);
-          w.__workers.push(this);
-        }
-      };
-    });
-    const workers = () => page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers.length);
-    await openHome(page);
-    await openComments(page);
-    await sendComment(page, 'before');
+    await workerEdge(page);
+    const workers = () => page.evaluate(() => window.__workers!.length);
+    await app.openHome();
+    await app.openComments();
+    await app.sendComment('before');
     expect(await workers()).toBe(1);
-    await page.evaluate(() => (window as unknown as { __workers: Worker[] }).__workers[0]!.postMessage('die'));
+    await page.evaluate(() => window.__workers![0]!.postMessage('die'));
     // Without the watch this call would wait for the 30 s timeout; here it finds a new worker.
-    await sendComment(page, 'after');
-    await expect(storedCommentRows(page)).toHaveText(['before', 'after']);
+    await app.sendComment('after');
+    await expect(app.storedCommentRows).toHaveText(['before', 'after']);
     expect(await workers()).toBe(2);
-    await expectCrashes(page, []);
+    await app.expectCrashes([]);
   });
 });
 
 /** Types `text` into the comment field as an input event carries it (CDP's text input cannot carry a lone surrogate). */
 async function typeExactly(page: Page, text: string): Promise<void> {
-  await commentField(page).evaluate((input: HTMLInputElement, value) => {
+  const app = AppDriver.on(page);
+  await app.commentField.evaluate((input: HTMLInputElement, value) => {
     const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
     setter.call(input, value);
     input.dispatchEvent(new InputEvent('input', { bubbles: true, data: value, inputType: 'insertFromPaste' }));
@@ -326,26 +311,26 @@ async function typeExactly(page: Page, text: string): Promise<void> {
 
 test.describe('texts with lone surrogates', () => {
   for (const backend of ['OPFS', 'localStorage'] as const) {
-    test(`on ${backend}: refused with a message and kept in the field; emoji pairs are stored exactly`, async ({ page }) => {
+    test(`on ${backend}: refused with a message and kept in the field; emoji pairs are stored exactly`, async ({ app, page }) => {
       if (backend === 'localStorage') await opfsUnusable(page);
-      await openHome(page);
-      await openComments(page);
+      await app.openHome();
+      await app.openComments();
       for (const text of ['so good \uD83D', '\uDE00 wow']) {
         await typeExactly(page, text);
-        await sendButton(page).tap();
-        await expect(toast(page)).toHaveText(en.comments.text_unstorable!);
-        expect(await commentField(page).inputValue()).toBe(text);
+        await app.sendButton.tap();
+        await expect(app.toast).toHaveText(en.comments.text_unstorable!);
+        expect(await app.commentField.inputValue()).toBe(text);
         await expect(page.getByText(en.comments.empty!)).toBeVisible();
       }
       const paired = 'so good \uD83D\uDE00 \uD83D\uDC4D\uD83C\uDFFD';
       await typeExactly(page, paired);
-      await sendButton(page).tap();
-      await expect(commentField(page)).toHaveValue('');
+      await app.sendButton.tap();
+      await expect(app.commentField).toHaveValue('');
       await page.reload();
-      await openHome(page);
-      await openComments(page);
-      await expect(storedCommentRows(page)).toHaveText([paired]);
-      await expectCrashes(page, []);
+      await app.openHome();
+      await app.openComments();
+      await expect(app.storedCommentRows).toHaveText([paired]);
+      await app.expectCrashes([]);
     });
   }
 });

@@ -1,26 +1,11 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import {
-  chooser,
-  chooseLayout,
-  commentRows,
-  compactValue,
-  countField,
   en,
   expect,
-  expectCrashes,
   LAYOUTS,
   mediaEdge,
-  openComments,
-  openHome,
-  sendComment,
-  shownCount,
-  shownName,
-  storedCommentRows,
-  storedSettings,
-  submit,
   test,
-  toast,
   wakeLockEdge,
 } from './harness';
 
@@ -43,7 +28,7 @@ const TEXTS = [
 
 /** The text ran nowhere: no flag set, no element made of it, nothing fetched for it. */
 async function expectInert(page: Page, requested: string[]): Promise<void> {
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
   expect(await page.locator('img[src="x"], script:not([src]):not([type])').count()).toBe(0);
   expect(requested.filter((url) => /\/x$/.test(url))).toEqual([]);
 }
@@ -56,53 +41,53 @@ async function expectNoSidewaysOverflow(page: Page): Promise<void> {
 
 test.describe('unusual text as display name and as comment', () => {
   for (const row of TEXTS) {
-    test(`${row.name}: stored exactly, shown as text, never run`, async ({ page }) => {
+    test(`${row.name}: stored exactly, shown as text, never run`, async ({ app, page }) => {
       const requested: string[] = [];
       page.on('request', (request) => requested.push(request.url()));
       await page.clock.install();
-      await openHome(page);
+      await app.openHome();
 
       // As the display name, on both layouts.
-      await submit(page, { name: row.text, count: '1000' });
-      await expect(chooser(page)).toBeVisible();
-      expect(JSON.parse((await storedSettings(page))!).username).toBe(row.text);
+      await app.start({ name: row.text, count: '1000' });
+      await expect(app.chooser).toBeVisible();
+      expect(JSON.parse((await app.storedSettings())!).username).toBe(row.text);
       for (const layout of LAYOUTS) {
-        await chooseLayout(page, layout);
-        expect(await shownName(page, layout)).toBe(row.text);
+        await app.chooseLayout(layout);
+        expect(await app.shownName(layout)).toBe(row.text);
         await expectNoSidewaysOverflow(page);
         await page.goBack();
-        await expect(chooser(page)).toBeVisible();
+        await expect(app.chooser).toBeVisible();
       }
       await page.goBack();
 
       // As a custom comment: stored, listed, kept over a reload, then shown in a live.
-      await openComments(page);
-      await sendComment(page, row.text);
-      await expect(storedCommentRows(page)).toHaveCount(1);
-      expect(await storedCommentRows(page).first().textContent()).toBe(row.text);
+      await app.openComments();
+      await app.sendComment(row.text);
+      await expect(app.storedCommentRows).toHaveCount(1);
+      expect(await app.storedCommentRows.first().textContent()).toBe(row.text);
       await expectNoSidewaysOverflow(page);
       await page.reload();
-      await openHome(page);
-      await openComments(page);
-      await expect(storedCommentRows(page)).toHaveCount(1);
-      expect(await storedCommentRows(page).first().textContent()).toBe(row.text);
+      await app.openHome();
+      await app.openComments();
+      await expect(app.storedCommentRows).toHaveCount(1);
+      expect(await app.storedCommentRows.first().textContent()).toBe(row.text);
       await page.goBack();
 
-      await submit(page, { custom: true });
-      await expect(chooser(page)).toBeVisible();
+      await app.start({ custom: true });
+      await expect(app.chooser).toBeVisible();
       for (const layout of LAYOUTS) {
-        await chooseLayout(page, layout);
+        await app.chooseLayout(layout);
         await page.clock.runFor(12_000);
-        await expect(commentRows(page).first()).toBeVisible();
-        const shown = await commentRows(page).evaluateAll((rows) => rows.map((row) => row.querySelectorAll('span')[1]?.textContent));
+        await expect(app.commentRows.first()).toBeVisible();
+        const shown = await app.commentRows.evaluateAll((rows) => rows.map((row) => row.querySelectorAll('span')[1]?.textContent));
         expect(new Set(shown)).toEqual(new Set([row.text]));
         await expectNoSidewaysOverflow(page);
         await page.goBack();
-        await expect(chooser(page)).toBeVisible();
+        await expect(app.chooser).toBeVisible();
       }
 
       await expectInert(page, requested);
-      await expectCrashes(page, []);
+      await app.expectCrashes([]);
     });
   }
 });
@@ -132,46 +117,40 @@ test.describe('viewer counts as typed', () => {
     { typed: '0', stored: 0, shows: '0' },
     { typed: '9007199254740991', stored: 9007199254740991, band: [8106479329266891, 8106479329266891 + 2 ** 32] },
   ]) {
-    test(`${JSON.stringify(row.typed)} → ${row.stored ?? 'nothing but the name'}`, async ({ page }) => {
+    test(`${JSON.stringify(row.typed)} → ${row.stored ?? 'nothing but the name'}`, async ({ app, page }) => {
       await page.clock.install();
-      await openHome(page);
-      await submit(page, { name: 'ana', count: row.typed });
+      await app.openHome();
+      await app.start({ name: 'ana', count: row.typed });
       if (row.stored === undefined) {
-        const [record] = await expectCrashes(page, [/^FormatException: /]);
+        const [record] = await app.expectCrashes([/^FormatException: /]);
         // What was wrong, never what was typed: the record may leave the phone.
         if (row.typed.trim().length > 1) expect(JSON.stringify(record)).not.toContain(JSON.stringify(row.typed.trim()).slice(1, -1));
-        expect(JSON.parse((await storedSettings(page))!)).toEqual({ username: 'ana' });
-        await expect(chooser(page)).toHaveCount(0);
+        expect(JSON.parse((await app.storedSettings())!)).toEqual({ username: 'ana' });
+        await expect(app.chooser).toHaveCount(0);
         await expect(page).toHaveURL(/\/home$/);
         // The field says why Start did nothing, until the text in it changes.
-        await expect(countField(page)).toHaveAttribute('aria-invalid', 'true');
-        await expect(countField(page)).toHaveAccessibleDescription(en.home.live_count_invalid!);
+        await expect(app.countField).toHaveAttribute('aria-invalid', 'true');
+        await expect(app.countField).toHaveAccessibleDescription(en.home.live_count_invalid!);
         await expect(page.getByRole('alert')).toHaveText(en.home.live_count_invalid!);
-        await countField(page).press('End');
-        await countField(page).pressSequentially('7');
-        await expect(countField(page)).toHaveAttribute('aria-invalid', 'false');
+        await app.countField.press('End');
+        await app.countField.pressSequentially('7');
+        await expect(app.countField).toHaveAttribute('aria-invalid', 'false');
         await expect(page.getByText(en.home.live_count_invalid!)).toHaveCount(0);
         return;
       }
-      await expect(countField(page)).toHaveAttribute('aria-invalid', 'false');
-      await expect(chooser(page)).toBeVisible();
-      expect(JSON.parse((await storedSettings(page))!)).toEqual({ username: 'ana', live_count: row.stored, image_path: '', custom_comments: false });
+      await expect(app.countField).toHaveAttribute('aria-invalid', 'false');
+      await expect(app.chooser).toBeVisible();
+      expect(JSON.parse((await app.storedSettings())!)).toEqual({ username: 'ana', live_count: row.stored, image_path: '', custom_comments: false });
       for (const layout of LAYOUTS) {
-        await chooseLayout(page, layout);
-        expect(await shownCount(page, layout)).toBe('0');
+        await app.chooseLayout(layout);
+        expect(await app.shownCount(layout)).toBe('0');
         await page.clock.runFor(5000);
-        const shown = await shownCount(page, layout);
-        if (row.shows !== undefined) expect(shown).toBe(row.shows);
-        else {
-          const value = compactValue(shown);
-          // Three significant digits: allow the rounding of the compact form.
-          expect(value, shown).toBeGreaterThanOrEqual(row.band![0]! * 0.995);
-          expect(value, shown).toBeLessThanOrEqual(row.band![1]! * 1.005);
-        }
+        if (row.shows !== undefined) expect(await app.shownCount(layout)).toBe(row.shows);
+        else await app.expectCountDrawnFrom(layout, row.band as [number, number]);
         await page.goBack();
-        await expect(chooser(page)).toBeVisible();
+        await expect(app.chooser).toBeVisible();
       }
-      await expectCrashes(page, []);
+      await app.expectCrashes([]);
     });
   }
 });
@@ -209,8 +188,8 @@ test.describe('a picture that cannot be read', () => {
       },
     },
   ]) {
-    test(`${row.name}: a short message, the picture as it was, and a record`, async ({ page }) => {
-      await openHome(page);
+    test(`${row.name}: a short message, the picture as it was, and a record`, async ({ app, page }) => {
+      await app.openHome();
       // A picture chosen before, not yet saved by Start.
       await choose(page, 'before.png', 'image/png', await sharp({ create: { width: 80, height: 80, channels: 3, background: '#00aa00' } }).png().toBuffer());
       const dialog = page.getByRole('dialog', { name: 'Crop picture' });
@@ -220,11 +199,11 @@ test.describe('a picture that cannot be read', () => {
       const before = await shownPicture(page).getAttribute('src');
 
       await choose(page, 'photo.jpg', 'image/jpeg', await row.file());
-      await expect(toast(page)).toHaveText(en.home.picture_unreadable!);
+      await expect(app.toast).toHaveText(en.home.picture_unreadable!);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       expect(await shownPicture(page).getAttribute('src')).toBe(before);
-      await expectCrashes(page, [/^CropError: The picture cannot be decoded \(\w+; image\/jpeg, \d+ bytes\)$/]);
-      expect(await storedSettings(page)).toBeNull();
+      await app.expectCrashes([/^CropError: The picture cannot be decoded \(\w+; image\/jpeg, \d+ bytes\)$/]);
+      expect(await app.storedSettings()).toBeNull();
     });
   }
 });

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cameraShowing } from '../support/app';
-import { chooseLayout, chooser, commentField, commentRows, expect, openComments, openHome, sendComment, storedCommentRows, submit, test } from './harness';
+import { expect, test } from './harness';
 
 // The first live and the first comments screen load their code when the user gets there, as
 // on a phone: nothing in the browser tests fetches those chunks ahead of the app.
@@ -17,32 +16,32 @@ function scriptsFetched(page: Page): string[] {
 
 test.describe('route code fetched on the way in', () => {
   for (const layout of ['instagram', 'tiktok'] as const) {
-    test(`the ${layout} live loads its chunks after Start and runs`, async ({ page }) => {
+    test(`the ${layout} live loads its chunks after Start and runs`, async ({ app, page }) => {
       const fetched = scriptsFetched(page);
-      await openHome(page);
+      await app.openHome();
       await page.waitForLoadState('networkidle');
       expect(fetched.filter((url) => LIVE_CHUNKS.test(url) || COMMENTS_CHUNKS.test(url)), 'fetched before Start').toEqual([]);
 
-      await submit(page);
-      await expect(chooser(page)).toBeVisible();
-      await chooseLayout(page, layout);
+      await app.start();
+      await expect(app.chooser).toBeVisible();
+      await app.chooseLayout(layout);
       expect(fetched.some((url) => url.includes(`/assets/${layout}_live_view-`))).toBe(true);
-      await cameraShowing(page);
-      await expect(commentRows(page).first()).toBeVisible({ timeout: 20_000 });
+      await app.cameraShowing();
+      await expect(app.commentRows.first()).toBeVisible({ timeout: 20_000 });
     });
   }
 
-  test('the comments screen loads its chunks when opened from the menu and keeps a comment', async ({ page }) => {
+  test('the comments screen loads its chunks when opened from the menu and keeps a comment', async ({ app, page }) => {
     const fetched = scriptsFetched(page);
-    await openHome(page);
+    await app.openHome();
     await page.waitForLoadState('networkidle');
     expect(fetched.filter((url) => COMMENTS_CHUNKS.test(url)), 'fetched before the menu').toEqual([]);
 
-    await openComments(page);
-    await expect(commentField(page)).toBeVisible();
+    await app.openComments();
+    await expect(app.commentField).toBeVisible();
     expect(fetched.some((url) => url.includes('/assets/comments_view-'))).toBe(true);
-    await sendComment(page, 'first words');
-    await expect(storedCommentRows(page)).toHaveText(['first words']);
+    await app.sendComment('first words');
+    await expect(app.storedCommentRows).toHaveText(['first words']);
   });
 
 });

@@ -1,30 +1,17 @@
 import type { Page } from '@playwright/test';
 import {
-  chooser,
-  chooseLayout,
-  commentRows,
-  countField,
+  AppDriver,
+  deviceLanguages,
   edge,
   expect,
-  expectCrashes,
   LAYOUTS,
   listCameras,
-  liveControllers,
-  livePage,
   mediaEdge,
-  nameField,
   openCameras,
-  openHome,
-  preview,
-  seedSettings,
-  startLive,
-  submit,
   test,
   timerEdge,
-  toast,
   wakeLockEdge,
 } from './harness';
-import { deviceLanguages } from '../support/app';
 
 const SETTINGS = { username: 'maria.silva', image_path: '', live_count: 1000, custom_comments: false };
 
@@ -38,9 +25,10 @@ async function heapAfterGc(page: Page): Promise<number> {
 }
 
 async function expectClosed(page: Page, baselineIntervals: number[]): Promise<void> {
+  const app = AppDriver.on(page);
   await expect.poll(async () => (await edge(page)).liveTracks, { message: 'live camera tracks' }).toBe(0);
   await expect.poll(async () => (await edge(page)).wakeHeld, { message: 'held wake locks' }).toBe(0);
-  await expect.poll(() => liveControllers(page), { message: 'live controllers' }).toEqual({ view: undefined, comments: undefined });
+  await expect.poll(() => app.liveState(), { message: 'live controllers' }).toEqual({ view: undefined, comments: undefined });
   await expect.poll(async () => (await edge(page)).intervals, { message: 'running intervals' }).toEqual(baselineIntervals);
   // No comment left scheduled (they are due 250 to 9,999 ms after their tick).
   await expect.poll(async () => (await edge(page)).timeouts.filter((ms) => ms >= 250 && ms < 10_000), { message: 'pending comments' }).toEqual([]);
@@ -49,23 +37,23 @@ async function expectClosed(page: Page, baselineIntervals: number[]): Promise<vo
 
 test.describe('open and close a live again and again', () => {
   for (const layout of LAYOUTS) {
-    test(`50 cycles of ${layout} leave no track, timer, wake lock or controller, and the heap flat`, async ({ page }) => {
+    test(`50 cycles of ${layout} leave no track, timer, wake lock or controller, and the heap flat`, async ({ app, page }) => {
       test.setTimeout(240_000);
       await wakeLockEdge(page);
       await mediaEdge(page);
       await timerEdge(page);
-      await seedSettings(page, SETTINGS);
-      await openHome(page);
-      await submit(page);
-      await expect(chooser(page)).toBeVisible();
+      await app.seedSettings(SETTINGS);
+      await app.openHome();
+      await app.start();
+      await expect(app.chooser).toBeVisible();
       const baseline = (await edge(page)).intervals;
       let warmHeap = 0;
       for (let cycle = 1; cycle <= 50; cycle++) {
-        await chooseLayout(page, layout);
+        await app.chooseLayout(layout);
         // Every other visit leaves before the camera is up.
-        if (cycle % 2 === 0) await expect(preview(page)).toHaveCount(1);
+        if (cycle % 2 === 0) await expect(app.preview).toHaveCount(1);
         await page.goBack();
-        await expect(chooser(page)).toBeVisible();
+        await expect(app.chooser).toBeVisible();
         if (cycle === 5) {
           await expectClosed(page, baseline);
           warmHeap = await heapAfterGc(page);
@@ -77,27 +65,27 @@ test.describe('open and close a live again and again', () => {
       const growth = (await heapAfterGc(page)) - warmHeap;
       console.log(`${layout}: heap after 50 cycles ${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} KiB over cycle 5`);
       expect(growth).toBeLessThan(4 * 1024 * 1024);
-      await expectCrashes(page, []);
+      await app.expectCrashes([]);
     });
   }
 });
 
 test.describe('a live left open for two hours', () => {
   for (const layout of LAYOUTS) {
-    test(`${layout}: rows on screen and memory stay bounded, one comment timer throughout`, async ({ page }) => {
+    test(`${layout}: rows on screen and memory stay bounded, one comment timer throughout`, async ({ app, page }) => {
       // The hearts animation draws every simulated frame: two hours of them take a while.
       test.setTimeout(600_000);
       await wakeLockEdge(page);
       await mediaEdge(page);
       await page.clock.install();
       await timerEdge(page);
-      await seedSettings(page, SETTINGS);
-      await openHome(page);
+      await app.seedSettings(SETTINGS);
+      await app.openHome();
       const baseline = (await edge(page)).intervals;
-      await submit(page);
-      await expect(chooser(page)).toBeVisible();
-      await chooseLayout(page, layout);
-      await expect(preview(page)).toHaveCount(1);
+      await app.start();
+      await expect(app.chooser).toBeVisible();
+      await app.chooseLayout(layout);
+      await expect(app.preview).toHaveCount(1);
 
       const minute = 60_000;
       let heapAt10 = 0;
@@ -109,14 +97,14 @@ test.describe('a live left open for two hours', () => {
         expect(state.intervals, `intervals at ${minutes} min`).toEqual([...baseline, 1000, 5000].sort((a, b) => a - b));
         // Each comment is due within 10 s of its tick.
         expect(state.timeouts.filter((ms) => ms >= 250 && ms < 10_000).length, `comments pending at ${minutes} min`).toBeLessThanOrEqual(11);
-        expect(await commentRows(page).count(), `rows rendered at ${minutes} min`).toBeLessThanOrEqual(40);
+        expect(await app.commentRows.count(), `rows rendered at ${minutes} min`).toBeLessThanOrEqual(40);
         if (minutes === 10) {
           heapAt10 = await heapAfterGc(page);
-          commentsAt10 = (await liveControllers(page)).comments!.count;
+          commentsAt10 = (await app.liveState()).comments!.count;
         }
       }
       const heapAt120 = await heapAfterGc(page);
-      const comments = (await liveControllers(page)).comments!.count;
+      const comments = (await app.liveState()).comments!.count;
       const perComment = (heapAt120 - heapAt10) / (comments - commentsAt10);
       console.log(
         `${layout}: 2 h simulated in ${((Date.now() - started) / 1000).toFixed(0)} s; ${comments} comments kept; ` +
@@ -126,12 +114,12 @@ test.describe('a live left open for two hours', () => {
       // The feed keeps every comment (a few strings each); anything more per comment would be a leak.
       expect(perComment).toBeLessThan(400);
       expect(heapAt120 - heapAt10).toBeLessThan(4 * 1024 * 1024);
-      await expect(preview(page)).toHaveCount(1);
+      await expect(app.preview).toHaveCount(1);
       expect((await edge(page)).liveTracks).toBe(2);
-      await expectCrashes(page, []);
+      await app.expectCrashes([]);
 
       await page.goBack();
-      await expect(chooser(page)).toBeVisible();
+      await expect(app.chooser).toBeVisible();
       await page.clock.runFor(1000);
       await expectClosed(page, baseline);
     });
@@ -140,59 +128,58 @@ test.describe('a live left open for two hours', () => {
 
 test.describe('a live left and another opened within one frame', () => {
   for (const [from, to] of [['instagram', 'tiktok'], ['tiktok', 'instagram'], ['instagram', 'instagram']] as const) {
-    test(`${from} then ${to}: the new screen has its own running controllers, camera and comments`, async ({ page }) => {
-      await seedSettings(page, SETTINGS);
-      await startLive(page, from);
-      await expect(preview(page)).toHaveCount(1);
-      await page.evaluate((name) => {
-        const nav = (window as unknown as { __pomvira: { nav: { back(): void; toNamed(name: string): unknown } } }).__pomvira.nav;
+    test(`${from} then ${to}: the new screen has its own running controllers, camera and comments`, async ({ app }) => {
+      await app.seedSettings(SETTINGS);
+      await app.startLive(from);
+      await expect(app.preview).toHaveCount(1);
+      await app.handle(({ nav }, name) => {
         nav.back();
         void nav.toNamed(name);
       }, `/live/${to}`);
-      await expect(livePage(page, to)).toHaveCount(1);
-      await expect(preview(page)).toHaveCount(1);
-      await expect.poll(() => liveControllers(page)).toMatchObject({ view: { isCameraReady: true, isClosed: false }, comments: { isClosed: false } });
-      await expect.poll(async () => (await liveControllers(page)).comments?.count ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
-      await expect(commentRows(page).first()).toBeVisible();
-      await expectCrashes(page, []);
+      await expect(app.livePage(to)).toHaveCount(1);
+      await expect(app.preview).toHaveCount(1);
+      await expect.poll(() => app.liveState()).toMatchObject({ view: { isCameraReady: true, isClosed: false }, comments: { isClosed: false } });
+      await expect.poll(async () => (await app.liveState()).comments?.count ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect(app.commentRows.first()).toBeVisible();
+      await app.expectCrashes([]);
     });
   }
 });
 
 test.describe('leaving while the camera is on its way', () => {
   for (const layout of LAYOUTS) {
-    test(`${layout}: back before the stream arrives: the late stream is stopped, nothing left open`, async ({ page }) => {
+    test(`${layout}: back before the stream arrives: the late stream is stopped, nothing left open`, async ({ app, page }) => {
       await wakeLockEdge(page);
       await mediaEdge(page, { held: true });
       await timerEdge(page);
-      await seedSettings(page, SETTINGS);
-      await openHome(page);
+      await app.seedSettings(SETTINGS);
+      await app.openHome();
       const baseline = (await edge(page)).intervals;
-      await submit(page);
-      await chooseLayout(page, layout);
+      await app.start();
+      await app.chooseLayout(layout);
       await expect.poll(async () => (await edge(page)).opens).toBeGreaterThan(0);
       await page.goBack();
-      await expect(chooser(page)).toBeVisible();
-      await expect.poll(() => liveControllers(page)).toEqual({ view: undefined, comments: undefined });
+      await expect(app.chooser).toBeVisible();
+      await expect.poll(() => app.liveState()).toEqual({ view: undefined, comments: undefined });
       await openCameras(page);
       await expect.poll(async () => (await edge(page)).streams).toBeGreaterThan(0);
       await expectClosed(page, baseline);
-      await expect(toast(page)).toHaveText('');
-      await expectCrashes(page, []);
+      await expect(app.toast).toHaveText('');
+      await app.expectCrashes([]);
     });
 
-    test(`${layout}: a second live opened while the first's stream is on its way ends with one camera, the second's`, async ({ page }) => {
+    test(`${layout}: a second live opened while the first's stream is on its way ends with one camera, the second's`, async ({ app, page }) => {
       await wakeLockEdge(page);
       await mediaEdge(page, { held: true });
-      await seedSettings(page, SETTINGS);
-      await openHome(page);
-      await submit(page);
-      await chooseLayout(page, layout);
+      await app.seedSettings(SETTINGS);
+      await app.openHome();
+      await app.start();
+      await app.chooseLayout(layout);
       await expect.poll(async () => (await edge(page)).opens).toBeGreaterThan(0);
       await page.goBack();
-      await chooseLayout(page, layout === 'instagram' ? 'tiktok' : 'instagram');
+      await app.chooseLayout(layout === 'instagram' ? 'tiktok' : 'instagram');
       await openCameras(page);
-      await expect(preview(page)).toHaveCount(1);
+      await expect(app.preview).toHaveCount(1);
       await page.waitForTimeout(300);
       const state = await edge(page);
       expect(state.liveVideo).toHaveLength(1);
@@ -201,26 +188,26 @@ test.describe('leaving while the camera is on its way', () => {
       await page.goBack();
       await expect.poll(async () => (await edge(page)).liveTracks).toBe(0);
       await expect.poll(async () => (await edge(page)).wakeHeld).toBe(0);
-      await expectCrashes(page, []);
+      await app.expectCrashes([]);
     });
 
     for (const devices of ['none', 'two'] as const) {
-      test(`${layout}: back before the camera list (${devices === 'none' ? 'empty' : 'two cameras'}) arrives: no toast, no second back, no camera opened`, async ({ page }) => {
+      test(`${layout}: back before the camera list (${devices === 'none' ? 'empty' : 'two cameras'}) arrives: no toast, no second back, no camera opened`, async ({ app, page }) => {
         await wakeLockEdge(page);
         await mediaEdge(page, { heldList: true, devices });
-        await seedSettings(page, SETTINGS);
-        await openHome(page);
-        await submit(page);
-        await chooseLayout(page, layout);
+        await app.seedSettings(SETTINGS);
+        await app.openHome();
+        await app.start();
+        await app.chooseLayout(layout);
         await page.goBack();
-        await expect(chooser(page)).toBeVisible();
-        await expect.poll(() => liveControllers(page)).toEqual({ view: undefined, comments: undefined });
+        await expect(app.chooser).toBeVisible();
+        await expect.poll(() => app.liveState()).toEqual({ view: undefined, comments: undefined });
         await listCameras(page);
         await page.waitForTimeout(500);
-        await expect(chooser(page), 'the chooser was not closed by a late back').toBeVisible();
-        await expect(toast(page)).toHaveText('');
+        await expect(app.chooser, 'the chooser was not closed by a late back').toBeVisible();
+        await expect(app.toast).toHaveText('');
         expect((await edge(page)).opens).toBe(0);
-        await expectCrashes(page, []);
+        await app.expectCrashes([]);
       });
     }
   }
@@ -228,21 +215,21 @@ test.describe('leaving while the camera is on its way', () => {
 
 test.describe('a reload while a screen is open', () => {
   for (const layout of LAYOUTS) {
-    test(`on the ${layout} live comes back to a working home screen with the saved settings`, async ({ page }) => {
+    test(`on the ${layout} live comes back to a working home screen with the saved settings`, async ({ app, page }) => {
       await wakeLockEdge(page);
       await mediaEdge(page);
-      await seedSettings(page, SETTINGS);
-      await startLive(page, layout, { name: 'ana', count: '1500' });
-      await expect(preview(page)).toHaveCount(1);
+      await app.seedSettings(SETTINGS);
+      await app.startLive(layout, { name: 'ana', count: '1500' });
+      await expect(app.preview).toHaveCount(1);
       await page.reload();
       await expect(page.getByRole('alert')).toHaveCount(0);
-      await expect(nameField(page)).toHaveValue('ana');
-      await expect(countField(page)).toHaveValue('1500');
-      await expect(livePage(page, layout)).toHaveCount(0);
-      await submit(page);
-      await chooseLayout(page, layout);
-      await expect(preview(page)).toHaveCount(1);
-      await expectCrashes(page, []);
+      await expect(app.nameField).toHaveValue('ana');
+      await expect(app.countField).toHaveValue('1500');
+      await expect(app.livePage(layout)).toHaveCount(0);
+      await app.start();
+      await app.chooseLayout(layout);
+      await expect(app.preview).toHaveCount(1);
+      await app.expectCrashes([]);
     });
   }
 });
@@ -254,7 +241,7 @@ test.describe('the translation file of the current language', () => {
     { name: 'HTML in its place', fulfil: { status: 200, contentType: 'text/html', body: '<!doctype html><title>x</title>' } },
     { name: 'an array', fulfil: { status: 200, contentType: 'application/json', body: '[]' } },
   ]) {
-    test(`${row.name}: the error view with the reason, not a blank page; recorded`, async ({ page, guard }) => {
+    test(`${row.name}: the error view with the reason, not a blank page; recorded`, async ({ app, page, guard }) => {
       if (row.console) guard.allowConsole(row.console);
       await deviceLanguages(page, ['pt-BR', 'pt']);
       await page.route('**/assets/i18n/pt.json', (route) => route.fulfill(row.fulfil));
@@ -263,7 +250,7 @@ test.describe('the translation file of the current language', () => {
       await expect(alert).toBeVisible();
       await expect(alert).toContainText('Error');
       expect(((await alert.innerText()).replace('Error', '').trim()).length).toBeGreaterThan(0);
-      await expectCrashes(page, [/pt\.json|JSON/]);
+      await app.expectCrashes([/pt\.json|JSON/]);
     });
   }
 });

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, openComments, openHome, storedCommentRows, test } from './harness';
-
-type Hooks = { __pomvira: { commentRepository(): { database(): Promise<{ execute(sql: string, args: unknown[]): Promise<unknown> }> } } };
+import {
+  AppDriver,
+  expect,
+  test,
+} from './harness';
 
 const STORED = 5000;
 /** Every 97th comment is long enough to wrap over several lines. */
@@ -9,9 +11,9 @@ const LONG_EVERY = 97;
 
 /** Writes `count` comments straight into the store, as years of use would leave them. */
 async function storeComments(page: Page, count: number): Promise<void> {
-  await page.evaluate(
-    async ({ count, every }) => {
-      const db = await (window as unknown as Hooks).__pomvira.commentRepository().database();
+  await AppDriver.on(page).handle(
+    async (handle, { count, every }) => {
+      const db = await handle.commentRepository().database();
       await db.execute(
         `WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < ?)
          INSERT INTO comments(text) SELECT CASE WHEN x % ? = 0
@@ -26,7 +28,8 @@ async function storeComments(page: Page, count: number): Promise<void> {
 
 /** The rows built: where each stands in the list, its text and its box. */
 function builtRows(page: Page) {
-  return storedCommentRows(page).evaluateAll((items) =>
+  const app = AppDriver.on(page);
+  return app.storedCommentRows.evaluateAll((items) =>
     items.map((item) => {
       const box = item.getBoundingClientRect();
       return { at: Number(item.getAttribute('aria-posinset')), text: item.querySelector('span')?.textContent ?? '', top: box.top, bottom: box.bottom };
@@ -64,12 +67,12 @@ async function swipeUp(page: Page, distance: number): Promise<void> {
 }
 
 test.describe('a custom comments list of thousands', () => {
-  test('builds only the rows in view while a finger scrolls it, and reaches the last one at once', async ({ page }) => {
-    await openHome(page);
+  test('builds only the rows in view while a finger scrolls it, and reaches the last one at once', async ({ app, page }) => {
+    await app.openHome();
     await storeComments(page, STORED);
-    await openComments(page);
-    await expect(storedCommentRows(page).first()).toHaveAttribute('aria-setsize', String(STORED));
-    const bounded = async () => expect(await storedCommentRows(page).count()).toBeLessThan(40);
+    await app.openComments();
+    await expect(app.storedCommentRows.first()).toHaveAttribute('aria-setsize', String(STORED));
+    const bounded = async () => expect(await app.storedCommentRows.count()).toBeLessThan(40);
     await bounded();
     await expectRowsInOrder(page);
 

@@ -1,41 +1,27 @@
 import type { Page } from '@playwright/test';
 import {
-  chooser,
-  commentField,
-  commentRows,
+  AppDriver,
   edge,
   en,
   expect,
-  expectCrashes,
-  LAYOUTS,
-  liveControllers,
-  livePage,
-  mediaEdge,
-  openComments,
-  openHome,
-  preview,
-  seedSettings,
-  sendButton,
-  setPageVisible,
-  shownCount,
-  startButton,
-  startLive,
-  submit,
-  test,
-  toast,
-  wakeLockEdge,
   type Layout,
+  LAYOUTS,
+  mediaEdge,
+  setPageVisible,
+  test,
+  wakeLockEdge,
   type WakeLockEdgeOptions,
 } from './harness';
 
 const SETTINGS = { username: 'maria.silva', image_path: '', live_count: 1000, custom_comments: false };
 
 async function expectLiveWorks(page: Page, layout: Layout): Promise<void> {
-  await expect(preview(page)).toHaveCount(1);
+  const app = AppDriver.on(page);
+  await expect(app.preview).toHaveCount(1);
   await page.clock.runFor(5000);
-  expect(await shownCount(page, layout)).toMatch(/^(9\d\d|1(\.\d+)?K)$/);
+  expect(await app.shownCount(layout)).toMatch(/^(9\d\d|1(\.\d+)?K)$/);
   await page.clock.runFor(12_000);
-  await expect(commentRows(page).first()).toBeVisible();
+  await expect(app.commentRows.first()).toBeVisible();
 }
 
 test.describe('the wake lock', () => {
@@ -44,18 +30,18 @@ test.describe('the wake lock', () => {
     { name: 'missing from the browser', options: { missing: true } as WakeLockEdgeOptions, record: /^WakeLockUnavailableError: / },
   ]) {
     for (const layout of LAYOUTS) {
-      test(`${row.name} (${layout}): the live works, the refusal is recorded`, async ({ page }) => {
+      test(`${row.name} (${layout}): the live works, the refusal is recorded`, async ({ app, page }) => {
         await wakeLockEdge(page, row.options);
         await mediaEdge(page);
-        await seedSettings(page, SETTINGS);
+        await app.seedSettings(SETTINGS);
         await page.clock.install();
-        await startLive(page, layout);
+        await app.startLive(layout);
         await expectLiveWorks(page, layout);
-        await expectCrashes(page, [row.record]);
+        await app.expectCrashes([row.record]);
         await page.goBack();
-        await expect(chooser(page)).toBeVisible();
+        await expect(app.chooser).toBeVisible();
         await expect.poll(async () => (await edge(page)).liveTracks).toBe(0);
-        await expect.poll(() => liveControllers(page)).toEqual({ view: undefined, comments: undefined });
+        await expect.poll(() => app.liveState()).toEqual({ view: undefined, comments: undefined });
       });
     }
   }
@@ -72,12 +58,12 @@ test.describe('the page hidden and shown again during a live', () => {
     },
   ]) {
     for (const layout of LAYOUTS) {
-      test(`${row.name} (${layout}); the live goes on`, async ({ page }) => {
+      test(`${row.name} (${layout}); the live goes on`, async ({ app, page }) => {
         await wakeLockEdge(page, row.options);
         await mediaEdge(page);
-        await seedSettings(page, SETTINGS);
+        await app.seedSettings(SETTINGS);
         await page.clock.install();
-        await startLive(page, layout);
+        await app.startLive(layout);
         await expect.poll(async () => (await edge(page)).wakeHeld).toBe(1);
         for (let round = 1; round <= 3; round++) {
           await setPageVisible(page, false);
@@ -86,10 +72,10 @@ test.describe('the page hidden and shown again during a live', () => {
           await expect.poll(async () => (await edge(page)).wakeHeld, { message: `held after showing ${round}` }).toBe(row.held);
         }
         await expectLiveWorks(page, layout);
-        const records = await expectCrashes(page, row.records);
+        const records = await app.expectCrashes(row.records);
         expect(records).toHaveLength(row.records.length === 0 ? 0 : 3);
         await page.goBack();
-        await expect(chooser(page)).toBeVisible();
+        await expect(app.chooser).toBeVisible();
         await expect.poll(async () => (await edge(page)).wakeHeld).toBe(0);
         // Closed: showing the page again takes nothing.
         const requests = (await edge(page)).wakeRequests;
@@ -125,57 +111,54 @@ test.describe('the SQLite worker failing to start', () => {
   });
 
   for (const row of ENGINE_FAILURES) {
-    test(`${row.name}: the comments screen says so, keeps the typed text, nothing hangs; recorded`, async ({ page, guard }) => {
+    test(`${row.name}: the comments screen says so, keeps the typed text, nothing hangs; recorded`, async ({ app, page, guard }) => {
       if (row.console) guard.allowConsole(row.console);
       await page.route(row.url, (route) => route.fulfill({ status: 404, body: 'gone' }));
-      await openHome(page);
-      await openComments(page);
+      await app.openHome();
+      await app.openComments();
       await expect(page.getByRole('alert')).toHaveText(new RegExp(`^${en.comments.load_failed!}`));
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      await expectCrashes(page, [row.record]);
+      await app.expectCrashes([row.record]);
 
-      await commentField(page).fill('not lost');
-      await sendButton(page).click();
-      await expect(toast(page)).toHaveText(en.comments.save_failed!);
-      await expect(commentField(page)).toHaveValue('not lost');
+      await app.commentField.fill('not lost');
+      await app.sendButton.click();
+      await expect(app.toast).toHaveText(en.comments.save_failed!);
+      await expect(app.commentField).toHaveValue('not lost');
       await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]') as unknown[])).length).toBe(2);
-      await expectCrashes(page, [row.record]);
+      await app.expectCrashes([row.record]);
 
       // Back home and the app goes on.
       await page.goBack();
-      await expect(startButton(page)).toBeVisible();
+      await expect(app.startButton).toBeVisible();
     });
 
-    test(`${row.name}: Start with custom comments on stops on the home screen and can be pressed again; recorded`, async ({ page, guard }) => {
+    test(`${row.name}: Start with custom comments on stops on the home screen and can be pressed again; recorded`, async ({ app, page, guard }) => {
       if (row.console) guard.allowConsole(row.console);
-      await seedSettings(page, { ...SETTINGS, custom_comments: true });
+      await app.seedSettings({ ...SETTINGS, custom_comments: true });
       await page.route(row.url, (route) => route.fulfill({ status: 404, body: 'gone' }));
-      await openHome(page);
-      await submit(page);
-      await expectCrashes(page, [row.record]);
-      await expect(chooser(page)).toHaveCount(0);
+      await app.openHome();
+      await app.start();
+      await app.expectCrashes([row.record]);
+      await expect(app.chooser).toHaveCount(0);
       await expect(page).toHaveURL(/\/home$/);
-      await startButton(page).click();
+      await app.startButton.click();
       await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]') as unknown[])).length).toBe(2);
     });
 
     for (const layout of LAYOUTS) {
-      test(`${row.name}: a live with custom comments on shows none, the rest goes on (${layout}); recorded`, async ({ page, guard }) => {
+      test(`${row.name}: a live with custom comments on shows none, the rest goes on (${layout}); recorded`, async ({ app, page, guard }) => {
         if (row.console) guard.allowConsole(row.console);
-        await seedSettings(page, { ...SETTINGS, custom_comments: true });
+        await app.seedSettings({ ...SETTINGS, custom_comments: true });
         await page.route(row.url, (route) => route.fulfill({ status: 404, body: 'gone' }));
         await page.clock.install();
-        await openHome(page);
+        await app.openHome();
         // Start would stop at the count; the live is reached the way the chooser does it.
-        await page.evaluate((name) => {
-          void (window as unknown as { __pomvira: { nav: { toNamed(n: string): Promise<unknown> } } }).__pomvira.nav.toNamed(name);
-        }, `/live/${layout}`);
-        await livePage(page, layout).locator('[data-part="comments"]').waitFor();
-        await expect(preview(page)).toHaveCount(1);
+        await app.pushLive(layout);
+        await expect(app.preview).toHaveCount(1);
         await page.clock.runFor(15_000);
-        expect(await shownCount(page, layout)).toMatch(/^(9\d\d|1(\.\d+)?K)$/);
-        await expect(commentRows(page)).toHaveCount(0);
-        await expectCrashes(page, [row.record]);
+        expect(await app.shownCount(layout)).toMatch(/^(9\d\d|1(\.\d+)?K)$/);
+        await expect(app.commentRows).toHaveCount(0);
+        await app.expectCrashes([row.record]);
         await page.goBack();
         await expect.poll(async () => (await edge(page)).liveTracks).toBe(0);
       });
@@ -201,8 +184,8 @@ test.describe('every crash record has a message and a stack', () => {
     { name: 'an error thrown in a click handler', message: /^RangeError: in a handler$/ },
   ];
   for (const row of FAILURES) {
-    test(`${row.name}: recorded with a non-empty message and stack, the screen unchanged`, async ({ page }) => {
-      await openHome(page);
+    test(`${row.name}: recorded with a non-empty message and stack, the screen unchanged`, async ({ app, page }) => {
+      await app.openHome();
       const before = await page.locator('#root').innerText();
       await page.evaluate((name) => {
         const circular: Record<string, unknown> = {};
@@ -240,7 +223,7 @@ test.describe('every crash record has a message and a stack', () => {
         };
         raise[name]!();
       }, row.name);
-      const [record] = await expectCrashes(page, [row.message]);
+      const [record] = await app.expectCrashes([row.message]);
       expect(record!.message.trim()).not.toBe('');
       expect(record!.stack.trim()).not.toBe('');
       expect(await page.locator('#root').innerText()).toBe(before);
@@ -249,27 +232,27 @@ test.describe('every crash record has a message and a stack', () => {
 });
 
 test.describe('a layout chunk that cannot be fetched', () => {
-  test('reloads into the live once; when it fails again, it stays on the home screen, recorded, with no further reload', async ({ page, guard }) => {
+  test('reloads into the live once; when it fails again, it stays on the home screen, recorded, with no further reload', async ({ app, page, guard }) => {
     guard.allowConsole(NOT_FOUND);
     await wakeLockEdge(page);
     await mediaEdge(page);
     const loads: string[] = [];
     page.on('load', () => loads.push(page.url()));
     await page.route('**/assets/tiktok_live_view-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
-    await openHome(page);
-    await submit(page, { count: '1200' });
-    await chooser(page).getByText('TikTok', { exact: true }).tap();
+    await app.openHome();
+    await app.start({ count: '1200' });
+    await app.chooser.getByText('TikTok', { exact: true }).tap();
     await expect.poll(() => loads.length).toBe(2);
-    await page.waitForFunction(() => 'registry' in ((window as unknown as { __pomvira?: object }).__pomvira ?? {}));
-    await expectCrashes(page, [/^TypeError: Failed to fetch dynamically imported module/]);
+    await app.ready();
+    await app.expectCrashes([/^TypeError: Failed to fetch dynamically imported module/]);
     expect(loads, 'one reload, no loop').toHaveLength(2);
     await expect(page).toHaveURL(/\/home$/);
-    await expect(startButton(page)).toBeVisible();
+    await expect(app.startButton).toBeVisible();
     // The chunk is back: the next choice works, on the same page.
     await page.unroute('**/assets/tiktok_live_view-*.js');
-    await submit(page);
-    await chooser(page).getByText('TikTok', { exact: true }).tap();
-    await expect(livePage(page, 'tiktok').locator('[data-part="comments"]')).toBeVisible();
+    await app.start();
+    await app.chooser.getByText('TikTok', { exact: true }).tap();
+    await expect(app.livePage('tiktok').locator('[data-part="comments"]')).toBeVisible();
     expect(loads).toHaveLength(2);
   });
 });

@@ -1,29 +1,11 @@
 import type { Page } from '@playwright/test';
 import {
-  chooser,
-  commentField,
-  compactValue,
+  AppDriver,
   en,
-  countField,
-  customSwitch,
   expect,
-  expectCrashes,
-  nameField,
-  openComments,
-  openHome,
   opfsUnusable,
-  seedSettings,
-  sendButton,
-  sendComment,
-  shownCount,
-  shownName,
-  startLive,
   storageFull,
-  storedCommentRows,
-  storedSettings,
-  submit,
   test,
-  toast,
   wakeLockEdge,
 } from './harness';
 
@@ -61,26 +43,25 @@ test.describe('settings container full during Start', () => {
     // The crash reporter cannot persist either: its records stay in memory.
     { full: 'all of localStorage', keys: [], inMemory: true },
   ]) {
-    test(`${row.full}: the live opens with the typed values, each failed write is recorded, the old settings stay`, async ({ page, guard }) => {
+    test(`${row.full}: the live opens with the typed values, each failed write is recorded, the old settings stay`, async ({ app, page, guard }) => {
       if (row.inMemory) guard.recordsInMemory();
-      await seedSettings(page, SAVED);
+      await app.seedSettings(SAVED);
       await storageFull(page, row.keys);
       await page.clock.install();
-      await startLive(page, 'instagram', { name: 'ana', count: '1500' });
+      await app.startLive('instagram', { name: 'ana', count: '1500' });
 
-      expect(await shownName(page, 'instagram')).toBe('ana');
+      expect(await app.shownName('instagram')).toBe('ana');
       await page.clock.runFor(5000);
-      const count = compactValue(await shownCount(page, 'instagram'));
-      expect(count).toBeGreaterThanOrEqual(1350);
-      expect(count).toBeLessThan(1800);
+      // Drawn from [1350, 1800): 1795 and above show as "1.8K".
+      await app.expectCountDrawnFrom('instagram', [1350, 1800]);
 
-      const records = await expectCrashes(page, [/^QuotaExceededError: /], { inMemory: row.inMemory });
+      const records = await app.expectCrashes([/^QuotaExceededError: /], { inMemory: row.inMemory });
       expect(records).toHaveLength(4); // name, count, picture, switch
-      expect(JSON.parse((await storedSettings(page))!)).toEqual(SAVED);
+      expect(JSON.parse((await app.storedSettings())!)).toEqual(SAVED);
 
       await page.reload();
-      await expect(countField(page)).toHaveValue('2000');
-      await expect(nameField(page)).toHaveValue('old.name');
+      await expect(app.countField).toHaveValue('2000');
+      await expect(app.nameField).toHaveValue('old.name');
     });
   }
 });
@@ -103,13 +84,14 @@ test('localStorage blocked altogether (cookies blocked for the site): a clear st
 const INVENTED_NAME = /^[a-z]+[._-][a-z]+$/;
 
 async function expectDefaults(page: Page, { name, count }: { name?: string; count?: string } = {}): Promise<void> {
-  if (name === undefined) await expect(nameField(page)).toHaveValue(INVENTED_NAME);
-  else await expect(nameField(page)).toHaveValue(name);
+  const app = AppDriver.on(page);
+  if (name === undefined) await expect(app.nameField).toHaveValue(INVENTED_NAME);
+  else await expect(app.nameField).toHaveValue(name);
   if (count === undefined) {
-    const invented = Number(await countField(page).inputValue());
+    const invented = Number(await app.countField.inputValue());
     expect(Number.isInteger(invented) && invented >= 1000 && invented < 50000, `invented count ${invented}`).toBe(true);
-  } else await expect(countField(page)).toHaveValue(count);
-  await expect(customSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  } else await expect(app.countField).toHaveValue(count);
+  await expect(app.customSwitch).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByRole('group', { name: 'Profile picture' }).locator('img')).toHaveCount(0);
 }
 
@@ -131,17 +113,17 @@ test.describe('stored settings that cannot be used', () => {
     { name: 'a JSON string', text: '"ana"', aside: 'corrupt' },
     { name: 'null', text: 'null', aside: 'corrupt' },
   ]) {
-    test(`a container that is ${row.name}: home starts with defaults, it is reported and the text kept aside`, async ({ page }) => {
-      await seedSettings(page, row.text);
-      await openHome(page);
+    test(`a container that is ${row.name}: home starts with defaults, it is reported and the text kept aside`, async ({ app, page }) => {
+      await app.seedSettings(row.text);
+      await app.openHome();
       await expectDefaults(page);
-      await expectCrashes(page, [/^StoredSettingsCorruptError: /]);
+      await app.expectCrashes([/^StoredSettingsCorruptError: /]);
       expect(await asideEntries(page)).toEqual({ [`kv:default:aside:${row.aside}`]: row.text });
-      expect(await storedSettings(page), 'not overwritten before Start').toBe(row.text);
+      expect(await app.storedSettings(), 'not overwritten before Start').toBe(row.text);
 
-      await submit(page, { name: 'ana', count: '1200' });
-      await expect(chooser(page)).toBeVisible();
-      expect(JSON.parse((await storedSettings(page))!)).toEqual({ username: 'ana', live_count: 1200, image_path: '', custom_comments: false });
+      await app.start({ name: 'ana', count: '1200' });
+      await expect(app.chooser).toBeVisible();
+      expect(JSON.parse((await app.storedSettings())!)).toEqual({ username: 'ana', live_count: 1200, image_path: '', custom_comments: false });
       expect(await asideEntries(page), 'still kept aside').toEqual({ [`kv:default:aside:${row.aside}`]: row.text });
     });
   }
@@ -154,11 +136,11 @@ test.describe('stored settings that cannot be used', () => {
     { name: '"custom_comments": "yes"', stored: { username: 'ana', live_count: 1200, custom_comments: 'yes' }, shows: { name: 'ana', count: '1200' }, key: 'custom_comments' },
     { name: '"image_path": {}', stored: { username: 'ana', live_count: 1200, image_path: {} }, shows: { name: 'ana', count: '1200' }, key: 'image_path' },
   ]) {
-    test(`a value of the wrong type, ${row.name}: that setting starts at its default, reported and kept aside`, async ({ page }) => {
-      await seedSettings(page, row.stored);
-      await openHome(page);
+    test(`a value of the wrong type, ${row.name}: that setting starts at its default, reported and kept aside`, async ({ app, page }) => {
+      await app.seedSettings(row.stored);
+      await app.openHome();
       await expectDefaults(page, row.shows);
-      const [record] = await expectCrashes(page, [new RegExp(`^StoredValueTypeError: Stored setting "${row.key}"`)]);
+      const [record] = await app.expectCrashes([new RegExp(`^StoredValueTypeError: Stored setting "${row.key}"`)]);
       expect(record).toBeDefined();
       const value = (row.stored as Record<string, unknown>)[row.key];
       // What kind of value was wrong, not the value: a stored text may be one the user typed.
@@ -173,35 +155,35 @@ test.describe('the comment store', () => {
     { name: 'OPFS missing', how: 'missing' as const },
     { name: 'OPFS refusing (UnknownError)', how: 'refusing' as const },
   ]) {
-    test(`${row.name}: the comment store falls back, and comments still persist across a reload`, async ({ page }) => {
+    test(`${row.name}: the comment store falls back, and comments still persist across a reload`, async ({ app, page }) => {
       await opfsUnusable(page, row.how);
-      await openHome(page);
-      await openComments(page);
-      await sendComment(page, 'first without OPFS');
-      await sendComment(page, 'second 🙂');
-      await expect(storedCommentRows(page)).toHaveText(['first without OPFS', 'second 🙂']);
+      await app.openHome();
+      await app.openComments();
+      await app.sendComment('first without OPFS');
+      await app.sendComment('second 🙂');
+      await expect(app.storedCommentRows).toHaveText(['first without OPFS', 'second 🙂']);
 
       await page.reload();
-      await openHome(page);
-      await openComments(page);
-      await expect(storedCommentRows(page)).toHaveText(['first without OPFS', 'second 🙂']);
+      await app.openHome();
+      await app.openComments();
+      await expect(app.storedCommentRows).toHaveText(['first without OPFS', 'second 🙂']);
       expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('kvvfs-local-')))).toBe(true);
-      await expectCrashes(page, []);
+      await app.expectCrashes([]);
     });
   }
 
-  test('OPFS missing and localStorage full: the comments screen says so and keeps the typed text; recorded', async ({ page, guard }) => {
+  test('OPFS missing and localStorage full: the comments screen says so and keeps the typed text; recorded', async ({ app, page, guard }) => {
     guard.recordsInMemory();
     await opfsUnusable(page, 'missing');
     await storageFull(page);
-    await openHome(page);
-    await openComments(page);
+    await app.openHome();
+    await app.openComments();
     await expect(page.getByRole('alert')).toHaveText(new RegExp(`^${en.comments.load_failed!}`));
-    await commentField(page).fill('kept in the field');
-    await sendButton(page).click();
-    await expect(toast(page)).toHaveText(en.comments.save_failed!);
-    await expect(commentField(page)).toHaveValue('kept in the field');
-    const records = await expectCrashes(page, [/^SqliteError: No storage for the database: .*QuotaExceededError/], { inMemory: true });
+    await app.commentField.fill('kept in the field');
+    await app.sendButton.click();
+    await expect(app.toast).toHaveText(en.comments.save_failed!);
+    await expect(app.commentField).toHaveValue('kept in the field');
+    const records = await app.expectCrashes([/^SqliteError: No storage for the database: .*QuotaExceededError/], { inMemory: true });
     expect(records).toHaveLength(2);
   });
 
@@ -211,11 +193,11 @@ test.describe('the comment store', () => {
     // As another tab of the app would: it asks for the pool, the app hands it over between calls.
     { name: 'removed by another page that took the storage over', takeOver: true },
   ]) {
-    test(`the database file ${row.name}: no hang, a clear outcome`, async ({ context, page, guard }) => {
-      await openHome(page);
-      await openComments(page);
-      await sendComment(page, 'one');
-      await sendComment(page, 'two');
+    test(`the database file ${row.name}: no hang, a clear outcome`, async ({ app, context, page, guard }) => {
+      await app.openHome();
+      await app.openComments();
+      await app.sendComment('one');
+      await app.sendComment('two');
       const probe = await context.newPage();
       guard.watch(probe);
       await probe.route('**/__probe', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
@@ -223,31 +205,31 @@ test.describe('the comment store', () => {
       const outcome = await probe.evaluate(removeDatabaseDirectory, row.takeOver);
       await probe.close();
 
-      await commentField(page).fill('three');
-      await sendButton(page).click();
+      await app.commentField.fill('three');
+      await app.sendButton.click();
       if (!row.takeOver) {
         expect(outcome).toMatch(/^NoModificationAllowedError/);
-        await expect(commentField(page)).toHaveValue('');
-        await expect(storedCommentRows(page)).toHaveText(['one', 'two', 'three']);
+        await expect(app.commentField).toHaveValue('');
+        await expect(app.storedCommentRows).toHaveText(['one', 'two', 'three']);
         await page.reload();
-        await openHome(page);
-        await openComments(page);
-        await expect(storedCommentRows(page)).toHaveText(['one', 'two', 'three']);
-        await expectCrashes(page, []);
+        await app.openHome();
+        await app.openComments();
+        await expect(app.storedCommentRows).toHaveText(['one', 'two', 'three']);
+        await app.expectCrashes([]);
         return;
       }
       expect(outcome).toBe('removed');
       // Settles at once: the user is told, the text stays for another try.
-      await expect(toast(page)).toHaveText(en.comments.save_failed!, { timeout: 3000 });
-      await expect(commentField(page)).toHaveValue('three');
-      await expectCrashes(page, [/^SqliteError: .*NotFoundError/]);
+      await expect(app.toast).toHaveText(en.comments.save_failed!, { timeout: 3000 });
+      await expect(app.commentField).toHaveValue('three');
+      await app.expectCrashes([/^SqliteError: .*NotFoundError/]);
       // After a reload the store starts empty and works again.
       await page.reload();
-      await openHome(page);
-      await openComments(page);
+      await app.openHome();
+      await app.openComments();
       await expect(page.getByText(en.comments.empty!)).toBeVisible();
-      await sendComment(page, 'after the removal');
-      await expect(storedCommentRows(page)).toHaveText(['after the removal']);
+      await app.sendComment('after the removal');
+      await expect(app.storedCommentRows).toHaveText(['after the removal']);
     });
   }
 
@@ -256,20 +238,20 @@ test.describe('the comment store', () => {
     guard.watch(other);
     const tabs = [page, other];
     for (const tab of tabs) {
-      await openHome(tab);
-      await openComments(tab);
+      await AppDriver.on(tab).openHome();
+      await AppDriver.on(tab).openComments();
     }
     const texts = tabs.map((_, t) => Array.from({ length: 6 }, (_, i) => `tab ${t + 1} comment ${i + 1}`));
     await Promise.all(tabs.map(async (tab, t) => {
-      for (const text of texts[t]!) await sendComment(tab, text);
+      for (const text of texts[t]!) await AppDriver.on(tab).sendComment(text);
     }));
     for (const tab of tabs) {
       await tab.reload();
-      await openHome(tab);
-      await openComments(tab);
-      await expect(storedCommentRows(tab)).toHaveCount(12);
-      expect((await storedCommentRows(tab).allTextContents()).sort()).toEqual(texts.flat().sort());
-      await expectCrashes(tab, []);
+      await AppDriver.on(tab).openHome();
+      await AppDriver.on(tab).openComments();
+      await expect(AppDriver.on(tab).storedCommentRows).toHaveCount(12);
+      expect((await AppDriver.on(tab).storedCommentRows.allTextContents()).sort()).toEqual(texts.flat().sort());
+      await AppDriver.on(tab).expectCrashes([]);
     }
   });
 });

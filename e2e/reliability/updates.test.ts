@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildNextVersion, deployServer, type DeployServer } from '../support/deploy_server';
-import { chooser, chooseLayout, en, expect, livePage, mediaEdge, openHome, submit, test, wakeLockEdge } from './harness';
+import {
+  AppDriver,
+  en,
+  expect,
+  mediaEdge,
+  test,
+  wakeLockEdge,
+} from './harness';
 
 /**
  * Deploys while the app is open: the build under test is served, then a second build of the
@@ -65,54 +72,52 @@ const reloadButton = (page: Page) => page.getByRole('button', { name: en.home.up
 test.describe('a new version deployed while the app is open', () => {
   test('applied in one tab, it leaves another tab in its live; that tab takes it once back on the home screen', async ({ page, guard }) => {
     const home = page;
-    await openHome(home);
+    await AppDriver.on(home).openHome();
     await workerActive(home);
     await home.reload();
-    await openHome(home);
+    await AppDriver.on(home).openHome();
     expect(await home.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     const live = await home.context().newPage();
     guard.watch(live);
-    await openHome(live);
-    await submit(live, { count: '1200' });
-    await chooseLayout(live, 'tiktok');
+    await AppDriver.on(live).openHome();
+    await AppDriver.on(live).start({ count: '1200' });
+    await AppDriver.on(live).chooseLayout('tiktok');
     await live.evaluate(() => {
-      const w = window as unknown as { __sameDocument: boolean; __takenOver: boolean };
-      w.__sameDocument = true;
-      w.__takenOver = false;
-      navigator.serviceWorker.addEventListener('controllerchange', () => (w.__takenOver = true));
+      window.__sameDocument = true;
+      window.__takenOver = false;
+      navigator.serviceWorker.addEventListener('controllerchange', () => (window.__takenOver = true));
     });
 
     server.deploy(next);
     await checkForUpdate(home);
     await reloadButton(home).tap();
     await expect.poll(() => runs(home), { timeout: 15_000 }).toBe(entryOf(next));
-    await openHome(home);
+    await AppDriver.on(home).openHome();
 
     // The new worker controls the live tab too, which goes on with the older code.
     const liveState = () =>
       live
         .evaluate(() => {
-          const w = window as unknown as { __sameDocument?: boolean; __takenOver?: boolean };
-          return w.__sameDocument ? (w.__takenOver ? 'taken over' : 'waiting') : 'reloaded';
+          return window.__sameDocument ? (window.__takenOver ? 'taken over' : 'waiting') : 'reloaded';
         })
         .catch(() => 'reloading');
     await expect.poll(liveState).not.toMatch(/^waiting$/);
     expect(await liveState(), 'not reloaded during the live').toBe('taken over');
-    await expect(livePage(live, 'tiktok')).toBeVisible();
+    await expect(AppDriver.on(live).livePage('tiktok')).toBeVisible();
     await live.goBack();
-    await expect(chooser(live)).toBeVisible();
-    expect(await live.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument), 'not reloaded during the live').toBe(true);
+    await expect(AppDriver.on(live).chooser).toBeVisible();
+    expect(await live.evaluate(() => window.__sameDocument), 'not reloaded during the live').toBe(true);
     expect(await runs(live)).toBe(entryOf(CURRENT));
 
     // The chooser closed, the tab stands on the home screen: now it takes the new version.
     await live.goBack();
     await expect.poll(() => runs(live), { timeout: 15_000 }).toBe(entryOf(next));
-    await openHome(live);
+    await AppDriver.on(live).openHome();
   });
 
-  test('a tab of a first visit, which no worker controls: "Reload" reloads into the new version', async ({ page }) => {
-    await openHome(page);
+  test('a tab of a first visit, which no worker controls: "Reload" reloads into the new version', async ({ app, page }) => {
+    await app.openHome();
     await workerActive(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
 
@@ -120,22 +125,22 @@ test.describe('a new version deployed while the app is open', () => {
     await checkForUpdate(page);
     await reloadButton(page).tap();
     await expect.poll(() => runs(page), { timeout: 15_000 }).toBe(entryOf(next));
-    await openHome(page);
+    await app.openHome();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await expect(reloadButton(page)).toHaveCount(0);
   });
 
-  test('a tab of a first visit whose layout chunk was removed: it reloads once and opens that live', async ({ page }) => {
+  test('a tab of a first visit whose layout chunk was removed: it reloads once and opens that live', async ({ app, page }) => {
     const loads: string[] = [];
     page.on('load', () => loads.push(page.url()));
-    await openHome(page);
+    await app.openHome();
     await workerActive(page);
 
     server.deploy(next);
-    await submit(page, { count: '1200' });
-    await expect(chooser(page)).toBeVisible();
-    await chooser(page).getByText('TikTok', { exact: true }).tap();
-    await expect(livePage(page, 'tiktok').locator('[data-part="comments"]')).toBeVisible({ timeout: 15_000 });
+    await app.start({ count: '1200' });
+    await expect(app.chooser).toBeVisible();
+    await app.chooser.getByText('TikTok', { exact: true }).tap();
+    await expect(app.livePage('tiktok').locator('[data-part="comments"]')).toBeVisible({ timeout: 15_000 });
     await expect(page).toHaveURL(/\/live\/tiktok$/);
     expect(loads, 'one reload').toHaveLength(2);
     // Back leaves the live for the home screen, and the marker is gone.

@@ -1,0 +1,356 @@
+import { readFileSync } from 'node:fs';
+import { expect, type JSHandle, type Locator, type Page } from '@playwright/test';
+import type { LivePageProps } from '../../src/app/modules/live/components/live_page';
+import { compactNumber } from '../../src/platform/compact_number';
+import type { CameraAccess } from '../../src/platform/camera/camera';
+import type * as Sqlite from '../../src/platform/sqlite';
+import { deviceLanguages, mediaEdge, type MediaEdgeOptions } from './edges';
+import type { CrashRecord, LiveHandle, TestHandle } from './handle';
+
+/**
+ * One page of the app as a test drives it: how it is opened (settings, camera stand-in,
+ * languages), the one wait for a ready shell, the steps a user takes, what the screens show,
+ * and every reach into the app's test handle, so the handle's shape lives here only.
+ */
+
+export const en = JSON.parse(readFileSync(new URL('../../public/assets/i18n/en.json', import.meta.url), 'utf8')) as {
+  home: Record<string, string>;
+  comments: Record<string, string>;
+  live: { switch_camera: string };
+};
+
+/** The two live layouts, as the live page names them. */
+export type Layout = LivePageProps['layout'];
+export const LAYOUTS: readonly Layout[] = ['instagram', 'tiktok'];
+const LAYOUT_TITLE: Record<Layout, string> = { instagram: 'Instagram', tiktok: 'TikTok' };
+
+/** The home settings as stored; `unknown` values so a test can store what the app must refuse. */
+export interface StoredSettings {
+  username?: unknown;
+  image_path?: unknown;
+  live_count?: unknown;
+  custom_comments?: unknown;
+}
+
+/** A profile that is set up: what most live screen tests start from. */
+export const DEFAULT_SETTINGS = { username: 'maria.silva', image_path: '', live_count: 1000, custom_comments: false } as const;
+
+export interface OpenOptions {
+  path?: string;
+  /** Stored before the first load (a JSON text as it is, for containers the app must refuse). */
+  settings?: StoredSettings | string;
+  media?: MediaEdgeOptions;
+  languages?: string[];
+}
+
+/** What the home form gets before Start. */
+export interface HomeInput {
+  name?: string;
+  count?: string;
+  custom?: boolean;
+}
+
+const drivers = new WeakMap<Page, AppDriver>();
+
+export class AppDriver {
+  private constructor(readonly page: Page) {}
+
+  /** The driver of this page (one per page, so several tabs each get their own). */
+  static on(page: Page): AppDriver {
+    let driver = drivers.get(page);
+    if (!driver) drivers.set(page, (driver = new AppDriver(page)));
+    return driver;
+  }
+
+  /** Prepares the page as `options` say, then opens `path` and waits for the shell. */
+  static async open(page: Page, options: OpenOptions = {}): Promise<AppDriver> {
+    const app = AppDriver.on(page);
+    await app.prepare(options);
+    await app.goto(options.path ?? '/');
+    return app;
+  }
+
+  /** Init scripts for the next loads: stored settings, the camera stand-in, the device's languages. */
+  async prepare({ settings, media, languages }: Omit<OpenOptions, 'path'>): Promise<void> {
+    if (settings !== undefined) await this.seedSettings(settings);
+    if (media) await mediaEdge(this.page, media);
+    if (languages) await deviceLanguages(this.page, languages);
+  }
+
+  /**
+   * Settings as they are before the app starts. Stored on the tab's first load only, so a
+   * reload sees what the app saved since.
+   */
+  async seedSettings(settings: StoredSettings | string): Promise<void> {
+    const text = typeof settings === 'string' ? settings : JSON.stringify(settings);
+    await this.page.addInitScript((document) => {
+      if (sessionStorage.getItem('pomvira-test:seeded')) return;
+      localStorage.setItem('kv:default', document);
+      sessionStorage.setItem('pomvira-test:seeded', '1');
+    }, text);
+  }
+
+  storedSettings(): Promise<string | null> {
+    return this.page.evaluate(() => localStorage.getItem('kv:default'));
+  }
+
+  async goto(path = '/'): Promise<void> {
+    await this.page.goto(path);
+    await this.ready();
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.ready();
+  }
+
+  /** The shell is up: the route table is set up by the app root's first build, after the translations load. */
+  async ready(): Promise<void> {
+    await this.page.waitForFunction(() => window.__pomvira?.nav.currentRouteName !== undefined);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The test handle.
+
+  /** Runs `fn` in the page with the app's test handle. */
+  async handle<R, A = undefined>(fn: (handle: TestHandle, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.#on(await this.#handleFor(() => window.__pomvira!), fn, arg as A);
+  }
+
+  /** Runs `fn` with the open live screen's controllers (both undefined when none is open). */
+  async live<R, A = undefined>(fn: (live: LiveHandle, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.#on(await this.#handleFor(() => window.__pomvira!.live()), fn, arg as A);
+  }
+
+  /** Runs `fn` with the camera layer (its module is loaded on the first call). */
+  async camera<R, A = undefined>(fn: (camera: CameraAccess, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.#on(await this.#handleFor(() => window.__pomvira!.camera()), fn, arg as A);
+  }
+
+  /** Runs `fn` with the SQLite layer (its module is loaded on the first call). */
+  async sqlite<R, A = undefined>(fn: (sqlite: typeof Sqlite, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.#on(await this.#handleFor(() => window.__pomvira!.sqlite()), fn, arg as A);
+  }
+
+  /** Crash records as the reporter kept them in localStorage, or in its memory (for rows where storage refuses). */
+  crashRecords({ inMemory = false } = {}): Promise<CrashRecord[]> {
+    return this.page.evaluate((memory) => {
+      if (memory) return window.__pomvira?.crashReports() ?? [];
+      return JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]') as CrashRecord[];
+    }, inMemory);
+  }
+
+  /**
+   * Waits until each expected failure is recorded, then checks that nothing else was:
+   * every record matches one of `expected`.
+   */
+  async expectCrashes(expected: readonly RegExp[], { inMemory = false } = {}): Promise<CrashRecord[]> {
+    for (const pattern of expected) {
+      await expect
+        .poll(async () => (await this.crashRecords({ inMemory })).map((r) => r.message), { message: `a crash record matching ${pattern}` })
+        .toContainEqual(expect.stringMatching(pattern));
+    }
+    const records = await this.crashRecords({ inMemory });
+    const unexpected = records.filter((record) => !expected.some((pattern) => pattern.test(record.message)));
+    expect(unexpected.map((r) => r.message), 'unexpected crash records').toEqual([]);
+    return records;
+  }
+
+  screenViews(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      (JSON.parse(localStorage.getItem('pomvira:analytics_events') ?? '[]') as { screenName: string }[]).map((event) => event.screenName),
+    );
+  }
+
+  currentRoute(): Promise<string | undefined> {
+    return this.handle((h) => h.nav.currentRouteName);
+  }
+
+  /** Pushes a route by name, as the app's own links do; does not wait for it to open. */
+  async toNamed(route: string): Promise<void> {
+    await this.ready();
+    await this.handle((h, name) => void h.nav.toNamed(name), route);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The home screen.
+
+  get nameField(): Locator {
+    return this.page.getByLabel(en.home.username!, { exact: true });
+  }
+  get countField(): Locator {
+    return this.page.getByLabel(en.home.live_count!, { exact: true });
+  }
+  get customSwitch(): Locator {
+    return this.page.getByRole('switch', { name: en.home.use_custom_comments });
+  }
+  get startButton(): Locator {
+    return this.page.getByRole('button', { name: en.home.start, exact: true });
+  }
+  get chooser(): Locator {
+    return this.page.getByTestId('home-live-option');
+  }
+  get toast(): Locator {
+    return this.page.getByRole('status');
+  }
+
+  /** Opens home and waits until its controller has filled the fields. */
+  async openHome(): Promise<void> {
+    await this.goto('/home');
+    await expect(this.countField).not.toHaveValue('');
+  }
+
+  /** Types the settings and presses Start. */
+  async start({ name, count, custom }: HomeInput = {}): Promise<void> {
+    if (name !== undefined) await this.nameField.fill(name);
+    if (count !== undefined) await this.countField.fill(count);
+    if (custom !== undefined && (await this.customSwitch.getAttribute('aria-checked')) !== String(custom)) await this.customSwitch.click();
+    await this.startButton.click();
+  }
+
+  /** From the open chooser, into a live screen. */
+  async chooseLayout(layout: Layout): Promise<void> {
+    await this.chooser.getByText(LAYOUT_TITLE[layout], { exact: true }).click();
+    await this.expectLiveOpen(layout);
+  }
+
+  /** Home, Start, then the layout: the whole way into a live. */
+  async startLive(layout: Layout, input: HomeInput = {}): Promise<void> {
+    await this.openHome();
+    await this.start(input);
+    await expect(this.chooser).toBeVisible();
+    await this.chooseLayout(layout);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The live screens.
+
+  livePage(layout: Layout): Locator {
+    return this.page.locator(`[data-live-layout="${layout}"]`);
+  }
+  get cameraBox(): Locator {
+    return this.page.locator('[data-camera-box]');
+  }
+  get preview(): Locator {
+    return this.page.locator('[data-camera-box] video');
+  }
+  get switchCamera(): Locator {
+    return this.page.getByRole('button', { name: en.live.switch_camera });
+  }
+  get commentRows(): Locator {
+    return this.page.locator('[data-comment-list] > li');
+  }
+
+  /** Opens the app and pushes a live route by name, as the layout chooser does. */
+  async openLive(layout: Layout): Promise<void> {
+    await this.goto('/');
+    await this.pushLive(layout);
+  }
+
+  async pushLive(layout: Layout): Promise<void> {
+    await this.toNamed(`/live/${layout}`);
+    await this.expectLiveOpen(layout);
+  }
+
+  /** The live screen is built: its comment area is there. */
+  async expectLiveOpen(layout: Layout): Promise<void> {
+    await this.livePage(layout).locator('[data-part="comments"]').waitFor();
+  }
+
+  /** Waits until the live screen's camera preview shows frames. */
+  async cameraShowing(): Promise<void> {
+    await this.page.waitForFunction(() => ((document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+  }
+
+  async shownName(layout: Layout): Promise<string> {
+    return (await this.livePage(layout).locator('[data-part="user"] [data-part="username"]').textContent()) ?? '';
+  }
+
+  /** The viewer count as the live shows it ("1.2K"), without "viewers". */
+  async shownCount(layout: Layout): Promise<string> {
+    const text = (await this.livePage(layout).locator('[data-part="viewers"]').first().textContent()) ?? '';
+    return text.replace(/\s*viewers$/, '').trim();
+  }
+
+  /**
+   * The shown count is one drawn from [low, high): as the compact form rounds to three
+   * digits, anything from the rounded `low` to the rounded `high - 1`.
+   */
+  async expectCountDrawnFrom(layout: Layout, [low, high]: readonly [number, number]): Promise<void> {
+    const shown = await this.shownCount(layout);
+    const value = compactValue(shown);
+    expect(value, shown).toBeGreaterThanOrEqual(compactValue(compactNumber(low)));
+    expect(value, shown).toBeLessThanOrEqual(compactValue(compactNumber(high - 1)));
+  }
+
+  /** The open live's controllers in short; empty when no live is open. */
+  liveState(): Promise<LiveState> {
+    return this.live((live) => ({
+      view: live.view && { isCameraReady: live.view.isCameraReady, isClosed: live.view.isClosed, liveCount: live.view.liveCount },
+      comments: live.comments && { count: live.comments.liveComments.length, isClosed: live.comments.isClosed },
+    }));
+  }
+
+  /** Adds comments as the feed would (newest first), straight through the open controller. */
+  async addComments(count: number, text = (i: number) => `comment ${i}`): Promise<void> {
+    const texts = Array.from({ length: count }, (_, i) => text(i));
+    await this.live((live, list) => {
+      list.forEach((t, i) => live.comments!._insert(Object.freeze({ name: `viewer_${i}`, text: t, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` })));
+    }, texts);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // The custom comments screen.
+
+  get commentField(): Locator {
+    return this.page.getByRole('textbox', { name: en.comments.description });
+  }
+  get sendButton(): Locator {
+    return this.page.getByRole('button', { name: en.comments.send });
+  }
+  get storedCommentRows(): Locator {
+    return this.page.locator('main li');
+  }
+
+  /** The custom comments screen, from the home menu. */
+  async openComments(): Promise<void> {
+    await this.page.getByRole('button', { name: en.home.menu }).click();
+    await this.page.getByTestId('home-menu').getByText(en.home.menu_custom_comments!, { exact: true }).click();
+    await expect(this.page).toHaveURL(/\/comments$/);
+  }
+
+  async sendComment(text: string): Promise<void> {
+    await this.commentField.fill(text);
+    await this.sendButton.click();
+    await expect(this.commentField).toHaveValue('');
+  }
+
+  // -------------------------------------------------------------------------------------
+
+  /** What `get` returns in the page, once the test handle is there. */
+  async #handleFor<T>(get: () => T | Promise<T>): Promise<JSHandle<T>> {
+    await this.page.waitForFunction(() => window.__pomvira !== undefined);
+    return this.page.evaluateHandle(get);
+  }
+
+  async #on<T, R, A>(target: JSHandle<T>, fn: (value: T, arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    try {
+      return (await target.evaluate(fn as never, arg)) as R;
+    } finally {
+      void target.dispose().catch(() => undefined);
+    }
+  }
+}
+
+export interface LiveState {
+  view?: { isCameraReady: boolean; isClosed: boolean; liveCount: string };
+  comments?: { count: number; isClosed: boolean };
+}
+
+/** A compact count ("1.35K") back to a number, for band checks. */
+export function compactValue(text: string): number {
+  const match = /^(\d+(?:\.\d+)?)([KMBT]?)$/.exec(text);
+  if (!match) return Number.NaN;
+  const scale = { '': 1, K: 1e3, M: 1e6, B: 1e9, T: 1e12 }[match[2] as '' | 'K' | 'M' | 'B' | 'T'];
+  return Number(match[1]) * scale;
+}
