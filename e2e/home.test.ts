@@ -14,18 +14,7 @@ const feedbackAddress = /^VITE_FEEDBACK_EMAIL=(.*)$/m.exec(readFileSync(new URL(
 
 type Settings = Partial<{ username: string; image_path: string; live_count: number; custom_comments: boolean }>;
 
-/** Stores settings before the first load only, so a reload sees what the app saved. */
-async function seed(page: Page, settings: Settings): Promise<void> {
-  await page.addInitScript((document) => {
-    if (sessionStorage.getItem('pomvira-test:seeded')) return;
-    localStorage.setItem('kv:default', JSON.stringify(document));
-    sessionStorage.setItem('pomvira-test:seeded', '1');
-  }, settings);
-}
-
-function stored(page: Page): Promise<Settings | null> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('kv:default') ?? 'null') as Settings | null);
-}
+const stored = async (page: Page): Promise<Settings | null> => JSON.parse((await AppDriver.on(page).storedSettings()) ?? 'null') as Settings | null;
 
 const nameField = (page: Page) => page.getByLabel(h.username!, { exact: true });
 const countField = (page: Page) => page.getByLabel(h.live_count!, { exact: true });
@@ -90,7 +79,7 @@ test.describe('first start', () => {
   });
 
   test('a stored empty name stays empty', async ({ page }) => {
-    await seed(page, { username: '', live_count: 1234 });
+    await AppDriver.on(page).seedSettings({ username: '', live_count: 1234 });
     await openHome(page);
     await expect(countField(page)).toHaveValue('1234');
     await expect(nameField(page)).toHaveValue('');
@@ -181,7 +170,7 @@ test.describe('profile picture', () => {
   });
 
   test('a stored path whose file is gone shows the account icon', async ({ page }) => {
-    await seed(page, { image_path: '/pictures/profile-1.jpg' });
+    await AppDriver.on(page).seedSettings({ image_path: '/pictures/profile-1.jpg' });
     await openHome(page);
     await page.waitForTimeout(300);
     await expectAccountIcon(page);

@@ -533,25 +533,7 @@ test.describe('while the live runs', () => {
 test.describe('camera proportions', () => {
   test('a tall picture takes the full safe height and its width follows; black elsewhere', async ({ app, page }) => {
     // A camera whose frames are three times as tall as wide, at the API's edge.
-    await page.addInitScript(() => {
-      const original = MediaDevices.prototype.getUserMedia;
-      MediaDevices.prototype.getUserMedia = async function (constraints?: MediaStreamConstraints) {
-        if (!constraints?.video) return original.call(this, constraints);
-        const canvas = document.createElement('canvas');
-        canvas.width = 300;
-        canvas.height = 900;
-        const context = canvas.getContext('2d')!;
-        const paint = () => {
-          context.fillStyle = '#3a6';
-          context.fillRect(0, 0, 300, 900);
-          requestAnimationFrame(paint);
-        };
-        paint();
-        const stream = canvas.captureStream(30);
-        if (constraints.audio) (await original.call(this, { audio: true })).getAudioTracks().forEach((t) => stream.addTrack(t));
-        return stream;
-      };
-    });
+    await mediaEdge(page, { frames: { width: 300, height: 900 } });
     await app.seedSettings(DEFAULT_SETTINGS);
     for (const layout of ['instagram', 'tiktok'] as const) {
       await app.openLive(layout);
