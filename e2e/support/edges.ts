@@ -1,4 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { securityHeaders } from '../../scripts/security-headers.mjs';
 
 /**
  * Stand-ins at the browser APIs' edges, installed with addInitScript. Each keeps what it saw
@@ -285,11 +288,16 @@ export function edge(page: Page): Promise<EdgeState> {
   });
 }
 
-/** The SQLite worker's script with `prelude` in front (init scripts do not reach workers). */
+/**
+ * The SQLite worker's script with `prelude` in front (init scripts do not reach workers).
+ * The script is read from the build the suite serves, with the headers it is served with:
+ * fetching it again through the route took seconds when six suites ran at once.
+ */
 export async function workerPrelude(target: Page | BrowserContext, prelude: string): Promise<void> {
   await target.route('**/assets/sqlite_worker-*.js', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: `${prelude}\n${await response.text()}` });
+    const file = join(process.env.E2E_DIST ?? 'dist-e2e', new URL(route.request().url()).pathname);
+    const script = await readFile(file, 'utf8');
+    await route.fulfill({ contentType: 'text/javascript', headers: securityHeaders(), body: `${prelude}\n${script}` });
   });
 }
 
