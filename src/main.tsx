@@ -2,13 +2,12 @@ import './assets/fonts/merriweather.css';
 import './global.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
+import type { Services } from './app/services';
 import { startUp } from './app/start_up';
-import { crashReporter } from './platform/crash_reporter';
 import { runGuarded } from './platform/guarded_zone';
 import { localization } from './platform/i18n/localization';
 import { nextTask } from './platform/next_task';
 import { LocalizationRoot } from './platform/i18n/localization_root';
-import { pwaUpdate } from './platform/pwa_update';
 import { runEffectsInNextTask } from './platform/render_timing';
 import { whenIdle } from './platform/when_idle';
 
@@ -17,8 +16,9 @@ async function main(): Promise<void> {
   // Evaluating the modules is a long task of its own: start-up and the first render follow
   // in tasks of theirs, so the phone can answer in between.
   await nextTask();
+  let services: Services;
   try {
-    await startUp(import.meta.env);
+    services = await startUp(import.meta.env);
   } catch (error) {
     // Without its services the app cannot run; say so rather than leave a blank page.
     element.textContent = `Pomvira could not start: ${error instanceof Error ? error.message : String(error)}`;
@@ -26,18 +26,18 @@ async function main(): Promise<void> {
     throw error;
   }
   // Only the test flavour has this branch; the shipped build drops it and its chunk.
-  if (__TEST_HANDLE__) void import('./app/test_hooks').then(({ installTestHandle }) => installTestHandle());
+  if (__TEST_HANDLE__) void import('./app/test_hooks').then(({ installTestHandle }) => installTestHandle(services));
   // Off the first paint: the worker's precache download would compete with the screen's own.
-  whenIdle(() => void pwaUpdate.register());
+  whenIdle(() => void services.pwaUpdate.register());
   await nextTask();
-  runGuarded(crashReporter.get, () => {
+  runGuarded(() => services.crashReporter, () => {
     runEffectsInNextTask();
     // A render error is thrown out of the render call or the task that re-renders, so the
     // guarded zone records it like any other error; the page keeps what it showed.
     const root = createRoot(element);
     root.render(
       <LocalizationRoot localization={localization}>
-        <MyApp />
+        <MyApp services={services} />
       </LocalizationRoot>,
     );
   });

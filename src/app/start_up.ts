@@ -4,6 +4,8 @@ import { crashReporter, LocalCrashReporter } from '../platform/crash_reporter';
 import { localization } from '../platform/i18n/localization';
 import { KeyValueContainer, openContainer } from '../platform/kv_store';
 import { DroppedControllerError, registry } from '../platform/registry';
+import { createServices, Services } from './services';
+import { startNavigation } from './start_navigation';
 
 /** The ten languages, English first: it is also the fallback. */
 export const SUPPORTED_LANGUAGES = ['en', 'pt', 'hi', 'id', 'tl', 'tr', 'it', 'ms', 'es', 'fr'] as const;
@@ -16,14 +18,17 @@ export class StoredSettingsCorruptError extends Error {
 }
 
 /**
- * The awaited start-up steps, in order: crash reporter and analytics, localisation, the
- * key-value store's default container; then the three app-wide registrations.
+ * The start-up steps, in order: crash reporter and analytics, the platform services (before
+ * anything is awaited, so that no browser event of the first moments is missed), then the
+ * awaited localisation and key-value store's default container; then the app-wide
+ * registrations and navigation. Returns the services for the first render.
  */
-export async function startUp(env: ImportMetaEnv): Promise<void> {
+export async function startUp(env: ImportMetaEnv): Promise<Services> {
   const crashEndpoint = env.VITE_CRASH_ENDPOINT || undefined;
   const analyticsEndpoint = env.VITE_ANALYTICS_ENDPOINT || undefined;
   crashReporter.install(new LocalCrashReporter(crashEndpoint));
   const analytics = new LocalAnalytics(analyticsEndpoint);
+  const services = createServices(registry);
 
   await localization.init({ supported: SUPPORTED_LANGUAGES, fallback: 'en', path: 'assets/i18n', remember: true });
 
@@ -36,4 +41,7 @@ export async function startUp(env: ImportMetaEnv): Promise<void> {
   registry.put(KeyValueContainer, container);
   registry.put(Analytics, analytics);
   registry.put(StorageAdapter, new StorageAdapter(registry.find(KeyValueContainer)));
+  registry.put(Services, services);
+  startNavigation(services, registry);
+  return services;
 }

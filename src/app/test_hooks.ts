@@ -1,8 +1,7 @@
-import { crashReporter } from '../platform/crash_reporter';
-import { nav } from '../platform/navigation/navigator';
 import { registry } from '../platform/registry';
 import { CommentRepository } from '../core/repository/comment_repository';
 import { StorageAdapter } from './global/adapter/storage_adapter';
+import type { Services } from './services';
 import type { LiveCommentsHandle, LiveHandle, LiveViewHandle, TestHandle } from './test_handle';
 
 /**
@@ -11,11 +10,11 @@ import type { LiveCommentsHandle, LiveHandle, LiveViewHandle, TestHandle } from 
  * test asks for them: a page the tests drive fetches the same chunks, at the same moments,
  * as a phone's.
  */
-export function installTestHandle(): void {
+export function installTestHandle(services: Services): void {
   const handle: TestHandle = {
     registry,
-    nav,
-    crashReports: () => crashReporter.get().records(),
+    nav: services.nav,
+    crashReports: () => services.crashReporter.records(),
     storage: () => registry.find(StorageAdapter),
     commentRepository: () => new CommentRepository(),
     live: async (): Promise<LiveHandle> => {

@@ -2,13 +2,17 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localization } from '../platform/i18n/localization';
-import { nav } from '../platform/navigation/navigator';
-import { ACTIVATION_TIMEOUT_MS, PwaUpdate, pwaUpdate } from '../platform/pwa_update';
+import { Navigator } from '../platform/navigation/navigator';
+import { ACTIVATION_TIMEOUT_MS, PwaUpdate } from '../platform/pwa_update';
 import { registry } from '../platform/registry';
 import { reloadWhenHome, UpdatePrompt } from './update_prompt';
 
 describe('UpdatePrompt', () => {
+  let nav: Navigator;
+  let pwaUpdate: PwaUpdate;
   beforeEach(() => {
+    nav = new Navigator(registry);
+    pwaUpdate = new PwaUpdate({ reload: vi.fn(), registration: async () => undefined });
     localization.setCurrent('en', { home: { update_available: 'A new version is ready.', update_reload: 'Reload' } });
     nav.setup({ pages: ['/home', '/live/tiktok'].map((name) => ({ name, page: () => name })), initialRoute: '/home' });
   });
@@ -16,11 +20,10 @@ describe('UpdatePrompt', () => {
     cleanup();
     nav.reset();
     registry.reset();
-    act(() => pwaUpdate.setNeedRefresh(false));
   });
 
   it('stays hidden until a new version waits', () => {
-    render(<UpdatePrompt />);
+    render(<UpdatePrompt update={pwaUpdate} navigator={nav} />);
     expect(screen.queryByRole('status')).toBeNull();
     act(() => pwaUpdate.setNeedRefresh(true));
     expect(screen.getByRole('status').textContent).toContain('A new version is ready.');
@@ -28,7 +31,7 @@ describe('UpdatePrompt', () => {
 
   it('is offered on the home screen only: not over a sheet, never during a live', () => {
     act(() => pwaUpdate.setNeedRefresh(true));
-    render(<UpdatePrompt />);
+    render(<UpdatePrompt update={pwaUpdate} navigator={nav} />);
     act(() => void nav.bottomSheet('chooser'));
     expect(screen.queryByRole('status')).toBeNull();
     act(() => void nav.toNamed('/live/tiktok'));
@@ -41,7 +44,7 @@ describe('UpdatePrompt', () => {
   it('applies the update only when the user asks for it', () => {
     const apply = vi.spyOn(pwaUpdate, 'apply').mockResolvedValue();
     act(() => pwaUpdate.setNeedRefresh(true));
-    render(<UpdatePrompt />);
+    render(<UpdatePrompt update={pwaUpdate} navigator={nav} />);
     expect(apply).not.toHaveBeenCalled();
     act(() => screen.getByRole('button', { name: 'Reload' }).click());
     expect(apply).toHaveBeenCalledTimes(1);

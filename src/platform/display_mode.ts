@@ -25,5 +25,3 @@ export class MediaDisplayMode implements DisplayMode {
     return { dispose: () => query.removeEventListener('change', listener) };
   }
 }
-
-export const displayMode: DisplayMode = new MediaDisplayMode();

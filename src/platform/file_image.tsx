@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { files as defaultFiles, type FileStore } from './opfs_files';
+import type { FileStore } from './opfs_files';
 
 export interface FileImageProps {
   /** Absolute path in the app's file store. */
@@ -15,7 +15,7 @@ export interface FileImageProps {
   radius?: number;
   className?: string;
   style?: CSSProperties;
-  store?: FileStore;
+  store: FileStore;
   /** Told when the file turned out to be missing or unreadable. */
   onMissing?: () => void;
 }
@@ -29,7 +29,7 @@ interface Loaded {
  * A picture from a file of the app's file store, scaled to cover its box. The file is read
  * asynchronously; until then the placeholder shows, and the fallback when there is none.
  */
-export function FileImage({ path, fallback, placeholder, alt, width, height, radius, className, style, store = defaultFiles, onMissing }: FileImageProps) {
+export function FileImage({ path, fallback, placeholder, alt, width, height, radius, className, style, store, onMissing }: FileImageProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [broken, setBroken] = useState<string | null>(null);
 

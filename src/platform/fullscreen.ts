@@ -90,5 +90,3 @@ export class DocumentFullScreen implements FullScreen {
     };
   }
 }
-
-export const fullScreen: FullScreen = new DocumentFullScreen();

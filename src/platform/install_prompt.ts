@@ -89,5 +89,3 @@ export class BrowserInstallPrompt implements InstallPrompt {
     for (const listener of [...this.#listeners]) listener();
   }
 }
-
-export const installPrompt: InstallPrompt = new BrowserInstallPrompt();

@@ -38,5 +38,3 @@ export class AnchorLinkOpener implements LinkOpener {
     }
   }
 }
-
-export const linkOpener: LinkOpener = new AnchorLinkOpener() satisfies LinkOpener;

@@ -329,5 +329,3 @@ function canWriteFromPage(): boolean {
   return handle !== undefined && 'createWritable' in handle.prototype;
 }
 
-/** The app's files. */
-export const files: FileStore = new AutoFileStore() satisfies FileStore;

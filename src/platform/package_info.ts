@@ -23,5 +23,3 @@ export class BuildPackageInfo implements PackageInfoService {
     return { appName: this.appName, version, buildNumber };
   }
 }
-
-export const packageInfo: PackageInfoService = new BuildPackageInfo() satisfies PackageInfoService;

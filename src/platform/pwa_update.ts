@@ -104,5 +104,3 @@ function activated(worker: ServiceWorker, timeoutMs: number): Promise<void> {
     check();
   });
 }
-
-export const pwaUpdate = new PwaUpdate();

@@ -48,6 +48,11 @@ export class Registry {
     this.#currentRoute = source;
   }
 
+  /** The route new instances are tied to now. */
+  get currentRoute(): string | undefined {
+    return this.#currentRoute();
+  }
+
   /** A dropped controller registration is almost always a lifetime bug; lets start-up report it. */
   onControllerDropped(listener: DroppedControllerListener): () => void {
     this.#dropListeners.add(listener);

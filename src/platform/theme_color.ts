@@ -19,5 +19,3 @@ export class MetaThemeColor implements ThemeColor {
     if (meta.content !== color) meta.content = color;
   }
 }
-
-export const themeColor: ThemeColor = new MetaThemeColor();

@@ -46,5 +46,3 @@ export class ToastStore implements Toast {
     this.current = null;
   }
 }
-
-export const toast = new ToastStore();

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { toast as defaultToast, type Toast } from './toast';
+import type { Toast } from './toast';
 import styles from './toast_host.module.css';
 
 /**
  * Shows the current toast near the bottom of the screen, above the safe-area inset.
  * The live region stays mounted so screen readers announce each new text.
  */
-export const ToastHost = observer(function ToastHost({ store = defaultToast }: { store?: Toast }) {
+export const ToastHost = observer(function ToastHost({ store }: { store: Toast }) {
   const message = store.current;
   return (
     <div className={styles.host} role="status" aria-live="polite">

@@ -93,5 +93,3 @@ function onVisible(listener: () => void): Disposable {
     if (!hidden) listener();
   });
 }
-
-export const wakeLock: WakeLock = new ScreenWakeLock() satisfies WakeLock;

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { nav as defaultNavigator, type Navigator } from '../navigation/navigator';
-import { files as defaultFiles, type FileStore } from '../opfs_files';
+import type { Navigator } from '../navigation/navigator';
+import type { FileStore } from '../opfs_files';
 import type { CropArea } from './render_crop';
 
 /** The frame drawn over the picture; the output is always a rectangle (JPEG has no alpha). */
@@ -59,8 +59,10 @@ export interface CropDialogResult {
 }
 
 export interface WebImageCropperOptions {
-  navigator?: Navigator;
-  store?: FileStore;
+  /** Shows the dialog. */
+  navigator: Navigator;
+  /** Receives the cropped file. */
+  store: FileStore;
   now?: () => number;
 }
 
@@ -73,9 +75,9 @@ export class WebImageCropper implements ImageCropper {
   readonly #store: FileStore;
   readonly #now: () => number;
 
-  constructor(options: WebImageCropperOptions = {}) {
-    this.#navigator = options.navigator ?? defaultNavigator;
-    this.#store = options.store ?? defaultFiles;
+  constructor(options: WebImageCropperOptions) {
+    this.#navigator = options.navigator;
+    this.#store = options.store;
     this.#now = options.now ?? Date.now;
   }
 
@@ -98,7 +100,6 @@ export class WebImageCropper implements ImageCropper {
   }
 }
 
-export const imageCropper: ImageCropper = new WebImageCropper() satisfies ImageCropper;
 
 /**
  * Decodes the picture whole before the dialog opens. An <img> shows what it can of a damaged

@@ -17,6 +17,13 @@ class RecordingAnalytics extends Analytics {
 
 class PageController extends Controller {}
 
+/** A navigator the registry follows, as start-up wires it. */
+function followedNavigator(): Navigator {
+  const nav = new Navigator(registry);
+  registry.setCurrentRouteSource(() => nav.currentRouteName);
+  return nav;
+}
+
 function pages(): PageDefinition[] {
   const binding = { dependencies: () => registry.lazyPut(PageController, () => new PageController()) };
   return ['/home', '/comments', '/live/tiktok'].map((name) => ({ name, page: () => name, binding: name === '/home' ? undefined : binding }));
@@ -29,7 +36,7 @@ describe('Navigator with the analytics observer', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     registry.reset();
-    nav = new Navigator();
+    nav = followedNavigator();
     analytics = new RecordingAnalytics();
     nav.setup({ pages: pages(), initialRoute: '/home', observers: [new AnalyticsNavigatorObserver(analytics)] });
   });
@@ -124,7 +131,7 @@ describe('Navigator with routes fetched at their first push', () => {
     fetches = 0;
     failNext = false;
     bound.length = 0;
-    nav = new Navigator();
+    nav = followedNavigator();
     nav.setup({ pages: lazyPages(), initialRoute: '/home' });
   });
   afterEach(() => {
@@ -177,7 +184,7 @@ describe('Navigator with routes fetched at their first push', () => {
     const reloadFor = vi.fn(() => true);
     const loaded = vi.fn();
     nav.reset();
-    nav = new Navigator();
+    nav = followedNavigator();
     nav.setup({ pages: lazyPages(), initialRoute: '/home', staleChunks: { reloadFor, loaded } as unknown as StaleChunkRecovery });
     failNext = true;
     let settled = false;

@@ -1,6 +1,5 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
-import { registry } from '../registry';
 import { HistorySync } from './history_sync';
 import { routeUrl } from './route_url';
 import type { StaleChunkRecovery } from './stale_chunk';
@@ -49,6 +48,11 @@ export interface NavigatorObserver {
   didPop?(route: Route, previous: Route | undefined): void;
 }
 
+/** Told when a page route has gone, so what was created for it can go too (the registry). */
+export interface RouteLifetimes {
+  routeRemoved(name: string): void;
+}
+
 interface StackEntry {
   route: Route;
   complete: (result: unknown) => void;
@@ -69,14 +73,16 @@ export class Navigator {
   readonly #guards = new Map<number, BackGuard>();
   #staleChunks: StaleChunkRecovery | undefined;
 
-  constructor() {
+  readonly #lifetimes: RouteLifetimes;
+
+  constructor(lifetimes: RouteLifetimes) {
+    this.#lifetimes = lifetimes;
     // Private to callers; MobX still needs to see them by name.
     makeObservable<Navigator, '_entries' | '_pushEntry' | '_popEntry'>(this, {
       _entries: observableShallow,
       _pushEntry: action,
       _popEntry: action,
     });
-    registry.setCurrentRouteSource(() => this.currentRouteName);
   }
 
   get isSetUp(): boolean {
@@ -228,7 +234,7 @@ export class Navigator {
     this.#guards.delete(entry.route.id);
     const previous = this.top;
     for (const observer of this.#observers) observer.didPop?.(entry.route, previous);
-    if (entry.route.kind === 'page' && entry.route.name) registry.routeRemoved(entry.route.name);
+    if (entry.route.kind === 'page' && entry.route.name) this.#lifetimes.routeRemoved(entry.route.name);
     entry.complete(result);
   }
 
@@ -247,8 +253,6 @@ export class Navigator {
     if (this._entries.length - 1 < depth) this.#history?.back(depth - (this._entries.length - 1));
   }
 }
-
-export const nav = new Navigator();
 
 /** A page's own address; sheets and dialogs keep the URL of the page beneath them. */
 function urlOf(route: Route): string {

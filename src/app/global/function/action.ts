@@ -1,7 +1,8 @@
-import { nav } from '../../../platform/navigation/navigator';
+import type { Navigator } from '../../../platform/navigation/navigator';
+import { service } from '../../services';
 
 /** Goes back (closing the topmost bottom sheet, e.g. a menu), then runs `action` at once. */
-export function closeableAction(action: () => void): void {
-  nav.back();
+export function closeableAction(action: () => void, navigator: Navigator = service('nav')): void {
+  navigator.back();
   action();
 }

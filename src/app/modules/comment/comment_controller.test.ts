@@ -7,12 +7,14 @@ import { crashReporter, LocalCrashReporter } from '../../../platform/crash_repor
 import { registry } from '../../../platform/registry';
 import { resetSqliteForTests } from '../../../platform/sqlite';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
-import { toast } from '../../../platform/toast';
+import { ToastStore } from '../../../platform/toast';
+import { putServices } from '../../testing/test_services';
 import { CommentController } from './comment_controller';
 import { CommentsBindings } from './comments_bindings';
 
 // The real SQLite engine in memory, fresh for every test.
 let reporter: LocalCrashReporter;
+let toast: ToastStore;
 
 // The engine's first start compiles its wasm, seconds on a busy machine: paid here, once,
 // rather than inside the first test's one-second waits.
@@ -23,9 +25,10 @@ beforeAll(async () => {
 beforeEach(async () => {
   await resetSqliteForTests();
   registry.reset();
-  toast.hide();
+  toast = new ToastStore();
   reporter = new LocalCrashReporter();
   crashReporter.install(reporter);
+  putServices({ toast, crashReporter: reporter });
   // As on the home route, which registers the shared repository first.
   registry.put(CommentRepository, new CommentRepository());
 });

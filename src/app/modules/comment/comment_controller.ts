@@ -2,12 +2,12 @@ import { action, makeObservable, observableRef } from 'mobx';
 import type { Comment } from '../../../core/model/comment';
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Controller } from '../../../platform/controller';
-import { crashReporter } from '../../../platform/crash_reporter';
 import { tr } from '../../../platform/i18n/localization';
 import { registry } from '../../../platform/registry';
 import { SqliteError } from '../../../platform/sqlite/types';
 import { TextEditingController } from '../../../platform/text_editing_controller';
-import { toast } from '../../../platform/toast';
+import type { Toast } from '../../../platform/toast';
+import { service } from '../../services';
 
 /** 'error': the first load failed; the screen offers to try again. */
 export type CommentsStatus = 'loading' | 'empty' | 'success' | 'error';
@@ -18,22 +18,36 @@ export interface CommentsState {
   readonly comments: readonly Comment[] | undefined;
 }
 
+/** What the controller uses; whatever a caller does not give is the registered one. */
+export interface CommentDeps {
+  commentRepository: CommentRepository;
+  toast: Toast;
+  /** Records a failure the screen goes on after. */
+  report: (error: unknown) => void;
+}
+
 /**
  * The custom comments screen: the stored list and the field for a new comment. A first load
  * that fails shows an error with a way to try again; later failures leave what is shown as it
  * is, with a short toast. Every failure goes to the crash reporter.
  */
 export class CommentController extends Controller {
-  readonly commentRepository: CommentRepository = registry.find(CommentRepository);
+  readonly commentRepository: CommentRepository;
   readonly textController = new TextEditingController();
 
   /** Status and list, always replaced together by a new object so every reader rebuilds. */
   state: CommentsState = { status: 'loading', comments: undefined };
   /** A save in flight: a second send (a double tap) would store the text twice. */
   #saving = false;
+  readonly #deps: Omit<CommentDeps, 'commentRepository'>;
 
-  constructor() {
+  constructor(deps: Partial<CommentDeps> = {}) {
     super();
+    this.commentRepository = deps.commentRepository ?? registry.find(CommentRepository);
+    this.#deps = {
+      toast: deps.toast ?? service('toast'),
+      report: deps.report ?? ((error) => service('crashReporter').recordError(error)),
+    };
     makeObservable<CommentController, '_setState'>(this, { state: observableRef, _setState: action });
   }
 
@@ -84,7 +98,7 @@ export class CommentController extends Controller {
     } catch (error) {
       if (error instanceof SqliteError && error.kind === 'ill-formed-text') {
         // Not a fault: the text itself cannot be kept exactly, so it is not kept at all.
-        toast.show(tr('comments.text_unstorable'));
+        this.#deps.toast.show(tr('comments.text_unstorable'));
         return;
       }
       // The field keeps the text so the user can send it again.
@@ -110,9 +124,9 @@ export class CommentController extends Controller {
   /** A damaged database was replaced by an empty one: said once, after the list it left. */
   private async _tellIfKeptAside(): Promise<void> {
     try {
-      if ((await this.commentRepository.takeKeptAside()) && !this.isClosed) toast.show(tr('comments.kept_aside'));
+      if ((await this.commentRepository.takeKeptAside()) && !this.isClosed) this.#deps.toast.show(tr('comments.kept_aside'));
     } catch (error) {
-      crashReporter.get().recordError(error);
+      this.#deps.report(error);
     }
   }
 
@@ -121,7 +135,7 @@ export class CommentController extends Controller {
   }
 
   private _failed(error: unknown, message: string | undefined): void {
-    if (message) toast.show(tr(message));
-    crashReporter.get().recordError(error);
+    if (message) this.#deps.toast.show(tr(message));
+    this.#deps.report(error);
   }
 }

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useRef, type RefObject } from 'react';
 import type { Comment } from '../../../core/model/comment';
 import { tr } from '../../../platform/i18n/localization';
-import { nav } from '../../../platform/navigation/navigator';
 import { useFind } from '../../../platform/use_find';
 import { visualViewport, type ViewportBox } from '../../../platform/visual_viewport';
 import { AppBar, IconButton } from '../../../ui/widgets/app_bar';
@@ -12,12 +11,14 @@ import { LazyList } from '../../../ui/widgets/lazy_list';
 import { ListRow } from '../../../ui/widgets/list_row';
 import { ProgressIndicator } from '../../../ui/widgets/progress_indicator';
 import { TextField } from '../../../ui/widgets/text_field';
+import { Services } from '../../services';
 import { CommentController } from './comment_controller';
 import styles from './comments_view.module.css';
 
 /** The custom comments screen: app bar, the stored comments, and the field for a new one. */
 export const CommentsView = observer(function CommentsView() {
   const controller = useFind(CommentController);
+  const { nav } = useFind(Services);
   const pageRef = useRef<HTMLDivElement>(null);
   useFitToVisualViewport(pageRef);
   return (

@@ -3,16 +3,16 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Repository } from '../../../core/repository/repository';
-import { crashReporter } from '../../../platform/crash_reporter';
 import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
 import { openContainer } from '../../../platform/kv_store';
-import { nav } from '../../../platform/navigation/navigator';
+import type { Navigator } from '../../../platform/navigation/navigator';
 import { AutoFileStore } from '../../../platform/opfs_files';
 import { registry } from '../../../platform/registry';
 import { fakeOpfsGlobals } from '../../../platform/testing/fake_opfs';
-import { toast } from '../../../platform/toast';
+import type { ToastStore } from '../../../platform/toast';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { putServices } from '../../testing/test_services';
 import { CameraHelpSheet } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
 import { HomeBindings } from './home_bindings';
@@ -47,6 +47,10 @@ let cameraPermission: PermissionAnswer;
 let storage: RecordingStorage;
 /** How many settings documents had been persisted when the browser was asked for the camera. */
 let writesBeforeCameraQuery: number | undefined;
+let nav: Navigator;
+let toast: ToastStore;
+/** What the controller recorded and went on after. */
+let recorded: unknown[];
 
 function permissionsStandIn() {
   return {
@@ -91,7 +95,8 @@ const topContent = () => nav.top?.content as ReactElement | undefined;
 beforeEach(() => {
   vi.useFakeTimers();
   registry.reset();
-  nav.reset();
+  recorded = [];
+  ({ nav, toast } = putServices({ crashReporter: { recordError: (error: unknown) => void recorded.push(error), records: () => [] } }));
   cameraPermission = 'prompt';
   writesBeforeCameraQuery = undefined;
   const opfs = fakeOpfsGlobals();
@@ -420,16 +425,7 @@ describe('onSubmit', () => {
   });
 
   describe('with a comment store that cannot be read', () => {
-    let recorded: unknown[];
-    const previousReporter = crashReporter.get();
-
-    beforeEach(() => {
-      recorded = [];
-      crashReporter.install({ recordError: (error: unknown) => void recorded.push(error), records: () => [] });
-      toast.hide();
-    });
     afterEach(async () => {
-      crashReporter.install(previousReporter);
       // The next test finds the table again.
       await (await new Repository().database()).execute('CREATE TABLE IF NOT EXISTS comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)');
     });

@@ -4,21 +4,21 @@ import { randBt } from '../../../core/functions/rand_bt';
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Controller } from '../../../platform/controller';
 import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
-import { crashReporter } from '../../../platform/crash_reporter';
-import { CropError, imageCropper, type CropSettings, type ImageCropper } from '../../../platform/image_cropper/image_cropper';
+import { CropError, type CropSettings, type ImageCropper } from '../../../platform/image_cropper/image_cropper';
 import { FileInputImagePicker, type ImagePicker } from '../../../platform/image_picker';
-import { linkOpener, type LinkOpener } from '../../../platform/link_opener';
+import type { LinkOpener } from '../../../platform/link_opener';
 import { tr } from '../../../platform/i18n/localization';
-import { nav } from '../../../platform/navigation/navigator';
-import { files, type FileStore } from '../../../platform/opfs_files';
-import { packageInfo, type PackageInfoService } from '../../../platform/package_info';
+import type { Navigator } from '../../../platform/navigation/navigator';
+import type { FileStore } from '../../../platform/opfs_files';
+import type { PackageInfoService } from '../../../platform/package_info';
 import { WebPermissionService, type PermissionService } from '../../../platform/permissions';
 import { registry } from '../../../platform/registry';
 import { TextEditingController } from '../../../platform/text_editing_controller';
-import { toast } from '../../../platform/toast';
+import type { Toast } from '../../../platform/toast';
 import { whenIdle } from '../../../platform/when_idle';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { LiveImmersion } from '../../global/immersion/live_immersion';
+import { service } from '../../services';
 import { showCameraHelp } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
 import { FormatException, parseInteger } from './parse_integer';
@@ -55,8 +55,16 @@ export type LiveRouteName = '/live/instagram' | '/live/tiktok';
 /** Where a Start led, with the moment that screen is left; undefined when it stopped early. */
 type Started = { kind: 'chooser' | 'comments'; closed: Promise<unknown> } | undefined;
 
-/** The platform facilities the controller uses besides the registry's services. */
-export interface HomePlatform {
+/** What the controller uses; whatever a caller does not give is the registered one. */
+export interface HomeDeps {
+  picker: ImagePicker;
+  storageAdapter: StorageAdapter;
+  dataGenerator: RandomDataGenerator;
+  commentRepository: CommentRepository;
+  nav: Navigator;
+  toast: Toast;
+  /** Records a failure the screen goes on after. */
+  report: (error: unknown) => void;
   permissions: PermissionService;
   cropper: ImageCropper;
   files: FileStore;
@@ -73,10 +81,10 @@ export interface HomePlatform {
 const isOwnPicture = (path: string) => path.startsWith(`${PICTURE_DIRECTORY}/${PICTURE_PREFIX}`);
 
 export class HomeController extends Controller {
-  readonly picker: ImagePicker = registry.find(FileInputImagePicker);
-  readonly storageAdapter: StorageAdapter = registry.find(StorageAdapter);
-  readonly dataGenerator: RandomDataGenerator = registry.find(RandomDataGenerator);
-  readonly commentRepository: CommentRepository = registry.find(CommentRepository);
+  readonly picker: ImagePicker;
+  readonly storageAdapter: StorageAdapter;
+  readonly dataGenerator: RandomDataGenerator;
+  readonly commentRepository: CommentRepository;
   readonly usernameController = new TextEditingController();
   readonly liveCountController = new TextEditingController();
   useCustomComments = false;
@@ -89,24 +97,32 @@ export class HomeController extends Controller {
   /** The fields have been filled from the settings (`onReady` has run). */
   settingsRead = false;
 
-  readonly #platform: HomePlatform;
+  readonly #deps: Omit<HomeDeps, 'picker' | 'storageAdapter' | 'dataGenerator' | 'commentRepository'>;
   readonly #clearCountError: () => void;
   /** One Start at a time: a second tap while one runs is ignored. */
   #starting = false;
   /** One live at a time from the chooser: a double tap opens it once. */
   #openingLive = false;
 
-  constructor(platform: Partial<HomePlatform> = {}) {
+  constructor(deps: Partial<HomeDeps> = {}) {
     super();
-    this.#platform = {
-      permissions: platform.permissions ?? new WebPermissionService({ openSettings: showCameraHelp }),
-      cropper: platform.cropper ?? imageCropper,
-      files: platform.files ?? files,
-      linkOpener: platform.linkOpener ?? linkOpener,
-      packageInfo: platform.packageInfo ?? packageInfo,
-      feedbackAddress: platform.feedbackAddress ?? import.meta.env.VITE_FEEDBACK_EMAIL ?? '',
-      whenIdle: platform.whenIdle ?? whenIdle,
-      openLive: platform.openLive ?? ((name) => registry.find(LiveImmersion).openLive(name)),
+    this.picker = deps.picker ?? registry.find(FileInputImagePicker);
+    this.storageAdapter = deps.storageAdapter ?? registry.find(StorageAdapter);
+    this.dataGenerator = deps.dataGenerator ?? registry.find(RandomDataGenerator);
+    this.commentRepository = deps.commentRepository ?? registry.find(CommentRepository);
+    const nav = deps.nav ?? service('nav');
+    this.#deps = {
+      nav,
+      toast: deps.toast ?? service('toast'),
+      report: deps.report ?? ((error) => service('crashReporter').recordError(error)),
+      permissions: deps.permissions ?? new WebPermissionService({ openSettings: () => showCameraHelp(nav) }),
+      cropper: deps.cropper ?? service('imageCropper'),
+      files: deps.files ?? service('files'),
+      linkOpener: deps.linkOpener ?? service('linkOpener'),
+      packageInfo: deps.packageInfo ?? service('packageInfo'),
+      feedbackAddress: deps.feedbackAddress ?? import.meta.env.VITE_FEEDBACK_EMAIL ?? '',
+      whenIdle: deps.whenIdle ?? whenIdle,
+      openLive: deps.openLive ?? ((name) => registry.find(LiveImmersion).openLive(name)),
     };
     makeObservable(this, {
       useCustomComments: observable,
@@ -141,7 +157,7 @@ export class HomeController extends Controller {
     void this.getVersion();
     // The engine's cold start would otherwise fall on the first Start; the home route is never
     // removed, so nothing needs to cancel this.
-    this.#platform.whenIdle(() => void this.commentRepository.warmUp());
+    this.#deps.whenIdle(() => void this.commentRepository.warmUp());
   }
 
   onUseCustomCommentsChanged(on: boolean): void {
@@ -183,7 +199,7 @@ export class HomeController extends Controller {
     if (this.#openingLive) return;
     this.#openingLive = true;
     try {
-      await this.#platform.openLive(name);
+      await this.#deps.openLive(name);
     } finally {
       this.#openingLive = false;
     }
@@ -199,7 +215,7 @@ export class HomeController extends Controller {
     void settings.setCustomComments(this.useCustomComments);
     if (this.imagePath !== savedPicture) void this.#deletePicturesOtherThan(this.imagePath);
 
-    const { permissions } = this.#platform;
+    const { permissions, nav } = this.#deps;
     if (await permissions.isPermanentlyDenied('camera')) {
       void permissions.openAppSettings();
       return undefined;
@@ -241,9 +257,9 @@ export class HomeController extends Controller {
     try {
       count = await this.commentRepository.getCount();
     } catch (error) {
-      crashReporter.get().recordError(error);
+      this.#deps.report(error);
       if (!this.useCustomComments) return 'go';
-      toast.show(tr('home.comments_unreadable'));
+      this.#deps.toast.show(tr('home.comments_unreadable'));
       return 'unreadable';
     }
     return this.useCustomComments && count === 0 ? 'none' : 'go';
@@ -258,11 +274,11 @@ export class HomeController extends Controller {
     if (!picked) return;
     let cropped;
     try {
-      cropped = await this.#platform.cropper.cropImage(picked, PICTURE_CROP);
+      cropped = await this.#deps.cropper.cropImage(picked, PICTURE_CROP);
     } catch (error) {
       if (!(error instanceof CropError && error.kind === 'undecodable')) throw error;
-      toast.show(tr('home.picture_unreadable'));
-      crashReporter.get().recordError(error);
+      this.#deps.toast.show(tr('home.picture_unreadable'));
+      this.#deps.report(error);
       return;
     }
     if (!cropped) return;
@@ -272,18 +288,18 @@ export class HomeController extends Controller {
     });
     // A crop replaced before any Start saved it belongs to nobody.
     if (superseded && isOwnPicture(superseded) && superseded !== (this.storageAdapter.imagePath ?? '')) {
-      void this.#platform.files.delete(superseded);
+      void this.#deps.files.delete(superseded);
     }
   }
 
   async onFeedbackPressed(): Promise<void> {
-    const address = this.#platform.feedbackAddress.trim();
+    const address = this.#deps.feedbackAddress.trim();
     if (!address) throw new MissingFeedbackAddressError();
-    await this.#platform.linkOpener.open(`mailto:${address}?subject=${encodeURIComponent(FEEDBACK_SUBJECT)}`);
+    await this.#deps.linkOpener.open(`mailto:${address}?subject=${encodeURIComponent(FEEDBACK_SUBJECT)}`);
   }
 
   async getVersion(): Promise<void> {
-    const info = await this.#platform.packageInfo.fromPlatform();
+    const info = await this.#deps.packageInfo.fromPlatform();
     runInAction(() => {
       this.version = info.version;
     });
@@ -294,7 +310,7 @@ export class HomeController extends Controller {
    * that were never saved) are removed, so cropping again and again does not fill storage.
    */
   async #deletePicturesOtherThan(kept: string): Promise<void> {
-    const store = this.#platform.files;
+    const store = this.#deps.files;
     const stored = await store.list(PICTURE_DIRECTORY);
     await Promise.all(stored.filter((path) => path !== kept && isOwnPicture(path)).map((path) => store.delete(path)));
   }

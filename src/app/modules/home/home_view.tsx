@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../platform/i18n/localization';
-import { nav } from '../../../platform/navigation/navigator';
 import { FileImage } from '../../../platform/file_image';
 import { useFind } from '../../../platform/use_find';
 import { AppBar, IconButton } from '../../../ui/widgets/app_bar';
@@ -11,6 +10,7 @@ import type { TextEditingController } from '../../../platform/text_editing_contr
 import { TextField } from '../../../ui/widgets/text_field';
 import { HomeMenu } from './components/home_menu';
 import { IphoneInstallHint } from './components/iphone_install_hint';
+import { Services } from '../../services';
 import { HomeController } from './home_controller';
 import styles from './home_view.module.css';
 
@@ -20,6 +20,7 @@ const ICON_GREY = '#9e9e9e';
 /** The home screen: picture, display name, starting viewer count, custom comments, Start. */
 export const HomeView = observer(function HomeView() {
   const controller = useFind(HomeController);
+  const { nav } = useFind(Services);
   return (
     <div className={styles.page}>
       <AppBar
@@ -76,6 +77,7 @@ export const HomeView = observer(function HomeView() {
  * size: a stored picture never shows the icon first.
  */
 const ProfilePicture = observer(function ProfilePicture({ controller }: { controller: HomeController }) {
+  const { files } = useFind(Services);
   const path = controller.imagePath;
   const icon = <AccountCircleIcon size={PICTURE_SIZE} color={ICON_GREY} />;
   const blank = <span className={styles.pictureBlank} aria-hidden="true" />;
@@ -86,6 +88,7 @@ const ProfilePicture = observer(function ProfilePicture({ controller }: { contro
       <FileImage
         key={path}
         path={path}
+        store={files}
         alt={tr('home.profile_picture')}
         width={PICTURE_SIZE}
         height={PICTURE_SIZE}

@@ -1,12 +1,15 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../platform/controller';
-import { displayMode, type DisplayMode } from '../../../platform/display_mode';
-import { installPrompt, type InstallPrompt } from '../../../platform/install_prompt';
+import type { DisplayMode } from '../../../platform/display_mode';
+import type { InstallPrompt } from '../../../platform/install_prompt';
 import { registry } from '../../../platform/registry';
 import { currentUserAgent, isIphone } from '../../../platform/user_agent';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { service } from '../../services';
 
-export interface InstallPlatform {
+/** What the controller uses; whatever a caller does not give is the registered one. */
+export interface InstallDeps {
+  storageAdapter: StorageAdapter;
   prompt: InstallPrompt;
   displayMode: DisplayMode;
   userAgent: string;
@@ -18,21 +21,22 @@ export interface InstallPlatform {
  * how to add the app to the home screen until the user closes it. Nothing once installed.
  */
 export class InstallController extends Controller {
-  readonly storageAdapter: StorageAdapter = registry.find(StorageAdapter);
+  readonly storageAdapter: StorageAdapter;
   /** The menu shows "Install app". */
   canInstall = false;
   /** The home screen shows the hint on adding the app from Safari's Share menu. */
   showIphoneHint = false;
 
-  readonly #platform: InstallPlatform;
+  readonly #platform: Omit<InstallDeps, 'storageAdapter'>;
   readonly #watches: { dispose(): void }[] = [];
 
-  constructor(platform: Partial<InstallPlatform> = {}) {
+  constructor(deps: Partial<InstallDeps> = {}) {
     super();
+    this.storageAdapter = deps.storageAdapter ?? registry.find(StorageAdapter);
     this.#platform = {
-      prompt: platform.prompt ?? installPrompt,
-      displayMode: platform.displayMode ?? displayMode,
-      userAgent: platform.userAgent ?? currentUserAgent(),
+      prompt: deps.prompt ?? service('installPrompt'),
+      displayMode: deps.displayMode ?? service('displayMode'),
+      userAgent: deps.userAgent ?? currentUserAgent(),
     };
     makeObservable<InstallController, '_refresh'>(this, {
       canInstall: observable,

@@ -22,14 +22,21 @@ interface PendingComment {
   done: () => void;
 }
 
+/** What the controller uses; whatever a caller does not give is the registered one. */
+export interface LiveCommentsDeps {
+  commentRepository: CommentRepository;
+  dataGenerator: RandomDataGenerator;
+  storageAdapter: StorageAdapter;
+}
+
 /**
  * The live comment feed: invented viewers comment at random moments, on average once a
  * second, with texts from the built-in pool of the app's language or the user's own.
  */
 export class LiveCommentsController extends Controller {
-  readonly commentRepository: CommentRepository = registry.find(CommentRepository);
-  readonly dataGenerator: RandomDataGenerator = registry.find(RandomDataGenerator);
-  readonly storageAdapter: StorageAdapter = registry.find(StorageAdapter);
+  readonly commentRepository: CommentRepository;
+  readonly dataGenerator: RandomDataGenerator;
+  readonly storageAdapter: StorageAdapter;
   /** Texts new comments are drawn from; set once. */
   commentPool: readonly string[] = [];
   /** Comments shown, newest first; only ever grows. */
@@ -38,8 +45,11 @@ export class LiveCommentsController extends Controller {
   /** Comments scheduled and not yet shown; dropped at close. */
   readonly #pending = new Set<PendingComment>();
 
-  constructor() {
+  constructor(deps: Partial<LiveCommentsDeps> = {}) {
     super();
+    this.commentRepository = deps.commentRepository ?? registry.find(CommentRepository);
+    this.dataGenerator = deps.dataGenerator ?? registry.find(RandomDataGenerator);
+    this.storageAdapter = deps.storageAdapter ?? registry.find(StorageAdapter);
     makeObservable<LiveCommentsController, '_setPool' | '_insert'>(this, {
       commentPool: observableShallow,
       liveComments: observableShallow,

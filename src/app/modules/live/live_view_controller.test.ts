@@ -2,10 +2,9 @@ import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compactNumber } from '../../../platform/compact_number';
 import { FakeMediaDevices, installFakeMediaDevices, type FakeCamera } from '../../../platform/camera/testing/fake_media_devices';
-import { nav } from '../../../platform/navigation/navigator';
 import { registry } from '../../../platform/registry';
-import { toast } from '../../../platform/toast';
-import { wakeLock } from '../../../platform/wake_lock';
+import { ToastStore } from '../../../platform/toast';
+import { ScreenWakeLock } from '../../../platform/wake_lock';
 import { drawViewerCount, LiveViewController } from './live_view_controller';
 import { captureUnhandledRejections, FakeWakeLockApi, setUpLiveServices, type LiveSettings } from './testing/live_test_support';
 
@@ -21,6 +20,9 @@ let uninstall: () => void = () => {};
 let readyViolations: string[];
 /** What the controller recorded and went on after. */
 let reported: unknown[];
+let nav: { back: () => void };
+let toast: ToastStore;
+let wakeLock: ScreenWakeLock;
 
 /** `granted: false` is a first visit: the browser hides the cameras until access is granted. */
 function install(cameras: FakeCamera[], options: { enumerateLatency?: number; openLatency?: number; granted?: boolean } = {}): FakeMediaDevices {
@@ -37,7 +39,7 @@ function install(cameras: FakeCamera[], options: { enumerateLatency?: number; op
 async function openLive(settings: LiveSettings = { liveCount: 1000 }): Promise<LiveViewController> {
   await setUpLiveServices(settings);
   vi.useFakeTimers();
-  const live = registry.put(LiveViewController, new LiveViewController((error) => reported.push(error)));
+  const live = registry.put(LiveViewController, new LiveViewController({ nav, toast, wakeLock, report: (error) => reported.push(error) }));
   observe(live, 'isCameraReady', ({ newValue }) => {
     const controller = live.cameraController;
     if (newValue && (!controller || !controller.isInitialized || controller.isDisposed || live.isClosed)) {
@@ -62,12 +64,13 @@ beforeEach(() => {
   readyViolations = [];
   reported = [];
   install([FRONT, BACK]);
-  vi.spyOn(nav, 'back').mockImplementation(() => {});
+  nav = { back: vi.fn() };
+  toast = new ToastStore();
+  wakeLock = new ScreenWakeLock();
 });
 
 afterEach(() => {
   registry.reset();
-  toast.hide();
   vi.useRealTimers();
   // The invariants of every scenario: at most one camera open, the flag only for a live one.
   expect(media.peakOpenVideo).toBeLessThanOrEqual(1);

@@ -4,13 +4,13 @@ import { CameraController, listCameras, type CameraDescription, type CameraGrant
 import { CameraError } from '../../../platform/camera/camera_error';
 import { compactNumber } from '../../../platform/compact_number';
 import { Controller } from '../../../platform/controller';
-import { crashReporter } from '../../../platform/crash_reporter';
 import { tr } from '../../../platform/i18n/localization';
-import { nav } from '../../../platform/navigation/navigator';
+import type { Navigator } from '../../../platform/navigation/navigator';
 import { registry } from '../../../platform/registry';
-import { toast } from '../../../platform/toast';
-import { wakeLock } from '../../../platform/wake_lock';
+import type { Toast } from '../../../platform/toast';
+import type { WakeLock } from '../../../platform/wake_lock';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { service } from '../../services';
 
 /** The viewer count is redrawn this often. */
 const COUNT_TICK_MS = 5000;
@@ -22,6 +22,16 @@ const NO_ELEMENT = 'No element';
 export function cameraFailureText(error: unknown): string {
   if (error instanceof Error && error.message === NO_ELEMENT) return NO_ELEMENT;
   return tr(`live.camera_error.${CameraError.from(error).kind.replace('-', '_')}`);
+}
+
+/** What the controller uses; whatever a caller does not give is the registered one. */
+export interface LiveViewDeps {
+  storageAdapter: StorageAdapter;
+  nav: Pick<Navigator, 'back'>;
+  toast: Toast;
+  wakeLock: WakeLock;
+  /** Records a failure the live goes on after (a microphone it could not have). */
+  report: (error: unknown) => void;
 }
 
 /**
@@ -41,7 +51,7 @@ export class LiveViewController extends Controller {
   cameras: CameraDescription[] = [];
   selectedCamera: CameraDescription | undefined = undefined;
   countTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  readonly storageAdapter: StorageAdapter = registry.find(StorageAdapter);
+  readonly storageAdapter: StorageAdapter;
   isCameraReady = false;
   liveCount = '0';
   imagePath = '';
@@ -52,9 +62,17 @@ export class LiveViewController extends Controller {
   /** The latest switch, shared by the taps it absorbs. */
   #switching: Promise<void> | undefined;
 
-  /** `report` records a failure the live goes on after (a microphone it could not have). */
-  constructor(private readonly report: (error: unknown) => void = (error) => crashReporter.get().recordError(error)) {
+  readonly #deps: Omit<LiveViewDeps, 'storageAdapter'>;
+
+  constructor(deps: Partial<LiveViewDeps> = {}) {
     super();
+    this.storageAdapter = deps.storageAdapter ?? registry.find(StorageAdapter);
+    this.#deps = {
+      nav: deps.nav ?? service('nav'),
+      toast: deps.toast ?? service('toast'),
+      wakeLock: deps.wakeLock ?? service('wakeLock'),
+      report: deps.report ?? ((error) => service('crashReporter').recordError(error)),
+    };
     makeObservable<LiveViewController, '_setCameraReady' | '_setCameraController' | '_setProfile' | '_setLiveCount'>(this, {
       cameraController: observableRef,
       isCameraReady: observable,
@@ -70,7 +88,7 @@ export class LiveViewController extends Controller {
 
   override onInit(): void {
     // Not waited for; a refusal (no API, battery saver) reaches the crash reporter.
-    void wakeLock.enable();
+    void this.#deps.wakeLock.enable();
     super.onInit();
   }
 
@@ -104,8 +122,8 @@ export class LiveViewController extends Controller {
       grant?.release();
       // The one failure the app handles: without a camera choice the screen closes.
       if (this.isClosed) return;
-      toast.show(cameraFailureText(error), 'short');
-      nav.back();
+      this.#deps.toast.show(cameraFailureText(error), 'short');
+      this.#deps.nav.back();
       return;
     }
     this.#open(controller);
@@ -142,7 +160,7 @@ export class LiveViewController extends Controller {
     this._setCameraReady(false);
     // Released, not waited for; an opening still on its way is stopped when it lands.
     if (this.cameraController) void this.cameraController.dispose();
-    void wakeLock.disable();
+    void this.#deps.wakeLock.disable();
     super.onClose();
   }
 
@@ -184,7 +202,7 @@ export class LiveViewController extends Controller {
       if (this.isClosed || this.cameraController !== controller || controller.isDisposed) return;
       if (!controller.isInitialized) return;
       // The picture needs no microphone: the live goes on, the failure is kept.
-      if (controller.audioFailure) this.report(controller.audioFailure);
+      if (controller.audioFailure) this.#deps.report(controller.audioFailure);
       this._setCameraReady(true);
     });
   }

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { tr } from '../../../../platform/i18n/localization';
-import { nav } from '../../../../platform/navigation/navigator';
+import type { Navigator } from '../../../../platform/navigation/navigator';
 import { TextButton } from '../../../../ui/widgets/buttons';
 import styles from './home_sheets.module.css';
 
 /** Stands in for the system's app settings: how to allow the camera in the browser. */
-export const CameraHelpSheet = observer(function CameraHelpSheet() {
+export const CameraHelpSheet = observer(function CameraHelpSheet({ onClose }: { onClose: () => void }) {
   const titleId = useId();
   return (
     <section className={`${styles.sheet} ${styles.help}`} aria-labelledby={titleId} data-testid="camera-help">
@@ -15,13 +15,13 @@ export const CameraHelpSheet = observer(function CameraHelpSheet() {
       </h2>
       <p className={styles.helpBody}>{tr('home.camera_help_body')}</p>
       <div className={styles.helpActions}>
-        <TextButton onClick={() => nav.back()}>{tr('home.camera_help_close')}</TextButton>
+        <TextButton onClick={onClose}>{tr('home.camera_help_close')}</TextButton>
       </div>
     </section>
   );
 });
 
 /** Shows the help as a bottom sheet; resolves when it is closed. */
-export function showCameraHelp(): Promise<unknown> {
-  return nav.bottomSheet(<CameraHelpSheet />, { label: tr('home.camera_help_title') });
+export function showCameraHelp(nav: Navigator): Promise<unknown> {
+  return nav.bottomSheet(<CameraHelpSheet onClose={() => nav.back()} />, { label: tr('home.camera_help_title') });
 }

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { tr } from '../../../../platform/i18n/localization';
-import { nav } from '../../../../platform/navigation/navigator';
 import { useFind } from '../../../../platform/use_find';
 import { ListRow } from '../../../../ui/widgets/list_row';
 import { closeableAction } from '../../../global/function/action';
+import { Services } from '../../../services';
 import { HomeController } from '../home_controller';
 import { InstallController } from '../install_controller';
 import styles from './home_sheets.module.css';
@@ -13,6 +13,7 @@ import styles from './home_sheets.module.css';
 export const HomeMenu = observer(function HomeMenu() {
   const controller = useFind(HomeController);
   const install = useFind(InstallController);
+  const { nav } = useFind(Services);
   // The version as it was when the menu opened; it is not redrawn while the menu is open.
   const [version] = useState(() => controller.version);
   return (

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { FileImage } from '../../../../platform/file_image';
+import { useFind } from '../../../../platform/use_find';
 import { AccountCircleIcon } from '../../../../ui/widgets/icons';
+import { Services } from '../../../services';
 import styles from './user_image.module.css';
 
 export interface UserImageProps {
@@ -19,6 +21,7 @@ export interface UserImageProps {
  */
 export function UserImage({ imagePath, pictureSize, iconSize }: UserImageProps) {
   const [missing, setMissing] = useState<string | undefined>(undefined);
+  const { files } = useFind(Services);
   if (imagePath === '' || missing === imagePath) {
     return (
       <span className={styles.clip} style={{ width: iconSize, height: iconSize }} data-user-image="icon">
@@ -30,6 +33,7 @@ export function UserImage({ imagePath, pictureSize, iconSize }: UserImageProps) 
     <span className={styles.clip} style={{ width: pictureSize, height: pictureSize }} data-user-image="picture">
       <FileImage
         path={imagePath}
+        store={files}
         fallback={null}
         alt=""
         width={pictureSize}
