@@ -43,11 +43,12 @@ export type ServiceParts = { readonly [K in keyof Services]: Services[K] };
 export function createServices(lifetimes: RouteLifetimes, overrides: Partial<ServiceParts> = {}): Services {
   const nav = overrides.nav ?? new Navigator(lifetimes);
   const files = overrides.files ?? new AutoFileStore();
+  const reporter = overrides.crashReporter ?? crashReporter.get();
   return new Services({
     nav,
     toast: new ToastStore(),
-    crashReporter: crashReporter.get(),
-    wakeLock: new ScreenWakeLock(),
+    crashReporter: reporter,
+    wakeLock: new ScreenWakeLock((error) => reporter.recordError(error)),
     files,
     imageCropper: new WebImageCropper({ navigator: nav, store: files }),
     linkOpener: new AnchorLinkOpener(),
@@ -64,4 +65,9 @@ export function createServices(lifetimes: RouteLifetimes, overrides: Partial<Ser
 /** One of the registered services: the default of a controller's own dependency. */
 export function service<K extends keyof Services>(name: K): Services[K] {
   return registry.find(Services)[name];
+}
+
+/** Records a failure the app goes on after with the registered crash reporter. */
+export function recordFailure(error: unknown): void {
+  service('crashReporter').recordError(error);
 }

@@ -26,21 +26,24 @@ export class StoredSettingsCorruptError extends Error {
 export async function startUp(env: ImportMetaEnv): Promise<Services> {
   const crashEndpoint = env.VITE_CRASH_ENDPOINT || undefined;
   const analyticsEndpoint = env.VITE_ANALYTICS_ENDPOINT || undefined;
-  crashReporter.install(new LocalCrashReporter(crashEndpoint));
+  const reporter = new LocalCrashReporter(crashEndpoint);
+  // Also for what has no caller to hand a failure to: the database layer, the language files.
+  crashReporter.install(reporter);
+  const report = (error: unknown) => reporter.recordError(error);
   const analytics = new LocalAnalytics(analyticsEndpoint);
-  const services = createServices(registry);
+  const services = createServices(registry, { crashReporter: reporter });
 
   await localization.init({ supported: SUPPORTED_LANGUAGES, fallback: 'en', path: 'assets/i18n', remember: true });
 
   const container = await openContainer('default', {
     // Unreadable settings must not brick start-up: start without them, report it.
-    onCorrupt: (problem) => crashReporter.get().recordError(new StoredSettingsCorruptError(problem.container, problem.reason)),
+    onCorrupt: (problem) => report(new StoredSettingsCorruptError(problem.container, problem.reason)),
   });
 
-  registry.onControllerDropped((key) => crashReporter.get().recordError(new DroppedControllerError(key.name)));
+  registry.onControllerDropped((key) => report(new DroppedControllerError(key.name)));
   registry.put(KeyValueContainer, container);
   registry.put(Analytics, analytics);
-  registry.put(StorageAdapter, new StorageAdapter(registry.find(KeyValueContainer)));
+  registry.put(StorageAdapter, new StorageAdapter(registry.find(KeyValueContainer), report));
   registry.put(Services, services);
   startNavigation(services, registry);
   return services;

@@ -47,13 +47,15 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('ScreenWakeLock', () => {
   let api: FakeWakeLockApi;
   let lock: ScreenWakeLock;
+  let record: ReturnType<typeof vi.fn<(error: unknown) => void>>;
 
   beforeEach(() => {
     api = new FakeWakeLockApi();
     installApi(api);
     visibility = 'visible';
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-    lock = new ScreenWakeLock();
+    record = vi.fn<(error: unknown) => void>();
+    lock = new ScreenWakeLock(record);
   });
   afterEach(() => installApi(undefined));
 
@@ -122,8 +124,6 @@ describe('ScreenWakeLock', () => {
   });
 
   it('reports a failed re-acquisition, which no caller waits for', async () => {
-    const { crashReporter } = await import('./crash_reporter');
-    const record = vi.spyOn(crashReporter.get(), 'recordError');
     await lock.enable();
     api.dropAll();
     api.refuseWith = new DOMException('Battery saver', 'NotAllowedError');

@@ -1,4 +1,3 @@
-import { crashReporter } from './crash_reporter';
 import { onPageVisibility, type Disposable } from './page_visibility';
 
 /** Keeps the screen on while enabled. */
@@ -29,6 +28,9 @@ export class ScreenWakeLock implements WakeLock {
   #request: Promise<void> | undefined;
   #visibility: Disposable | undefined;
 
+  /** `report` records a re-acquisition that failed, which no caller waits for. */
+  constructor(private readonly report: (error: unknown) => void) {}
+
   get isHeld(): boolean {
     return this.#sentinel !== undefined && !this.#sentinel.released;
   }
@@ -43,7 +45,7 @@ export class ScreenWakeLock implements WakeLock {
     this.#visibility ??= onVisible(() => {
       if (!this.#enabled || this.isHeld) return;
       // No caller waits for a re-acquisition: its failure goes to the reporter.
-      this.#acquire().catch((error: unknown) => crashReporter.get().recordError(error));
+      this.#acquire().catch((error: unknown) => this.report(error));
     });
     return this.#acquire();
   }

@@ -1,19 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { crashReporter, type CrashReporter } from '../../../platform/crash_reporter';
+import type { CrashReporter } from '../../../platform/crash_reporter';
 import { openContainer, type JsonValue } from '../../../platform/kv_store';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { StorageAdapter, StoredValueTypeError } from './storage_adapter';
 
+let recordError: ReturnType<typeof vi.fn<CrashReporter['recordError']>>;
+
 async function adapterOn(storage = new MemoryStorage()) {
-  return new StorageAdapter(await openContainer('default', { storage }));
+  return new StorageAdapter(await openContainer('default', { storage }), (error) => recordError(error));
 }
 
 describe('StorageAdapter', () => {
-  let recordError: ReturnType<typeof vi.fn<CrashReporter['recordError']>>;
-
   beforeEach(() => {
     recordError = vi.fn<CrashReporter['recordError']>();
-    crashReporter.install({ recordError, records: () => [] } satisfies CrashReporter);
   });
 
   it('reads nothing on a fresh install and false for the switch', async () => {

@@ -1,4 +1,3 @@
-import { crashReporter } from '../../../platform/crash_reporter';
 import type { JsonValue, KeyValueContainer } from '../../../platform/kv_store';
 
 /** The stored settings: each key and the JSON type it holds, declared once. */
@@ -36,7 +35,11 @@ export class StorageAdapter {
   /** Keys whose bad value was already reported, so a read loop does not flood the reporter. */
   readonly #reported = new Set<string>();
 
-  constructor(readonly store: KeyValueContainer) {}
+  /** `report` records a stored value of the wrong type (read as absent). */
+  constructor(
+    readonly store: KeyValueContainer,
+    private readonly report: (error: unknown) => void,
+  ) {}
 
   get username(): string | undefined {
     return this.#read('username') as string | undefined;
@@ -88,7 +91,7 @@ export class StorageAdapter {
     if (!this.#reported.has(key)) {
       this.#reported.add(key);
       this.store.setAside(key, JSON.stringify(value));
-      crashReporter.get().recordError(new StoredValueTypeError(key, value));
+      this.report(new StoredValueTypeError(key, value));
     }
     return undefined;
   }

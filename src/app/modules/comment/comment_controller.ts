@@ -7,7 +7,7 @@ import { registry } from '../../../platform/registry';
 import { SqliteError } from '../../../platform/sqlite/types';
 import { TextEditingController } from '../../../platform/text_editing_controller';
 import type { Toast } from '../../../platform/toast';
-import { service } from '../../services';
+import { recordFailure, service } from '../../services';
 
 /** 'error': the first load failed; the screen offers to try again. */
 export type CommentsStatus = 'loading' | 'empty' | 'success' | 'error';
@@ -46,7 +46,7 @@ export class CommentController extends Controller {
     this.commentRepository = deps.commentRepository ?? registry.find(CommentRepository);
     this.#deps = {
       toast: deps.toast ?? service('toast'),
-      report: deps.report ?? ((error) => service('crashReporter').recordError(error)),
+      report: deps.report ?? recordFailure,
     };
     makeObservable<CommentController, '_setState'>(this, { state: observableRef, _setState: action });
   }

@@ -69,7 +69,7 @@ async function openHome(stored?: Record<string, unknown>, make?: () => HomeContr
   storage = new RecordingStorage();
   if (stored) storage.setItem('kv:default', JSON.stringify(stored));
   storage.documents.length = 0;
-  registry.put(StorageAdapter, new StorageAdapter(await openContainer('default', { storage })));
+  registry.put(StorageAdapter, new StorageAdapter(await openContainer('default', { storage }), () => {}));
   nav.setup({
     pages: PAGES.map((name) => ({ name, page: () => name, binding: name === '/home' ? new HomeBindings() : undefined })),
     initialRoute: '/home',
@@ -115,7 +115,7 @@ afterEach(async () => {
 
 describe('HomeBindings', () => {
   it('registers the picker, the generator and the comment store now, and the controller lazily', async () => {
-    registry.put(StorageAdapter, new StorageAdapter(await openContainer('default', { storage: new MemoryStorage() })));
+    registry.put(StorageAdapter, new StorageAdapter(await openContainer('default', { storage: new MemoryStorage() }), () => {}));
     new HomeBindings().dependencies();
     const generator = registry.find(RandomDataGenerator);
     const comments = registry.find(CommentRepository);

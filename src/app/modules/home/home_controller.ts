@@ -18,7 +18,7 @@ import type { Toast } from '../../../platform/toast';
 import { whenIdle } from '../../../platform/when_idle';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { LiveImmersion } from '../../global/immersion/live_immersion';
-import { service } from '../../services';
+import { recordFailure, service } from '../../services';
 import { showCameraHelp } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
 import { FormatException, parseInteger } from './parse_integer';
@@ -114,7 +114,7 @@ export class HomeController extends Controller {
     this.#deps = {
       nav,
       toast: deps.toast ?? service('toast'),
-      report: deps.report ?? ((error) => service('crashReporter').recordError(error)),
+      report: deps.report ?? recordFailure,
       permissions: deps.permissions ?? new WebPermissionService({ openSettings: () => showCameraHelp(nav) }),
       cropper: deps.cropper ?? service('imageCropper'),
       files: deps.files ?? service('files'),

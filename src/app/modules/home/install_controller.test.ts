@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DisplayMode } from '../../../platform/display_mode';
 import { BrowserInstallPrompt } from '../../../platform/install_prompt';
 import { openContainer } from '../../../platform/kv_store';
-import { registry } from '../../../platform/registry';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { InstallController } from './install_controller';
@@ -42,17 +41,14 @@ let storage: MemoryStorage;
 async function setUp(userAgent: string, stored?: Record<string, unknown>) {
   storage = new MemoryStorage();
   if (stored) storage.setItem('kv:default', JSON.stringify(stored));
-  registry.put(StorageAdapter, new StorageAdapter(await openContainer('default', { storage })));
+  const storageAdapter = new StorageAdapter(await openContainer('default', { storage }), () => {});
   const window = new EventTarget();
   const prompt = new BrowserInstallPrompt(window);
   const mode = new StubDisplayMode();
-  const controller = new InstallController({ prompt, displayMode: mode, userAgent });
+  const controller = new InstallController({ storageAdapter, prompt, displayMode: mode, userAgent });
   controller.onInit();
   return { window, prompt, mode, controller };
 }
-
-beforeEach(() => registry.reset());
-afterEach(() => registry.reset());
 
 describe('InstallController: the menu entry', () => {
   it('appears when the browser offers an install, shows its prompt once, and goes once installed', async () => {
@@ -118,7 +114,6 @@ describe('InstallController: the iPhone hint', () => {
     await Promise.resolve();
     expect(JSON.parse(storage.getItem('kv:default')!)).toEqual({ install_hint_dismissed: true });
 
-    registry.reset();
     const again = await setUp(IPHONE, { install_hint_dismissed: true });
     expect(again.controller.showIphoneHint).toBe(false);
   });

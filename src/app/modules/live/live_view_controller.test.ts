@@ -66,7 +66,7 @@ beforeEach(() => {
   install([FRONT, BACK]);
   nav = { back: vi.fn() };
   toast = new ToastStore();
-  wakeLock = new ScreenWakeLock();
+  wakeLock = new ScreenWakeLock((error) => reported.push(error));
 });
 
 afterEach(() => {

@@ -10,7 +10,7 @@ import { registry } from '../../../platform/registry';
 import type { Toast } from '../../../platform/toast';
 import type { WakeLock } from '../../../platform/wake_lock';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
-import { service } from '../../services';
+import { recordFailure, service } from '../../services';
 
 /** The viewer count is redrawn this often. */
 const COUNT_TICK_MS = 5000;
@@ -71,7 +71,7 @@ export class LiveViewController extends Controller {
       nav: deps.nav ?? service('nav'),
       toast: deps.toast ?? service('toast'),
       wakeLock: deps.wakeLock ?? service('wakeLock'),
-      report: deps.report ?? ((error) => service('crashReporter').recordError(error)),
+      report: deps.report ?? recordFailure,
     };
     makeObservable<LiveViewController, '_setCameraReady' | '_setCameraController' | '_setProfile' | '_setLiveCount'>(this, {
       cameraController: observableRef,

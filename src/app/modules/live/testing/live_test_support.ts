@@ -28,7 +28,7 @@ export async function setUpLiveServices(
   const repository = new CommentRepository();
   for (const text of storedComments) await repository.add(text);
   await repository.all(); // the engine is warm before a test fakes the timers
-  const adapter = new StorageAdapter(await openContainer('default', { storage: new MemoryStorage() }));
+  const adapter = new StorageAdapter(await openContainer('default', { storage: new MemoryStorage() }), () => {});
   if (settings.username !== undefined) await adapter.setUsername(settings.username);
   if (settings.imagePath !== undefined) await adapter.setImagePath(settings.imagePath);
   if (settings.liveCount !== undefined) await adapter.setLiveCount(settings.liveCount);
