@@ -27,13 +27,13 @@ export class InstallController extends Controller {
   /** The home screen shows the hint on adding the app from Safari's Share menu. */
   showIphoneHint = false;
 
-  readonly #platform: Omit<InstallDeps, 'storageAdapter'>;
+  readonly #deps: Omit<InstallDeps, 'storageAdapter'>;
   readonly #watches: { dispose(): void }[] = [];
 
   constructor(deps: Partial<InstallDeps> = {}) {
     super();
     this.storageAdapter = deps.storageAdapter ?? registry.find(StorageAdapter);
-    this.#platform = {
+    this.#deps = {
       prompt: deps.prompt ?? service('installPrompt'),
       displayMode: deps.displayMode ?? service('displayMode'),
       userAgent: deps.userAgent ?? currentUserAgent(),
@@ -49,7 +49,7 @@ export class InstallController extends Controller {
   override onInit(): void {
     super.onInit();
     const refresh = () => this._refresh();
-    this.#watches.push(this.#platform.prompt.listen(refresh), this.#platform.displayMode.listen(refresh));
+    this.#watches.push(this.#deps.prompt.listen(refresh), this.#deps.displayMode.listen(refresh));
     this._refresh();
   }
 
@@ -60,7 +60,7 @@ export class InstallController extends Controller {
 
   /** Shows the browser's install prompt; call it inside the tap. */
   async onInstallPressed(): Promise<void> {
-    await this.#platform.prompt.prompt();
+    await this.#deps.prompt.prompt();
   }
 
   onIphoneHintDismissed(): void {
@@ -69,7 +69,7 @@ export class InstallController extends Controller {
   }
 
   private _refresh(): void {
-    const { prompt, displayMode: mode, userAgent } = this.#platform;
+    const { prompt, displayMode: mode, userAgent } = this.#deps;
     const installed = mode.isStandalone || prompt.installed;
     this.canInstall = !installed && prompt.canPrompt;
     this.showIphoneHint = !installed && isIphone(userAgent) && !this.storageAdapter.installHintDismissed;
