@@ -5,6 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Analytics, LocalAnalytics } from '../platform/analytics';
 import type { PageDefinition } from '../platform/navigation/navigator';
 import { StaleChunkRecovery } from '../platform/navigation/stale_chunk';
+import { LocalCrashReporter } from '../platform/crash_reporter';
 import { registry } from '../platform/registry';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 import { LiveImmersion } from './global/immersion/live_immersion';
@@ -20,7 +21,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   registry.reset();
   registry.put(Analytics, new LocalAnalytics());
-  services = createServices(registry);
+  services = createServices(registry, new LocalCrashReporter());
   startNavigation(services, registry, {
     pages: PAGES,
     staleChunks: new StaleChunkRecovery({ storage: new MemoryStorage(), reload: vi.fn(), online: () => true }),

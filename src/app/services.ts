@@ -1,4 +1,4 @@
-import { crashReporter, type CrashReporter } from '../platform/crash_reporter';
+import type { CrashReporter } from '../platform/crash_reporter';
 import { DocumentFullScreen, type FullScreen } from '../platform/fullscreen';
 import { WebImageCropper, type ImageCropper } from '../platform/image_cropper/image_cropper';
 import { BrowserInstallPrompt, type InstallPrompt } from '../platform/install_prompt';
@@ -39,11 +39,17 @@ export class Services {
 
 export type ServiceParts = { readonly [K in keyof Services]: Services[K] };
 
-/** The browser's services; `overrides` stand in for some of them (tests). */
-export function createServices(lifetimes: RouteLifetimes, overrides: Partial<ServiceParts> = {}): Services {
+/**
+ * The browser's services around the run's crash reporter; `overrides` stand in for some of
+ * them (tests).
+ */
+export function createServices(
+  lifetimes: RouteLifetimes,
+  reporter: CrashReporter,
+  overrides: Partial<Omit<ServiceParts, 'crashReporter'>> = {},
+): Services {
   const nav = overrides.nav ?? new Navigator(lifetimes);
   const files = overrides.files ?? new AutoFileStore();
-  const reporter = overrides.crashReporter ?? crashReporter.get();
   return new Services({
     nav,
     toast: new ToastStore(),

@@ -4,6 +4,7 @@ import { Analytics } from '../platform/analytics';
 import { Controller } from '../platform/controller';
 import type { PageDefinition } from '../platform/navigation/navigator';
 import { RELOAD_MARKER, StaleChunkRecovery } from '../platform/navigation/stale_chunk';
+import { LocalCrashReporter } from '../platform/crash_reporter';
 import { registry } from '../platform/registry';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 import { LiveImmersion } from './global/immersion/live_immersion';
@@ -40,7 +41,7 @@ beforeEach(() => {
   registry.reset();
   analytics = new RecordingAnalytics();
   registry.put(Analytics, analytics);
-  services = createServices(registry);
+  services = createServices(registry, new LocalCrashReporter());
 });
 
 afterEach(() => {

@@ -31,7 +31,7 @@ export async function startUp(env: ImportMetaEnv): Promise<Services> {
   crashReporter.install(reporter);
   const report = (error: unknown) => reporter.recordError(error);
   const analytics = new LocalAnalytics(analyticsEndpoint);
-  const services = createServices(registry, { crashReporter: reporter });
+  const services = createServices(registry, reporter);
 
   await localization.init({ supported: SUPPORTED_LANGUAGES, fallback: 'en', path: 'assets/i18n', remember: true });
 

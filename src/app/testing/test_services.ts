@@ -1,3 +1,4 @@
+import { LocalCrashReporter } from '../../platform/crash_reporter';
 import { registry } from '../../platform/registry';
 import { createServices, Services, type ServiceParts } from '../services';
 
@@ -6,7 +7,8 @@ import { createServices, Services, type ServiceParts } from '../services';
  * registry follow their navigator; for tests.
  */
 export function putServices(overrides: Partial<ServiceParts> = {}): Services {
-  const services = registry.put(Services, createServices(registry, overrides));
+  const { crashReporter = new LocalCrashReporter(), ...others } = overrides;
+  const services = registry.put(Services, createServices(registry, crashReporter, others));
   registry.setCurrentRouteSource(() => services.nav.currentRouteName);
   return services;
 }
