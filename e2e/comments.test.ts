@@ -1,14 +1,9 @@
-import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { AppDriver } from './support/driver';
+import { AppDriver, en } from './support/driver';
 import { workerEdge } from './support/edges';
 
-const en = JSON.parse(readFileSync(new URL('../public/assets/i18n/en.json', import.meta.url), 'utf8')) as {
-  home: Record<string, string>;
-  comments: Record<string, string>;
-};
 const t = en.comments;
 
 // page.route must see the worker's script, which a service worker would answer from its cache.

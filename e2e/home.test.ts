@@ -1,13 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { AppDriver } from './support/driver';
+import { AppDriver, en } from './support/driver';
 import sharp from 'sharp';
 
-const en = JSON.parse(readFileSync(new URL('../public/assets/i18n/en.json', import.meta.url), 'utf8')) as {
-  home: Record<string, string>;
-  crop: Record<string, string>;
-};
 const h = en.home;
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 const feedbackAddress = /^VITE_FEEDBACK_EMAIL=(.*)$/m.exec(readFileSync(new URL('../.env', import.meta.url), 'utf8'))![1]!.trim();

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { type CDPSession, type Locator, type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { AppDriver } from './support/driver';
+import { AppDriver, en } from './support/driver';
 
 /**
  * The app in a phone's hands: a 390×844 touch screen (isMobile, hasTouch) and real touch
@@ -10,10 +9,6 @@ import { AppDriver } from './support/driver';
  */
 test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
 
-const en = JSON.parse(readFileSync(new URL('../public/assets/i18n/en.json', import.meta.url), 'utf8')) as {
-  home: Record<string, string>;
-  comments: Record<string, string>;
-};
 
 interface Point {
   x: number;

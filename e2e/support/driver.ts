@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { expect, type JSHandle, type Locator, type Page } from '@playwright/test';
+import en from '../../public/assets/i18n/en.json' with { type: 'json' };
 import type { LivePageProps } from '../../src/app/modules/live/components/live_page';
 import { compactNumber } from '../../src/platform/compact_number';
 import type { CameraAccess } from '../../src/platform/camera/camera';
@@ -13,11 +13,7 @@ import type { CrashRecord, LiveHandle, TestHandle } from './handle';
  * and every reach into the app's test handle, so the handle's shape lives here only.
  */
 
-export const en = JSON.parse(readFileSync(new URL('../../public/assets/i18n/en.json', import.meta.url), 'utf8')) as {
-  home: Record<string, string>;
-  comments: Record<string, string>;
-  live: { switch_camera: string };
-};
+export { en };
 
 /** The two live layouts, as the live page names them. */
 export type Layout = LivePageProps['layout'];
