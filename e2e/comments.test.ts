@@ -21,7 +21,6 @@ const sendButton = (page: Page) => page.getByRole('button', { name: t.send, exac
 const spinner = (page: Page) => page.getByRole('progressbar', { name: t.loading });
 const emptyText = (page: Page) => page.getByText(t.empty, { exact: true });
 const rows = (page: Page) => page.getByRole('main').getByRole('listitem');
-const toast = (page: Page) => page.getByRole('status');
 
 /** Row titles exactly as rendered, blanks included. */
 function titles(page: Page): Promise<string[]> {
@@ -80,7 +79,7 @@ test.describe('the custom comments screen', () => {
     expect(await app.crashRecords()).toEqual([]);
   });
 
-  test('adds new comments at the end; an empty field and the Enter key store nothing; blanks are stored', async ({ page }) => {
+  test('adds new comments at the end; an empty field and the Enter key store nothing; blanks are stored', async ({ app, page }) => {
     await openComments(page);
     await expect(emptyText(page)).toBeVisible();
 
@@ -98,7 +97,7 @@ test.describe('the custom comments screen', () => {
     expect(await titles(page)).toEqual(['older', 'newer', '  ']);
     const blankRow = await rows(page).nth(2).locator('span').first().boundingBox();
     expect(blankRow!.height).toBeGreaterThan(10);
-    await expect(toast(page)).toBeEmpty();
+    await expect(app.toast).toBeEmpty();
   });
 
   test('shows the same list when it is opened again, read anew from the store, and after a reload', async ({ context, page }) => {
@@ -216,7 +215,7 @@ test.describe('a failing store', () => {
 
     await field(page).fill('not lost');
     await sendButton(page).click();
-    await expect(toast(page)).toHaveText(t.save_failed);
+    await expect(app.toast).toHaveText(t.save_failed);
     await expect(field(page)).toHaveValue('not lost');
     await expect.poll(async () => (await app.crashRecords()).length).toBe(2);
 
@@ -246,7 +245,7 @@ test.describe('a failing store', () => {
     await rows(page).first().getByRole('button', { name: t.delete }).click();
     await expect(rows(page)).toHaveCount(1);
     expect(await titles(page)).toEqual(['typed after']);
-    await expect(toast(page)).toHaveText('');
+    await expect(app.toast).toHaveText('');
     expect(await app.crashRecords()).toEqual([]);
     expect(await page.evaluate(() => window.__workers!.length)).toBe(2);
 

@@ -15,8 +15,7 @@ const ROW: Record<Layout, string> = { instagram: 'Instagram', tiktok: 'TikTok' }
 
 const themeColor = (page: Page) => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content);
 const fullScreenElement = (page: Page) => page.evaluate(() => document.fullscreenElement?.tagName ?? null);
-const menu = (page: Page) => page.getByTestId('home-menu');
-const installRow = (page: Page) => menu(page).getByRole('button', { name: h.menu_install });
+const installRow = (page: Page) => AppDriver.on(page).menu.getByRole('button', { name: h.menu_install });
 const hint = (page: Page) => page.getByTestId('install-hint');
 
 /** Serious and critical axe findings inside `include`. */
@@ -132,7 +131,7 @@ test.describe('full screen for a live', () => {
 });
 
 test.describe('the status bar colour follows the route', () => {
-  test('black on both lives, the app colour on home and comments, across back and forward', async ({ page }) => {
+  test('black on both lives, the app colour on home and comments, across back and forward', async ({ app, page }) => {
     await openHome(page);
     await expectRouteAndColor(page, '/home', APP_COLOR);
 
@@ -153,14 +152,14 @@ test.describe('the status bar colour follows the route', () => {
     await page.goBack(); // closes the chooser
     await expect(AppDriver.on(page).chooser).toHaveCount(0);
     await page.getByRole('button', { name: h.menu, exact: true }).tap();
-    await menu(page).getByRole('button', { name: h.menu_custom_comments }).tap();
+    await app.menu.getByRole('button', { name: h.menu_custom_comments }).tap();
     await expect(page.getByRole('heading', { name: en.comments.title })).toBeVisible();
     await expectRouteAndColor(page, '/comments', APP_COLOR);
     await page.goBack();
     await expectRouteAndColor(page, '/home', APP_COLOR);
   });
 
-  test('an installed iPhone app runs the live under the status bar; home and comments stay clear of it', async ({ page }) => {
+  test('an installed iPhone app runs the live under the status bar; home and comments stay clear of it', async ({ app, page }) => {
     await openHome(page);
     const metas = await page.evaluate(() =>
       Object.fromEntries(
@@ -187,7 +186,7 @@ test.describe('the status bar colour follows the route', () => {
     expect((await clear()).titleTop).toBeGreaterThanOrEqual(47);
 
     await page.getByRole('button', { name: h.menu, exact: true }).tap();
-    await menu(page).getByRole('button', { name: h.menu_custom_comments }).tap();
+    await app.menu.getByRole('button', { name: h.menu_custom_comments }).tap();
     await expect(page.getByRole('heading', { name: en.comments.title })).toBeVisible();
     expect((await clear()).titleTop).toBeGreaterThanOrEqual(47);
   });
@@ -211,15 +210,16 @@ async function offerInstall(page: Page, outcome: 'accepted' | 'dismissed' = 'dis
 const prompts = (page: Page) => page.evaluate(() => window.__prompts);
 
 async function openMenu(page: Page): Promise<void> {
+  const app = AppDriver.on(page);
   await page.getByRole('button', { name: h.menu, exact: true }).tap();
-  await expect(menu(page)).toBeVisible();
+  await expect(app.menu).toBeVisible();
 }
 
 test.describe('install where it helps', () => {
-  test('no offer from the browser: no install entry', async ({ page }) => {
+  test('no offer from the browser: no install entry', async ({ app, page }) => {
     await openHome(page);
     await openMenu(page);
-    await expect(menu(page).getByRole('button', { name: h.menu_custom_comments })).toBeVisible();
+    await expect(app.menu.getByRole('button', { name: h.menu_custom_comments })).toBeVisible();
     await expect(installRow(page)).toHaveCount(0);
   });
 
@@ -230,7 +230,7 @@ test.describe('install where it helps', () => {
     await expect(installRow(page)).toHaveText(h.menu_install!);
     expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
     await installRow(page).tap();
-    await expect(menu(page)).toHaveCount(0);
+    await expect(app.menu).toHaveCount(0);
     await expect.poll(() => prompts(page)).toBe(1);
 
     // Dismissed: the offer is spent until the browser offers again.
@@ -244,7 +244,7 @@ test.describe('install where it helps', () => {
     expect(await app.crashRecords()).toEqual([]);
   });
 
-  test('in the installed app (standalone display) there is no install entry', async ({ page }) => {
+  test('in the installed app (standalone display) there is no install entry', async ({ app, page }) => {
     await page.addInitScript(() => {
       const original = window.matchMedia.bind(window);
       window.matchMedia = (query: string) => {
@@ -257,7 +257,7 @@ test.describe('install where it helps', () => {
     await openHome(page);
     await offerInstall(page);
     await openMenu(page);
-    await expect(menu(page).getByRole('button', { name: h.menu_custom_comments })).toBeVisible();
+    await expect(app.menu.getByRole('button', { name: h.menu_custom_comments })).toBeVisible();
     await expect(installRow(page)).toHaveCount(0);
   });
 });

@@ -12,20 +12,14 @@ type Settings = Partial<{ username: string; image_path: string; live_count: numb
 
 const stored = async (page: Page): Promise<Settings | null> => JSON.parse((await AppDriver.on(page).storedSettings()) ?? 'null') as Settings | null;
 
-const nameField = (page: Page) => page.getByLabel(h.username!, { exact: true });
-const countField = (page: Page) => page.getByLabel(h.live_count!, { exact: true });
-const customSwitch = (page: Page) => page.getByRole('switch', { name: h.use_custom_comments });
-const startButton = (page: Page) => page.getByRole('button', { name: h.start, exact: true });
 const pictureBlock = (page: Page) => page.getByRole('group', { name: h.profile_picture });
 const picture = (page: Page) => page.getByRole('img', { name: h.profile_picture });
-const chooser = (page: Page) => page.getByTestId('home-live-option');
-const menu = (page: Page) => page.getByTestId('home-menu');
 
 /** Opens the app and waits until the controller has filled the fields. */
 async function openHome(page: Page): Promise<void> {
   const app = AppDriver.on(page);
   await app.goto('/home');
-  await expect(countField(page)).not.toHaveValue('');
+  await expect(app.countField).not.toHaveValue('');
 }
 
 async function expectAccountIcon(page: Page): Promise<void> {
@@ -63,22 +57,22 @@ function pictureFiles(page: Page): Promise<string[]> {
 }
 
 test.describe('first start', () => {
-  test('invents a name and a count, the switch is off, the icon shows and nothing is stored', async ({ page }) => {
+  test('invents a name and a count, the switch is off, the icon shows and nothing is stored', async ({ app, page }) => {
     await openHome(page);
-    await expect(nameField(page)).toHaveValue(/^[a-z]+[._-][a-z]+$/);
-    const count = Number(await countField(page).inputValue());
+    await expect(app.nameField).toHaveValue(/^[a-z]+[._-][a-z]+$/);
+    const count = Number(await app.countField.inputValue());
     expect(Number.isInteger(count) && count >= 1000 && count <= 49999).toBe(true);
-    await expect(customSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    await expect(app.customSwitch).toHaveAttribute('aria-checked', 'false');
     await expectAccountIcon(page);
     await page.waitForTimeout(300);
     expect(await stored(page)).toBeNull();
   });
 
-  test('a stored empty name stays empty', async ({ page }) => {
+  test('a stored empty name stays empty', async ({ app, page }) => {
     await AppDriver.on(page).seedSettings({ username: '', live_count: 1234 });
     await openHome(page);
-    await expect(countField(page)).toHaveValue('1234');
-    await expect(nameField(page)).toHaveValue('');
+    await expect(app.countField).toHaveValue('1234');
+    await expect(app.nameField).toHaveValue('');
   });
 });
 
@@ -92,17 +86,17 @@ test.describe('Start saves the viewer count', () => {
   ]) {
     test(`${JSON.stringify(typed)} → ${saved ?? 'the name only'}`, async ({ app, page }) => {
       await openHome(page);
-      await nameField(page).fill('ana');
-      await countField(page).fill(typed);
-      await startButton(page).click();
+      await app.nameField.fill('ana');
+      await app.countField.fill(typed);
+      await app.startButton.click();
       if (saved !== undefined) {
-        await expect(chooser(page)).toBeVisible();
+        await expect(app.chooser).toBeVisible();
         expect(await stored(page)).toEqual({ username: 'ana', live_count: saved, image_path: '', custom_comments: false });
         return;
       }
       await expect.poll(async () => (await app.crashRecords()).map((record) => record.message)).toContainEqual(expect.stringMatching(typed === '12a' ? /^FormatException: Not an integer: / : /^FormatException: Integer too large to hold exactly: /));
       expect(await stored(page)).toEqual({ username: 'ana' });
-      await expect(chooser(page)).toHaveCount(0);
+      await expect(app.chooser).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page).toHaveURL(/\/home$/);
     });
@@ -118,8 +112,8 @@ test.describe('profile picture', () => {
     expect(await picture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.width, getComputedStyle(img).borderRadius])).toEqual([120, 120, 96, '100px']);
     expect(await stored(page)).toBeNull();
 
-    await startButton(page).click();
-    await expect(chooser(page)).toBeVisible();
+    await app.startButton.click();
+    await expect(app.chooser).toBeVisible();
     const path = (await stored(page))!.image_path!;
     expect(path).toMatch(/^\/pictures\/profile-\d+\.jpg$/);
     expect(await pictureFiles(page)).toEqual([path]);
@@ -135,7 +129,7 @@ test.describe('profile picture', () => {
     expect(await app.crashRecords()).toEqual([]);
   });
 
-  test('a cancelled crop or pick changes nothing; a new picture replaces the saved file on Start', async ({ page }) => {
+  test('a cancelled crop or pick changes nothing; a new picture replaces the saved file on Start', async ({ app, page }) => {
     await openHome(page);
     await pickAndCrop(page, await png(64, 64, '#ff0000'), { cancel: true });
     await expectAccountIcon(page);
@@ -150,16 +144,16 @@ test.describe('profile picture', () => {
     expect(await pictureFiles(page)).toEqual([]);
 
     await pickAndCrop(page, await png(64, 64, '#00ff00'));
-    await startButton(page).click();
-    await expect(chooser(page)).toBeVisible();
+    await app.startButton.click();
+    await expect(app.chooser).toBeVisible();
     const first = (await stored(page))!.image_path!;
     await page.goBack();
-    await expect(chooser(page)).toHaveCount(0);
+    await expect(app.chooser).toHaveCount(0);
 
     await pickAndCrop(page, await png(80, 80, '#0000ff'));
     await expect.poll(() => picture(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(80);
-    await startButton(page).click();
-    await expect(chooser(page)).toBeVisible();
+    await app.startButton.click();
+    await expect(app.chooser).toBeVisible();
     const second = (await stored(page))!.image_path!;
     expect(second).not.toBe(first);
     await expect.poll(() => pictureFiles(page)).toEqual([second]);
@@ -179,8 +173,8 @@ test.describe('profile picture', () => {
     await openHome(page);
     await pickAndCrop(page, await png(50, 90, '#996600'));
     await expect(picture(page)).toBeVisible();
-    await startButton(page).click();
-    await expect(chooser(page)).toBeVisible();
+    await app.startButton.click();
+    await expect(app.chooser).toBeVisible();
     await page.reload();
     await expect(picture(page)).toBeVisible();
     expect(await picture(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(50);
@@ -200,7 +194,7 @@ test.describe('profile picture', () => {
   });
 });
 
-test('a camera blocked for the site shows how to allow it instead of the chooser', async ({ page }) => {
+test('a camera blocked for the site shows how to allow it instead of the chooser', async ({ app, page }) => {
   await page.addInitScript(() => {
     const query = Permissions.prototype.query;
     Permissions.prototype.query = function (descriptor: { name: string }) {
@@ -209,67 +203,67 @@ test('a camera blocked for the site shows how to allow it instead of the chooser
     };
   });
   await openHome(page);
-  await countField(page).fill('777');
-  await startButton(page).click();
+  await app.countField.fill('777');
+  await app.startButton.click();
   const help = page.getByTestId('camera-help');
   await expect(help.getByRole('heading', { name: h.camera_help_title })).toBeVisible();
   await expect(help).toContainText(h.camera_help_body!);
-  await expect(chooser(page)).toHaveCount(0);
+  await expect(app.chooser).toHaveCount(0);
   expect(await stored(page)).toMatchObject({ live_count: 777 });
   await help.getByRole('button', { name: h.camera_help_close }).click();
   await expect(help).toHaveCount(0);
-  await expect(chooser(page)).toHaveCount(0);
+  await expect(app.chooser).toHaveCount(0);
 });
 
-test('custom comments on with none stored opens the custom comments screen', async ({ page }) => {
+test('custom comments on with none stored opens the custom comments screen', async ({ app, page }) => {
   await openHome(page);
-  await customSwitch(page).click();
-  await expect(customSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await app.customSwitch.click();
+  await expect(app.customSwitch).toHaveAttribute('aria-checked', 'true');
   expect(await stored(page)).toBeNull();
-  await startButton(page).click();
+  await app.startButton.click();
   await expect(page).toHaveURL(/\/comments$/);
-  await expect(chooser(page)).toHaveCount(0);
+  await expect(app.chooser).toHaveCount(0);
   expect(await stored(page)).toMatchObject({ custom_comments: true });
 });
 
-test('the chooser stays under a live: Instagram, back, then TikTok', async ({ page }) => {
+test('the chooser stays under a live: Instagram, back, then TikTok', async ({ app, page }) => {
   await openHome(page);
-  await startButton(page).click();
-  await expect(chooser(page)).toBeVisible();
-  await chooser(page).getByRole('button', { name: 'Instagram' }).click();
+  await app.startButton.click();
+  await expect(app.chooser).toBeVisible();
+  await app.chooser.getByRole('button', { name: 'Instagram' }).click();
   await expect(page).toHaveURL(/\/live\/instagram$/);
-  await expect(chooser(page)).toBeHidden();
+  await expect(app.chooser).toBeHidden();
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(chooser(page)).toBeVisible();
-  await chooser(page).getByRole('button', { name: 'TikTok' }).click();
+  await expect(app.chooser).toBeVisible();
+  await app.chooser.getByRole('button', { name: 'TikTok' }).click();
   await expect(page).toHaveURL(/\/live\/tiktok$/);
 });
 
 test.describe('menu', () => {
-  test('custom comments closes the menu; back shows home without it', async ({ page }) => {
+  test('custom comments closes the menu; back shows home without it', async ({ app, page }) => {
     await openHome(page);
     await page.getByRole('button', { name: h.menu }).click();
-    await expect(menu(page)).toBeVisible();
-    await menu(page).getByRole('button', { name: h.menu_custom_comments }).click();
+    await expect(app.menu).toBeVisible();
+    await app.menu.getByRole('button', { name: h.menu_custom_comments }).click();
     await expect(page).toHaveURL(/\/comments$/);
-    await expect(menu(page)).toHaveCount(0);
+    await expect(app.menu).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(startButton(page)).toBeVisible();
-    await expect(menu(page)).toHaveCount(0);
+    await expect(app.startButton).toBeVisible();
+    await expect(app.menu).toHaveCount(0);
   });
 
-  test('the version row shows the version', async ({ page }) => {
+  test('the version row shows the version', async ({ app, page }) => {
     await openHome(page);
     await page.getByRole('button', { name: h.menu }).click();
-    const row = menu(page).getByText(h.menu_version!, { exact: true }).locator('..');
+    const row = app.menu.getByText(h.menu_version!, { exact: true }).locator('..');
     await expect(row).toContainText(pkg.version.split('+')[0]!);
     const trailing = row.locator('span span');
     expect(await trailing.evaluate((el) => getComputedStyle(el).fontFamily)).not.toContain('Pomvira Serif');
   });
 
-  test('feedback closes the menu and opens the mail link with the exact subject', async ({ page }) => {
+  test('feedback closes the menu and opens the mail link with the exact subject', async ({ app, page }) => {
     await page.addInitScript(() => {
       // The mail app stands behind the link: catch the navigation where the browser would hand it over.
       document.addEventListener(
@@ -285,8 +279,8 @@ test.describe('menu', () => {
     });
     await openHome(page);
     await page.getByRole('button', { name: h.menu }).click();
-    await menu(page).getByRole('button', { name: h.menu_feedback }).click();
-    await expect(menu(page)).toHaveCount(0);
+    await app.menu.getByRole('button', { name: h.menu_feedback }).click();
+    await expect(app.menu).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => window.__mailto)).toEqual([
       `mailto:${feedbackAddress}?subject=Pomvira%20-%20Feedback`,
     ]);
@@ -295,7 +289,7 @@ test.describe('menu', () => {
   });
 });
 
-test('layout of the home screen', async ({ page }) => {
+test('layout of the home screen', async ({ app, page }) => {
   await openHome(page);
   const layout = await page.evaluate(() => {
     const box = (el: Element) => el.getBoundingClientRect();
@@ -355,6 +349,6 @@ test('layout of the home screen', async ({ page }) => {
   // The body scrolls when the screen is short.
   await page.setViewportSize({ width: 412, height: 360 });
   expect(await page.evaluate(() => document.querySelector('main')!.scrollHeight > document.querySelector('main')!.clientHeight)).toBe(true);
-  await startButton(page).scrollIntoViewIfNeeded();
-  await expect(startButton(page)).toBeInViewport();
+  await app.startButton.scrollIntoViewIfNeeded();
+  await expect(app.startButton).toBeInViewport();
 });

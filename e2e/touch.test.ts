@@ -69,7 +69,6 @@ async function top(locator: Locator): Promise<number> {
   return (await locator.boundingBox())!.y;
 }
 
-const startButton = (page: Page) => page.getByRole('button', { name: en.home.start, exact: true });
 const sheets = (page: Page) => page.locator('[role="dialog"][aria-modal="true"]');
 
 /** Waits until a sheet has finished sliding in, so its place can be measured. */
@@ -96,7 +95,7 @@ const SHEETS: { name: string; label: string; open: (page: Page) => Promise<void>
     name: 'the layout chooser',
     label: en.home.layout_chooser!,
     open: async (page) => {
-      await startButton(page).tap();
+      await AppDriver.on(page).startButton.tap();
     },
   },
   {
@@ -104,7 +103,7 @@ const SHEETS: { name: string; label: string; open: (page: Page) => Promise<void>
     label: en.home.camera_help_title!,
     camera: 'denied',
     open: async (page) => {
-      await startButton(page).tap();
+      await AppDriver.on(page).startButton.tap();
     },
   },
 ];
@@ -182,7 +181,7 @@ test.describe('a finger drags a sheet', () => {
   test('a tap on a row still opens it, and a drag that ends on a row opens nothing', async ({ page }) => {
     await openHome(page);
     const finger = await Finger.on(page);
-    await startButton(page).tap();
+    await AppDriver.on(page).startButton.tap();
     const chooser = page.getByTestId('home-live-option');
     await settled(page.getByRole('dialog', { name: en.home.layout_chooser }));
     const row = await centre(chooser.getByRole('button', { name: 'TikTok' }));
@@ -203,8 +202,8 @@ test.describe('one action per tap', () => {
     });
     await openHome(page);
     const finger = await Finger.on(page);
-    await finger.doubleTap(await centre(startButton(page)));
-    await expect(startButton(page)).toHaveAttribute('aria-busy', 'true');
+    await finger.doubleTap(await centre(AppDriver.on(page).startButton));
+    await expect(AppDriver.on(page).startButton).toHaveAttribute('aria-busy', 'true');
     await expect(page.getByTestId('home-live-option')).toBeVisible();
     await expect(page.locator('main button[aria-busy]')).toHaveCount(0);
     await expect(sheets(page)).toHaveCount(1);
@@ -216,12 +215,12 @@ test.describe('one action per tap', () => {
   test('a warm double tap on Start leaves the chooser open', async ({ page }) => {
     await openHome(page);
     const finger = await Finger.on(page);
-    await startButton(page).tap();
+    await AppDriver.on(page).startButton.tap();
     await expect(page.getByTestId('home-live-option')).toBeVisible();
     await page.goBack();
     await expect(sheets(page)).toHaveCount(0);
     // The second tap lands where the chooser's scrim now is.
-    await finger.doubleTap(await centre(startButton(page)), 120);
+    await finger.doubleTap(await centre(AppDriver.on(page).startButton), 120);
     await expect(page.getByTestId('home-live-option')).toBeVisible();
     // Two frames on, the second tap has long been handled.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -237,7 +236,7 @@ test.describe('one action per tap', () => {
       });
       await openHome(page);
       const finger = await Finger.on(page);
-      await startButton(page).tap();
+      await AppDriver.on(page).startButton.tap();
       const chooser = page.getByTestId('home-live-option');
       await settled(page.getByRole('dialog', { name: en.home.layout_chooser }));
       await finger.doubleTap(await centre(chooser.getByRole('button', { name: layout })));

@@ -189,6 +189,9 @@ export class AppDriver {
   get toast(): Locator {
     return this.page.getByRole('status');
   }
+  get menu(): Locator {
+    return this.page.getByTestId('home-menu');
+  }
 
   /** Opens home and waits until its controller has filled the fields. */
   async openHome(): Promise<void> {
@@ -311,7 +314,7 @@ export class AppDriver {
   /** The custom comments screen, from the home menu. */
   async openComments(): Promise<void> {
     await this.page.getByRole('button', { name: en.home.menu }).click();
-    await this.page.getByTestId('home-menu').getByText(en.home.menu_custom_comments!, { exact: true }).click();
+    await this.menu.getByText(en.home.menu_custom_comments!, { exact: true }).click();
     await expect(this.page).toHaveURL(/\/comments$/);
   }
 
