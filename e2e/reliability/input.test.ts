@@ -77,6 +77,7 @@ test.describe('unusual text as display name and as comment', () => {
       await expect(app.chooser).toBeVisible();
       for (const layout of LAYOUTS) {
         await app.chooseLayout(layout);
+        await app.feedFilled();
         await page.clock.runFor(12_000);
         await expect(app.commentRows.first()).toBeVisible();
         const shown = await app.commentRows.evaluateAll((rows) => rows.map((row) => row.querySelectorAll('span')[1]?.textContent));

@@ -5,7 +5,7 @@ import { compactNumber } from '../../src/platform/compact_number';
 import type { CameraAccess } from '../../src/platform/camera/camera';
 import type * as Sqlite from '../../src/platform/sqlite';
 import { deviceLanguages, mediaEdge, type MediaEdgeOptions } from './edges';
-import type { CrashRecord, LiveHandle, TestHandle } from './handle';
+import type { CrashRecord, LiveCommentsHandle, LiveHandle, TestHandle } from './handle';
 
 /**
  * One page of the app as a test drives it: how it is opened (settings, camera stand-in,
@@ -288,6 +288,15 @@ export class AppDriver {
       view: live.view && { isCameraReady: live.view.isCameraReady, isClosed: live.view.isClosed, liveCount: live.view.liveCount },
       comments: live.comments && { count: live.comments.liveComments.length, isClosed: live.comments.isClosed },
     }));
+  }
+
+  /**
+   * Waits until the open live's feed has texts to draw from: custom comments are read from
+   * the store first, and until then the page clock's ticks find nothing to show.
+   */
+  async feedFilled(): Promise<void> {
+    const pool = () => this.live((live) => (live.comments as (LiveCommentsHandle & { commentPool?: readonly string[] }) | undefined)?.commentPool?.length ?? 0);
+    await expect.poll(pool, { message: 'texts in the live feed' }).toBeGreaterThan(0);
   }
 
   /** Adds comments as the feed would (newest first), straight through the open controller. */
