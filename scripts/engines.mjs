@@ -146,6 +146,7 @@ async function runEngine(plan, origin, port, dist, log) {
   const english = await readTexts('en');
   let passed = 0;
   let failed = 0;
+  let restarts = 0;
 
   /** @type {import('./engines/driver.mjs').Driver | undefined} */
   let driver;
@@ -157,7 +158,7 @@ async function runEngine(plan, origin, port, dist, log) {
   }
   try {
     log(`\n${plan.name} (${driver.version}, device language ${plan.language}), started in ${seconds(Date.now() - started)}`);
-    const app = new App(driver, origin);
+    let app = new App(driver, origin);
     for (const test of ROAD) {
       const at = Date.now();
       /** @type {string[]} */
@@ -176,7 +177,24 @@ async function runEngine(plan, origin, port, dist, log) {
         },
       };
       try {
-        await withTimeout(test.name, TEST_TIMEOUT_MS, () => test.run(context));
+        try {
+          await withTimeout(test.name, TEST_TIMEOUT_MS, () => test.run(context));
+        } catch (error) {
+          // WebKitGTK's browser process has ended on its own now and then (MiniBrowser 2.50,
+          // seen in one road of two or three, never alone): say so with its last output, and
+          // run the step again in a new browser so one ended browser does not fail the rest.
+          if (!/invalid session id/i.test(error instanceof Error ? error.message : String(error)) || restarts > 0) throw error;
+          restarts += 1;
+          const output = (driver.log?.() ?? '').split('\n').filter((line) => line.trim() && !/ALSA|AL lib|dbus-launch|automatic-eos/.test(line));
+          notes.push(`the browser ended during this step; its last output:\n  ${output.slice(-12).join('\n  ') || '(none)'}`);
+          notes.push('run again in a new browser');
+          const ended = driver;
+          await withTimeout(`closing ${plan.name}`, 30_000, () => ended.close()).catch(() => undefined);
+          driver = await plan.launch(port);
+          app = new App(driver, origin);
+          context.app = app;
+          await withTimeout(test.name, TEST_TIMEOUT_MS, () => test.run(context));
+        }
         passed += 1;
         log(`  ✓ ${test.name} (${seconds(Date.now() - at)})`);
         for (const text of notes) log(`      ${text}`);
@@ -193,6 +211,7 @@ async function runEngine(plan, origin, port, dist, log) {
       (error) => log(`  (closing ${plan.name}: ${error instanceof Error ? error.message : String(error)})`),
     );
   }
+  if (restarts > 0) log(`  ${plan.name}: the browser ended on its own ${restarts} time(s) and was started again`);
   return { passed, failed, ms: Date.now() - started };
 }
 

@@ -19,6 +19,8 @@ import { waitUntil } from './processes.mjs';
  * @property {(size: { width: number, height: number }) => Promise<{ width: number, height: number }>} resize
  *   asks for this viewport (CSS px); answers the one the page got, which a window may round
  * @property {() => Promise<void>} close
+ * @property {() => string} [log]  the tail of the browser's and its driver's own output, for a
+ *   browser that ended on its own
  */
 
 /** @typedef {{ x: number, y: number }} Point */

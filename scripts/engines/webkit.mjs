@@ -145,6 +145,7 @@ export async function launchWebKit({ viewport, port }) {
         await writeFile(file, await session.screenshot());
       },
       close: closeAll,
+      log: () => driver.output(),
     };
   } catch (error) {
     await closeAll();
