@@ -9,7 +9,9 @@ import { section } from './lib/report.mjs';
 import { sqliteEngineFiles, sqliteFiles } from './lib/server.mjs';
 import { median, repeat, sleep } from './lib/stats.mjs';
 
-export const BUDGET = { jsKb: 90, filledMs: 300, firstStartMs: 150 };
+// The font is preloaded, so on a slow network its bytes share the line with the scripts the
+// first paint waits for.
+export const BUDGET = { jsKb: 90, fontKb: 20, filledMs: 300, firstStartMs: 150 };
 /** A quick user: the first Start comes this long after the home screen is filled. */
 const QUICK_USER_MS = 1000;
 
@@ -101,6 +103,7 @@ export async function run({ browser, baseURL, dist, runs, warmups }) {
   // The shipped page must not change when it is driven by a test (navigator.webdriver).
   add('JS an automated browser loads beyond a phone (gzip)', (automated.sizes.js - first.sizes.js) / 1000, 'kB', { max: 0 });
   add('CSS loaded (gzip)', first.sizes.css / 1000, 'kB');
+  add('Font loaded (woff2, an English page)', first.sizes.font / 1000, 'kB', { max: BUDGET.fontKb });
   add('SQLite engine (wasm, its JS, worker) requested before the first paint', all.some((l) => l.engineBeforePaint), undefined, { equals: false });
   add('SQLite engine requested before both fields are filled', all.some((l) => l.engineBeforeFilled), undefined, { equals: false });
   add(`SQLite engine requested by the idle warm-up, after the fields are filled (median)`, median(loads.map((l) => l.engineAfterFilledMs)), 'ms');

@@ -11,6 +11,7 @@ const kindOf = (url, contentType) => {
   if (/javascript/.test(contentType) || /\.m?js$/.test(path)) return 'js';
   if (/text\/css/.test(contentType) || /\.css$/.test(path)) return 'css';
   if (/application\/wasm/.test(contentType) || /\.wasm$/.test(path)) return 'wasm';
+  if (/^font\//.test(contentType) || /\.woff2?$/.test(path)) return 'font';
   return 'other';
 };
 
@@ -62,14 +63,14 @@ export function recordResponses(page) {
   };
 }
 
-/** Sum of gzip sizes by kind, counting each URL once. */
+/** Sum of gzip sizes by kind, counting each URL once; fonts as they are (woff2 is compressed already, and hosts send it so). */
 export function totals(entries) {
   const seen = new Set();
-  const sums = { js: 0, css: 0, wasm: 0, other: 0 };
+  const sums = { js: 0, css: 0, wasm: 0, font: 0, other: 0 };
   for (const entry of entries) {
     if (seen.has(entry.url)) continue;
     seen.add(entry.url);
-    sums[entry.kind] += entry.gzip;
+    sums[entry.kind] += entry.kind === 'font' ? entry.bytes : entry.gzip;
   }
   return sums;
 }

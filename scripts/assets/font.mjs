@@ -3,7 +3,11 @@
 // translations, with the other accented Latin letters (typed names) in files of their own.
 // Hindi's Devanagari is not in Merriweather at all; it falls back to the phone's own
 // Devanagari font, as it always did. One variable file per script block beats static files:
-// the home screen alone uses three weights.
+// the home screen alone uses three weights. The cut keeps the substitutions a browser applies
+// by itself (ligatures, contextual and localised forms) and drops the positioning features:
+// Merriweather's kerning, with a delta per weight for each pair, was 41 of the preloaded
+// file's 57 kB and moves letters by less than a pixel at the app's sizes, while those bytes
+// held the first paint back on a slow network. The cut has no combining marks to position.
 //
 //   node scripts/assets/font.mjs     (also run by `npm run assets`)
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -21,6 +25,11 @@ const I18N = join(ROOT, 'public', 'assets', 'i18n');
 // version: the files name their family after the app, the licence notice stays as it was.
 const FAMILY = 'Pomvira Serif';
 const RESERVED_NAME = 'Merriweather';
+/**
+ * The substitutions a browser applies unasked. The files' figure and fraction forms (dnom,
+ * frac, numr, pnum, tnum) need CSS the app does not write; 'kern', 'mark' and 'mkmk' go too.
+ */
+export const KEPT_FEATURES = ['calt', 'ccmp', 'liga', 'locl'];
 
 /** The package's two Latin files and the code points each one serves. */
 const BLOCKS = [
@@ -75,7 +84,7 @@ export async function buildFont() {
   ])) {
     const points = wanted.filter(block.serves);
     if (points.length === 0) continue;
-    const cut = await subsetFont(readFileSync(join(PACKAGE, 'files', block.file)), String.fromCodePoint(...points), { targetFormat: 'truetype' });
+    const cut = await subsetFont(readFileSync(join(PACKAGE, 'files', block.file)), String.fromCodePoint(...points), { targetFormat: 'truetype', keepFeatures: KEPT_FEATURES });
     const font = await fontverter.convert(renameFamily(cut, RESERVED_NAME, FAMILY), 'woff2');
     const name = `merriweather-${block.name}${part}.woff2`;
     writeFileSync(join(OUT, name), font);

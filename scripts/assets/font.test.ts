@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import fontverter from 'fontverter';
 import { describe, expect, it } from 'vitest';
 import { fontNames } from './font_names.mjs';
+import { layoutFeatures } from './sfnt.mjs';
 
 const FONTS = fileURLToPath(new URL('../../src/assets/fonts/', import.meta.url));
 const I18N = fileURLToPath(new URL('../../public/assets/i18n/', import.meta.url));
@@ -48,6 +49,19 @@ describe('our cut of Merriweather', () => {
       expect(text, `name ${id}`).not.toContain('Merriweather');
     }
     expect(names.find(({ id }) => id === 0)?.text).toContain('Reserved Font Name "Merriweather"');
+  });
+
+  it.each(faces().map((face) => face.file))('%s keeps the substitutions a browser applies, not the kerning', async (file) => {
+    const features = layoutFeatures(await fontverter.convert(readFileSync(join(FONTS, file)), 'truetype'));
+    expect(features.GPOS).toEqual([]);
+    expect(features.GSUB).toContain('locl');
+    for (const optIn of ['frac', 'tnum']) expect(features.GSUB).not.toContain(optIn);
+  });
+
+  it('keeps the Latin ligatures that Merriweather has', async () => {
+    const source = fileURLToPath(new URL('../../node_modules/@fontsource-variable/merriweather/files/merriweather-latin-wght-normal.woff2', import.meta.url));
+    expect(layoutFeatures(await fontverter.convert(readFileSync(source), 'truetype')).GSUB).toContain('liga');
+    expect(layoutFeatures(await fontverter.convert(readFileSync(join(FONTS, 'merriweather-latin.woff2')), 'truetype')).GSUB).toContain('liga');
   });
 
   it('serves the accented letters of typed names, and no face claims Devanagari', () => {

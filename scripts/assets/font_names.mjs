@@ -2,6 +2,8 @@
 // the font and holds `from` gets `to` instead, PostScript names without spaces. A font cut from an OFL
 // font is a Modified Version, and the licence keeps its Reserved Font Name for the original.
 
+import { tables } from './sfnt.mjs';
+
 const PLATFORM_UNICODE = 0;
 const PLATFORM_MAC = 1;
 const PLATFORM_WINDOWS = 3;
@@ -13,15 +15,6 @@ const POSTSCRIPT_NAME = 6;
  */
 const NAMING_IDS = new Set([1, 3, 4, 6, 16, 17, 18, 21, 22, 25]);
 const isNaming = (id) => NAMING_IDS.has(id) || id >= 256;
-
-/** @param {Buffer} font @returns {{ tag: string, offset: number, length: number }[]} */
-function tables(font) {
-  const count = font.readUInt16BE(4);
-  return Array.from({ length: count }, (_, i) => {
-    const at = 12 + i * 16;
-    return { tag: font.toString('latin1', at, at + 4), offset: font.readUInt32BE(at + 8), length: font.readUInt32BE(at + 12) };
-  });
-}
 
 /** @param {number} platform */
 const isUtf16 = (platform) => platform === PLATFORM_UNICODE || platform === PLATFORM_WINDOWS;
