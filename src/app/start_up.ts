@@ -3,6 +3,7 @@ import { Analytics, LocalAnalytics } from '../platform/analytics';
 import { crashReporter, LocalCrashReporter } from '../platform/crash_reporter';
 import { localization } from '../platform/i18n/localization';
 import { KeyValueContainer, openContainer } from '../platform/kv_store';
+import { nextTask } from '../platform/next_task';
 import { DroppedControllerError, registry } from '../platform/registry';
 import { createServices, Services } from './services';
 import { startNavigation } from './start_navigation';
@@ -34,6 +35,8 @@ export async function startUp(env: ImportMetaEnv): Promise<Services> {
   const services = createServices(registry, reporter);
 
   await localization.init({ supported: SUPPORTED_LANGUAGES, fallback: 'en', path: 'assets/i18n', remember: true });
+  // Two tasks rather than one long one: a phone can answer input in between.
+  await nextTask();
 
   const container = await openContainer('default', {
     // Unreadable settings must not brick start-up: start without them, report it.
