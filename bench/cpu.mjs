@@ -31,9 +31,13 @@ navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: true
 </script></body></html>`;
 const CAMERA_PATH = '/__bench/camera.html';
 
+/** What opening a screen of the app needs to see; a probe left running would be measured too. */
+const APP_PROBES = [watchHomeFilled, watchTapsAndFrames];
+
 const PAGES = [
   {
     title: 'Instagram live',
+    probes: APP_PROBES,
     async open(page) {
       await openChooser(page);
       await tapLayoutUntilFrame(page, 'Instagram');
@@ -42,6 +46,7 @@ const PAGES = [
   },
   {
     title: 'TikTok live',
+    probes: APP_PROBES,
     async open(page) {
       await openChooser(page);
       await tapLayoutUntilFrame(page, 'TikTok');
@@ -49,13 +54,17 @@ const PAGES = [
   },
   {
     title: 'Home, idle',
+    probes: APP_PROBES,
     async open(page) {
       await page.goto('/');
       await page.waitForFunction(() => window.__bench?.homeFilledAt !== undefined, null, { timeout: 30_000 });
     },
   },
   {
+    // No probes: the home probe checks every frame until the home's fields are filled, which
+    // on this page never happens (it read as 14-24 % of the slowed main thread).
     title: 'Bare camera page',
+    probes: [],
     async open(page) {
       await page.route(`**${CAMERA_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: CAMERA_PAGE }));
       await page.goto(CAMERA_PATH);
@@ -113,8 +122,7 @@ async function measure(browser, baseURL, pageSpec) {
   const context = await phoneContext(browser, baseURL, { asPhone: true });
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchHomeFilled);
-    await page.addInitScript(watchTapsAndFrames);
+    for (const probe of pageSpec.probes) await page.addInitScript(probe);
     await pageSpec.open(page);
     await sleep(SETTLE_MS);
     const cpuStart = { at: performance.now(), cpu: await cpuSample(browser) };
