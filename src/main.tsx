@@ -25,8 +25,6 @@ async function main(): Promise<void> {
     element.className = 'startup-failed';
     throw error;
   }
-  // The language file is on its way while the first render is prepared.
-  if (localization.state.kind === 'idle') void localization.load();
   // Only the test flavour has this branch; the shipped build drops it and its chunk.
   if (__TEST_HANDLE__) void import('./app/test_hooks').then(({ installTestHandle }) => installTestHandle(services));
   // Off the first paint: the worker's precache download would compete with the screen's own.
