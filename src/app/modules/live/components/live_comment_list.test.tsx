@@ -93,6 +93,29 @@ describe('window of rendered rows', () => {
   });
 });
 
+describe('rows across renders', () => {
+  it('restyles the same rows when the look changes', () => {
+    const comments = feed(3);
+    const { container, rerender } = render(<LiveCommentList comments={comments} look={LOOK} />);
+    const rows = [...container.querySelectorAll('li')];
+    rerender(<LiveCommentList comments={comments} look={{ name: 'other-name', text: 'other-text' }} />);
+    expect([...container.querySelectorAll('li')]).toEqual(rows);
+    expect(rows.map((li) => li.querySelector('span')!.classList.contains('other-name'))).toEqual([true, true, true]);
+  });
+
+  it('follows a new feed, and stops following once unmounted', () => {
+    const first = feed(3);
+    const second = feed(1);
+    const { container, rerender, unmount } = render(<LiveCommentList comments={first} look={LOOK} />);
+    rerender(<LiveCommentList comments={second} look={LOOK} />);
+    expect([...container.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['viewer_0comment 0']);
+    const list = container.querySelector('ul')!;
+    unmount();
+    act(() => runInAction(() => second.unshift(new LiveComment('late', 'x', 'assets/images/avatar_2.jpg'))));
+    expect(list.children).toHaveLength(0);
+  });
+});
+
 describe('comment identity', () => {
   it('keeps one key per comment object; equal comments are still two', () => {
     const a = new LiveComment('ana', 'LOL', 'assets/images/avatar_1.jpg');

@@ -1,26 +1,23 @@
-import { observer } from 'mobx-react-lite';
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { observable, runInAction } from 'mobx';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { LiveComment } from '../../../../core/model/live_comment';
-import { assetUrl } from './asset';
-import { commentKey } from './comment_identity';
+import { CommentRows, type CommentRowClasses, type CommentRowLook } from './comment_rows';
 import styles from './live_comment_list.module.css';
+
+export type { CommentRowLook } from './comment_rows';
 
 /** A row is at least its 38 px avatar plus 6 above and 6 below. */
 export const MIN_ROW_HEIGHT = 50;
 /** Rows kept beyond what fills the list, so a short drag never shows a gap. */
 export const OVERSCAN_ROWS = 8;
 
-/** The two layouts' rows differ only in the colours and weights of the two texts. */
-export interface CommentRowLook {
-  name: string;
-  text: string;
-}
-
 export interface LiveCommentListProps {
-  /** Newest first; read here, so this component is the area's reactive region. */
+  /** Newest first; observed by the rows' writer, so the area follows it without a render. */
   comments: readonly LiveComment[];
   look: CommentRowLook;
 }
+
+const ROW_CLASSES: CommentRowClasses = { row: styles.row, avatar: styles.avatar, texts: styles.texts, name: styles.name, text: styles.text };
 
 /** Rows that cover a list this tall, plus overscan. */
 export function windowRows(listHeight: number): number {
@@ -34,19 +31,36 @@ interface Extension {
   atLength: number;
 }
 
+/** Rows shown beyond the base window while extended; arrivals since then count too. */
+function extraRows(length: number, extension: Extension | undefined): number {
+  return extension ? extension.rows + (length - extension.atLength) : 0;
+}
+
+/** What the rows' writer reads: everything the shown rows depend on. */
+interface ListState {
+  comments: readonly LiveComment[];
+  base: number;
+  extension: Extension | undefined;
+  look: CommentRowLook;
+}
+
 /**
  * The comment area: the newest comment lowest, older ones stacked above and fading out.
  *
  * Comments are never removed, so only the newest rows that fill the list (plus overscan)
- * are rendered. Dragging up near the oldest rendered row adds a window's worth more;
- * while extended, the window also grows with each arrival, so the row being read stays.
- * Back at the bottom, it shrinks to the base again. Rows are keyed by comment identity and
- * memoised: an arrival renders one new row, whatever the length of the list.
+ * are shown. Dragging up near the oldest shown row adds a window's worth more; while
+ * extended, the window also grows with each arrival, so the row being read stays. Back at
+ * the bottom, it shrinks to the base again.
+ *
+ * This component renders the area and the list; the rows are written by `CommentRows`, a
+ * reaction outside the renderer, so an arrival builds one row and renders nothing.
  */
-export const LiveCommentList = observer(function LiveCommentList({ comments, look }: LiveCommentListProps) {
+export function LiveCommentList({ comments, look }: LiveCommentListProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const [listHeight, setListHeight] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight / 2));
   const [extension, setExtension] = useState<Extension | undefined>(undefined);
+  const base = windowRows(listHeight);
+  const [state] = useState(() => observable.box<ListState>({ comments, base, extension, look }, { deep: false }));
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -56,15 +70,24 @@ export const LiveCommentList = observer(function LiveCommentList({ comments, loo
     return () => observer.disconnect();
   }, []);
 
-  const base = windowRows(listHeight);
-  const length = comments.length;
-  const extra = extension ? extension.rows + (length - extension.atLength) : 0;
-  const count = Math.min(length, base + extra);
-  const shown = comments.slice(0, count);
+  useLayoutEffect(() => {
+    runInAction(() => state.set({ comments, base, extension, look }));
+  }, [state, comments, base, extension, look]);
+
+  useLayoutEffect(() => {
+    const rows = new CommentRows(listRef.current!, ROW_CLASSES, () => {
+      const { comments, base, extension, look } = state.get();
+      return { comments, count: Math.min(comments.length, base + extraRows(comments.length, extension)), look };
+    });
+    return () => rows.dispose();
+  }, [state]);
 
   const onScroll = () => {
     const list = listRef.current;
     if (!list) return;
+    const length = comments.length;
+    const extra = extraRows(length, extension);
+    const count = Math.min(length, base + extra);
     // column-reverse: scrollTop is 0 at the bottom and negative above it.
     const fromBottom = Math.abs(list.scrollTop);
     const toTop = list.scrollHeight - list.clientHeight - fromBottom;
@@ -77,23 +100,7 @@ export const LiveCommentList = observer(function LiveCommentList({ comments, loo
 
   return (
     <div className={styles.area} data-part="comments">
-      <ul ref={listRef} className={styles.list} onScroll={onScroll} data-comment-list="">
-        {shown.map((comment) => (
-          <CommentRow key={commentKey(comment)} comment={comment} look={look} />
-        ))}
-      </ul>
+      <ul ref={listRef} className={styles.list} onScroll={onScroll} data-comment-list="" />
     </div>
   );
-});
-
-const CommentRow = memo(function CommentRow({ comment, look }: { comment: LiveComment; look: CommentRowLook }) {
-  return (
-    <li className={styles.row}>
-      <img className={styles.avatar} src={assetUrl(comment.avatar)} alt="" width={38} height={38} draggable={false} decoding="async" />
-      <div className={styles.texts}>
-        <span className={`${styles.name} ${look.name}`}>{comment.name}</span>
-        <span className={`${styles.text} ${look.text}`}>{comment.text}</span>
-      </div>
-    </li>
-  );
-});
+}
