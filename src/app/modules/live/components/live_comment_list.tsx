@@ -36,6 +36,11 @@ function extraRows(length: number, extension: Extension | undefined): number {
   return extension ? extension.rows + (length - extension.atLength) : 0;
 }
 
+/** How many of the newest comments are shown. */
+function shownCount(length: number, base: number, extension: Extension | undefined): number {
+  return Math.min(length, base + extraRows(length, extension));
+}
+
 /** What the rows' writer reads: everything the shown rows depend on. */
 interface ListState {
   comments: readonly LiveComment[];
@@ -77,7 +82,7 @@ export function LiveCommentList({ comments, look }: LiveCommentListProps) {
   useLayoutEffect(() => {
     const rows = new CommentRows(listRef.current!, ROW_CLASSES, () => {
       const { comments, base, extension, look } = state.get();
-      return { comments, count: Math.min(comments.length, base + extraRows(comments.length, extension)), look };
+      return { comments, count: shownCount(comments.length, base, extension), look };
     });
     return () => rows.dispose();
   }, [state]);
@@ -86,13 +91,11 @@ export function LiveCommentList({ comments, look }: LiveCommentListProps) {
     const list = listRef.current;
     if (!list) return;
     const length = comments.length;
-    const extra = extraRows(length, extension);
-    const count = Math.min(length, base + extra);
     // column-reverse: scrollTop is 0 at the bottom and negative above it.
     const fromBottom = Math.abs(list.scrollTop);
     const toTop = list.scrollHeight - list.clientHeight - fromBottom;
-    if (toTop < list.clientHeight && count < length) {
-      setExtension({ rows: extra + base, atLength: length });
+    if (toTop < list.clientHeight && shownCount(length, base, extension) < length) {
+      setExtension({ rows: extraRows(length, extension) + base, atLength: length });
     } else if (fromBottom < 1 && extension) {
       setExtension(undefined);
     }
