@@ -766,6 +766,8 @@ test.describe('hearts', () => {
     await page.route(`**${LOTTIE_URL}`, (route) => route.fulfill({ path: LOTTIE_FILE, contentType: 'text/javascript' }));
     await pausedInstagramLive(page);
     await expect(hearts(page)).toHaveAttribute('data-thread', 'main');
+    // Drawn in memory, not on the GPU, where WebKitGTK's page process crashed beside the camera's video.
+    expect(await hearts(page).evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d')!.getContextAttributes().willReadFrequently)).toBe(true);
     await page.addScriptTag({ url: LOTTIE_URL });
     await page.evaluate(async () => {
       const data: unknown = await (await fetch('/assets/anim/hearts.json')).json();

@@ -146,7 +146,8 @@ async function runEngine(plan, origin, port, dist, log) {
   const english = await readTexts('en');
   let passed = 0;
   let failed = 0;
-  let restarts = 0;
+  /** @type {string[]} */
+  const crashes = [];
 
   /** @type {import('./engines/driver.mjs').Driver | undefined} */
   let driver;
@@ -159,7 +160,7 @@ async function runEngine(plan, origin, port, dist, log) {
   try {
     log(`\n${plan.name} (${driver.version}, device language ${plan.language}), started in ${seconds(Date.now() - started)}`);
     let app = new App(driver, origin);
-    for (const test of ROAD) {
+    for (const [index, test] of ROAD.entries()) {
       const at = Date.now();
       /** @type {string[]} */
       const notes = [];
@@ -177,33 +178,42 @@ async function runEngine(plan, origin, port, dist, log) {
         },
       };
       try {
-        try {
-          await withTimeout(test.name, TEST_TIMEOUT_MS, () => test.run(context));
-        } catch (error) {
-          // WebKitGTK's browser process has ended on its own now and then (MiniBrowser 2.50,
-          // seen in one road of two or three, never alone): say so with its last output, and
-          // run the step again in a new browser so one ended browser does not fail the rest.
-          if (!/invalid session id/i.test(error instanceof Error ? error.message : String(error)) || restarts > 0) throw error;
-          restarts += 1;
-          const output = (driver.log?.() ?? '').split('\n').filter((line) => line.trim() && !/ALSA|AL lib|dbus-launch|automatic-eos/.test(line));
-          notes.push(`the browser ended during this step; its last output:\n  ${output.slice(-12).join('\n  ') || '(none)'}`);
-          notes.push('run again in a new browser');
-          const ended = driver;
-          await withTimeout(`closing ${plan.name}`, 30_000, () => ended.close()).catch(() => undefined);
-          driver = await plan.launch(port);
-          app = new App(driver, origin);
-          context.app = app;
-          await withTimeout(test.name, TEST_TIMEOUT_MS, () => test.run(context));
-        }
+        await withTimeout(test.name, TEST_TIMEOUT_MS, () => test.run(context));
         passed += 1;
         log(`  ✓ ${test.name} (${seconds(Date.now() - at)})`);
         for (const text of notes) log(`      ${text}`);
       } catch (error) {
         failed += 1;
+        const message = error instanceof Error ? error.message : String(error);
         log(`  ✗ ${test.name} (${seconds(Date.now() - at)})`);
         for (const text of notes) log(`      ${text}`);
-        log(`      ${(error instanceof Error ? error.message : String(error)).split('\n').join('\n      ')}`);
-        await withTimeout('a failure screenshot', 15_000, () => context.shot('failed')).catch(() => undefined);
+        log(`      ${message.split('\n').join('\n      ')}`);
+        // A crash fails its step. The steps after it still get a browser of their own, so
+        // that one crash reads as one failure and the rest of the road still tells something.
+        const crash = driver.pageCrash?.();
+        const gone = crash !== undefined || /invalid session id/i.test(message);
+        if (crash !== undefined) {
+          crashes.push(`${test.name}\n      ${crash.split('\n').join('\n      ')}`);
+          log(`      THE PAGE PROCESS CRASHED:\n        ${crash.split('\n').join('\n        ')}`);
+        } else if (gone) {
+          const output = (driver.log?.() ?? '').split('\n').filter((line) => line.trim() && !/ALSA|AL lib|dbus-launch|automatic-eos/.test(line));
+          log(`      the browser ended; its last output:\n        ${output.slice(-12).join('\n        ') || '(none)'}`);
+        }
+        if (!gone) {
+          await withTimeout('a failure screenshot', 15_000, () => context.shot('failed')).catch(() => undefined);
+          continue;
+        }
+        const ended = driver;
+        await withTimeout(`closing ${plan.name}`, 30_000, () => ended.close()).catch(() => undefined);
+        try {
+          driver = await plan.launch(port);
+        } catch (launchError) {
+          const left = ROAD.length - index - 1;
+          failed += left;
+          log(`  ${plan.name} could not start again, ${left} step(s) not run: ${launchError instanceof Error ? launchError.message : String(launchError)}`);
+          break;
+        }
+        app = new App(driver, origin);
       }
     }
   } finally {
@@ -211,7 +221,7 @@ async function runEngine(plan, origin, port, dist, log) {
       (error) => log(`  (closing ${plan.name}: ${error instanceof Error ? error.message : String(error)})`),
     );
   }
-  if (restarts > 0) log(`  ${plan.name}: the browser ended on its own ${restarts} time(s) and was started again`);
+  if (crashes.length > 0) log(`\n  ${plan.name}: THE PAGE PROCESS CRASHED in ${crashes.length} step(s):\n    ${crashes.join('\n    ')}`);
   return { passed, failed, ms: Date.now() - started };
 }
 

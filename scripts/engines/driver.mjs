@@ -21,6 +21,8 @@ import { waitUntil } from './processes.mjs';
  * @property {() => Promise<void>} close
  * @property {() => string} [log]  the tail of the browser's and its driver's own output, for a
  *   browser that ended on its own
+ * @property {() => string | undefined} [pageCrash]  what is known of a crash of the page's
+ *   process since the browser started (undefined when there was none)
  */
 
 /** @typedef {{ x: number, y: number }} Point */

@@ -214,9 +214,14 @@ async function checkHeartsMove(context) {
     const canvas = /** @type {HTMLCanvasElement | null} */ (document.querySelector('main[data-live-layout="instagram"] [data-part="likes"] canvas'));
     if (!canvas) return null;
     const box = canvas.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 ? { left: box.left, top: box.top, width: box.width, height: box.height, viewport: innerWidth, thread: canvas.dataset.thread ?? '?' } : null;
+    const thread = canvas.dataset.thread ?? '?';
+    // A canvas handed to a worker has no context here; the page's own one is asked for again.
+    const inMemory = thread === 'main' ? (canvas.getContext('2d')?.getContextAttributes?.().willReadFrequently ?? null) : null;
+    return box.width > 0 && box.height > 0 ? { left: box.left, top: box.top, width: box.width, height: box.height, viewport: innerWidth, thread, inMemory } : null;
   }, []);
-  note(`instagram: hearts drawn on the ${hearts.thread} thread`);
+  note(`instagram: hearts drawn on the ${hearts.thread} thread${hearts.thread === 'main' ? `, ${hearts.inMemory ? 'in memory' : 'on the GPU'}` : ''}`);
+  // WebKitGTK's GPU canvas beside a playing video crashed the page's process (WebKit bug 304134).
+  check(hearts.thread !== 'main' || hearts.inMemory === true, `the hearts canvas of the page's thread is not kept in memory (willReadFrequently ${hearts.inMemory})`);
   const beneath = (/** @type {string} */ visibility) =>
     app.run((value) => {
       for (const element of document.querySelectorAll('[data-camera-box], [data-comment-list]')) /** @type {HTMLElement} */ (element).style.visibility = value;

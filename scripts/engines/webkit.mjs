@@ -1,6 +1,7 @@
 // @ts-check
 // WebKit: WebKitGTK's MiniBrowser driven by WebKitWebDriver over plain W3C WebDriver, on a
 // private Xvfb display, with WebKit's mock cameras (one "user", one "environment").
+import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { findExecutable, freePort, spawnGroup, waitUntil, withTimeout } from './processes.mjs';
@@ -61,6 +62,35 @@ async function startDisplay(xvfb) {
   }
 }
 
+/** The kernel's log as lines; empty where it cannot be read. */
+function kernelLog() {
+  try {
+    return execFileSync('dmesg', [], { encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] }).split('\n');
+  } catch {
+    return [];
+  }
+}
+
+/** @param {string} line  the kernel's time stamp of a line, in seconds since boot */
+const stamp = (line) => Number(/^\[\s*(\d+\.\d+)\]/.exec(line)?.[1] ?? NaN);
+
+/** The time of the kernel's last line now: later lines are of this browser's run. */
+function kernelLogMark() {
+  const times = kernelLog().map(stamp).filter((time) => !Number.isNaN(time));
+  return times.at(-1) ?? 0;
+}
+
+/**
+ * What the kernel logged since `mark` of WebKit processes that died of a signal: its line
+ * names the faulting thread and the library offset, the backtrace's top frame.
+ * @param {number} mark
+ */
+function kernelCrashLines(mark) {
+  return kernelLog().filter(
+    (line) => stamp(line) > mark && /traps:|segfault|general protection/.test(line) && /WebKit|WebCore|Compositor|libwebkit2gtk|libjavascriptcoregtk/.test(line),
+  );
+}
+
 /**
  * @param {{ viewport: { width: number, height: number }, port?: number }} options
  * @returns {Promise<import('./driver.mjs').Driver>}
@@ -73,6 +103,7 @@ export async function launchWebKit({ viewport, port }) {
   const closeAll = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
   };
+  const kernelMark = kernelLogMark();
   try {
     const { server, display } = await startDisplay(found.xvfb);
     cleanups.push(server.kill);
@@ -107,12 +138,27 @@ export async function launchWebKit({ viewport, port }) {
     cleanups.push(() => session.delete());
     await session.setTimeouts({ script: 30_000, pageLoad: 30_000, implicit: 0 });
     const inner = async () => /** @type {{ width: number, height: number }} */ (await session.executeSync('return { width: innerWidth, height: innerHeight };'));
+    /** The page's size once the window has taken `outer` (X applies a resize a moment later). */
+    const settled = async (/** @type {{ width: number, height: number }} */ outer) => {
+      let last = '';
+      return waitUntil(
+        'the page to take the window size',
+        async () => {
+          const got = await inner();
+          const key = `${got.width}x${got.height}`;
+          const still = key === last && got.width <= outer.width && got.height <= outer.height;
+          last = key;
+          return still ? got : null;
+        },
+        { timeout: 5000, interval: 100 },
+      ).catch(() => inner());
+    };
     /** The window is the page plus the browser's own bars: size it so the page gets `size`. */
     const resize = async (/** @type {{ width: number, height: number }} */ size) => {
       const outer = await session.setWindowRect(size);
-      const got = await inner();
-      await session.setWindowRect({ width: outer.width + size.width - got.width, height: outer.height + size.height - got.height });
-      return inner();
+      const got = await settled(outer);
+      const wanted = { width: Math.max(size.width, outer.width + size.width - got.width), height: Math.max(size.height, outer.height + size.height - got.height) };
+      return settled(await session.setWindowRect(wanted));
     };
     // The narrowest window GTK gives is a little wider than a phone; the height is a phone's.
     await resize(viewport).catch(() => undefined);
@@ -146,6 +192,8 @@ export async function launchWebKit({ viewport, port }) {
       },
       close: closeAll,
       log: () => driver.output(),
+      // MiniBrowser says this on stderr when the page's process ends on a signal.
+      pageCrash: () => (/WebProcess CRASHED/.test(driver.output()) ? ['MiniBrowser: "WebProcess CRASHED"', ...kernelCrashLines(kernelMark)].join('\n') : undefined),
     };
   } catch (error) {
     await closeAll();

@@ -29,6 +29,14 @@ const startAnimationWorker = () =>
     ? new Worker(new URL('./animation_worker.ts', import.meta.url), { type: 'module', name: 'animation' })
     : undefined;
 
+/**
+ * The page's own canvas is drawn in memory, not on the GPU. WebKitGTK 2.50 (Skia) lets its
+ * compositor thread free a GPU canvas's frames, which corrupts the page's GPU cache: with the
+ * camera's video beside it the page process died within minutes (WebKit bug 304134). A canvas
+ * this small costs the CPU little, and the picture is the same.
+ */
+const MAIN_THREAD_CONTEXT: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
 const windowClock: FrameClock = {
   request: (callback) => requestAnimationFrame(callback),
   cancel: (handle) => cancelAnimationFrame(handle),
@@ -97,7 +105,7 @@ export function createCanvasPlayer({ fallback, startWorker = startAnimationWorke
       // A canvas handed to a worker that failed cannot be drawn on here: a fresh one.
       first.canvas.remove();
       const { canvas, size } = addCanvas(container, scene);
-      const context = canvas.getContext('2d');
+      const context = canvas.getContext('2d', MAIN_THREAD_CONTEXT);
       if (!context) {
         canvas.remove();
         return fallback.loop(container, data, { autoplay });
