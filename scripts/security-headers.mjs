@@ -1,5 +1,5 @@
 // The HTTP headers Pomvira is served with: by `npm start`, in `dist/_headers` for static
-// hosts, and documented in the README. One place, so they cannot drift apart.
+// hosts, and documented in docs/hosting.md. One place, so they cannot drift apart.
 
 /** @param {string | undefined} url */
 function originOf(url) {
