@@ -1,14 +1,19 @@
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// Zones below are paths from this folder, wherever ESLint is started.
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'public'] },
   {
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { ecmaVersion: 2023, globals: { ...globals.browser } },
+    languageOptions: { ecmaVersion: 2023, globals: { ...globals.browser }, parserOptions: { tsconfigRootDir: ROOT } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -16,10 +21,51 @@ export default tseslint.config(
     },
   },
   {
+    // Circles are followed through value imports, static and dynamic; `import type` is erased,
+    // so it cannot make one.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
       // Platform layers are thin wrappers over the browser and never know the app.
       'no-restricted-imports': ['error', { patterns: ['**/app/**', '**/core/**'] }],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      // The domain knows no screen and reaches the platform only through a module's entry.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: ROOT,
+          zones: [
+            { target: './src/core', from: './src/app', message: 'The domain does not know the app.' },
+            { target: './src/core', from: './src/ui', message: 'The domain does not know the widgets.' },
+          ],
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/*/**', '!**/platform/*/types'],
+              message: "Import a platform folder's entry (its index) or its types, not its inner files.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

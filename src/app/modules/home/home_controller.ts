@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
-import { createElement } from 'react';
 import { randBt } from '../../../core/functions/rand_bt';
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Controller } from '../../../platform/controller';
@@ -19,8 +18,7 @@ import { whenIdle } from '../../../platform/when_idle';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { LiveImmersion } from '../../global/immersion/live_immersion';
 import { recordFailure, service } from '../../services';
-import { showCameraHelp } from './components/camera_help_sheet';
-import { HomeLiveOption } from './components/home_live_option';
+import { Sheets, type SheetName } from '../../sheets';
 import { FormatException, parseInteger } from './parse_integer';
 
 /** Where cropped profile pictures are written, and how their names start. */
@@ -76,6 +74,8 @@ export interface HomeDeps {
   whenIdle: (callback: () => void) => () => void;
   /** Pushes a live route from a tap (full screen where allowed); resolves when it is left. */
   openLive: (name: LiveRouteName) => Promise<unknown>;
+  /** Shows a bottom sheet by name; resolves when it is closed. */
+  showSheet: (name: SheetName) => Promise<unknown>;
 }
 
 const isOwnPicture = (path: string) => path.startsWith(`${PICTURE_DIRECTORY}/${PICTURE_PREFIX}`);
@@ -111,11 +111,12 @@ export class HomeController extends Controller {
     this.dataGenerator = deps.dataGenerator ?? registry.find(RandomDataGenerator);
     this.commentRepository = deps.commentRepository ?? registry.find(CommentRepository);
     const nav = deps.nav ?? service('nav');
+    const showSheet = deps.showSheet ?? ((name: SheetName) => registry.find(Sheets).show(name));
     this.#deps = {
       nav,
       toast: deps.toast ?? service('toast'),
       report: deps.report ?? recordFailure,
-      permissions: deps.permissions ?? new WebPermissionService({ openSettings: () => showCameraHelp(nav) }),
+      permissions: deps.permissions ?? new WebPermissionService({ openSettings: () => showSheet('cameraHelp') }),
       cropper: deps.cropper ?? service('imageCropper'),
       files: deps.files ?? service('files'),
       linkOpener: deps.linkOpener ?? service('linkOpener'),
@@ -123,6 +124,7 @@ export class HomeController extends Controller {
       feedbackAddress: deps.feedbackAddress ?? import.meta.env.VITE_FEEDBACK_EMAIL ?? '',
       whenIdle: deps.whenIdle ?? whenIdle,
       openLive: deps.openLive ?? ((name) => registry.find(LiveImmersion).openLive(name)),
+      showSheet,
     };
     makeObservable(this, {
       useCustomComments: observable,
@@ -230,7 +232,7 @@ export class HomeController extends Controller {
     // The two live routes come in chunks of their own: fetched while the user chooses.
     void nav.preload('/live/instagram');
     void nav.preload('/live/tiktok');
-    return { kind: 'chooser', closed: nav.bottomSheet(createElement(HomeLiveOption), { label: tr('home.layout_chooser') }) };
+    return { kind: 'chooser', closed: this.#deps.showSheet('layoutChooser') };
   }
 
   /** The viewer count as typed, read as an integer; a text that is none marks the field and throws. */

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { tr } from '../../../../platform/i18n/localization';
-import type { Navigator } from '../../../../platform/navigation/navigator';
 import { TextButton } from '../../../../ui/widgets/buttons';
 import styles from './home_sheets.module.css';
 
@@ -21,7 +20,3 @@ export const CameraHelpSheet = observer(function CameraHelpSheet({ onClose }: { 
   );
 });
 
-/** Shows the help as a bottom sheet; resolves when it is closed. */
-export function showCameraHelp(nav: Navigator): Promise<unknown> {
-  return nav.bottomSheet(<CameraHelpSheet onClose={() => nav.back()} />, { label: tr('home.camera_help_title') });
-}
