@@ -18,6 +18,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // The widgets' own style sheets are applied, so a test can read what a widget lays out.
+    css: { include: [/\/src\/ui\/widgets\/[^/]+\.module\.css$/] },
     setupFiles: ['src/platform/testing/render_timing_setup.ts'],
     // Libraries built on react go through the aliases too, so one renderer runs everywhere.
     server: { deps: { inline: ['mobx-react-lite', 'react-easy-crop', '@testing-library/preact'] } },

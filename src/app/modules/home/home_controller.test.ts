@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Repository } from '../../../core/repository/repository';
 import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
+import { FileInputImagePicker } from '../../../platform/image_picker';
 import { openContainer } from '../../../platform/kv_store';
 import type { Navigator } from '../../../platform/navigation/navigator';
 import { AutoFileStore } from '../../../platform/opfs_files';
+import { BuildPackageInfo } from '../../../platform/package_info';
 import { registry } from '../../../platform/registry';
 import { fakeOpfsGlobals } from '../../../platform/testing/fake_opfs';
 import type { ToastStore } from '../../../platform/toast';
@@ -120,7 +122,8 @@ describe('HomeBindings', () => {
     const generator = registry.find(RandomDataGenerator);
     const comments = registry.find(CommentRepository);
     const controller = registry.find(HomeController);
-    expect(controller.picker).toBeDefined();
+    expect(controller.picker).toBe(registry.find(FileInputImagePicker));
+    expect(controller.picker).toBeInstanceOf(FileInputImagePicker);
     expect(controller.dataGenerator).toBe(generator);
     expect(controller.commentRepository).toBe(comments);
     // A later route's binding registering again keeps these.
@@ -167,7 +170,16 @@ describe('onReady', () => {
     expect(invent).not.toHaveBeenCalled();
   });
 
-  it('reads the version without a build number', async () => {
+  it.each([
+    ['2.4.1+37', '2.4.1'],
+    ['1.0.0+build.7', '1.0.0'],
+    ['0.0.0-test', '0.0.0-test'],
+  ])('reads the version without a build number (%s shows %s)', async (raw, shown) => {
+    const controller = await openHome(undefined, () => new HomeController({ packageInfo: new BuildPackageInfo(raw) }));
+    expect(controller.version).toBe(shown);
+  });
+
+  it("reads the build's own version", async () => {
     const controller = await openHome();
     expect(controller.version).toBe('0.0.0-test');
   });
@@ -190,9 +202,19 @@ describe('warming the comment store', () => {
   });
 
   it('leaves a failing store to the next call, which reports it', async () => {
+    const failure = new Error('engine missing');
     const controller = await openHome(undefined, () => new HomeController({ whenIdle: () => () => {} }));
-    vi.spyOn(controller.commentRepository, 'database').mockRejectedValueOnce(new Error('engine missing'));
+    const database = vi.spyOn(controller.commentRepository, 'database').mockRejectedValue(failure);
     await expect(controller.commentRepository.warmUp()).resolves.toBeUndefined();
+    expect(recorded).toEqual([]);
+    // Start counts the custom comments: that call meets the failure and reports it, once.
+    const done = controller.onSubmit();
+    await settle();
+    expect(recorded).toEqual([failure]);
+    expect(topContent()?.type).toBe(HomeLiveOption);
+    nav.back();
+    await done;
+    database.mockRestore();
   });
 });
 
