@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/chromium-path.mjs';
+import { findChromium } from './tools/chromium-path.mjs';
 
 // E2E_PORT / E2E_DIST let several builds be tested side by side. The suites run the test
 // flavour (`npm run build:e2e`): the shipped source plus the `window.__pomvira` handle.

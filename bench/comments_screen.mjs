@@ -5,9 +5,10 @@
 //   npx vite build --outDir /tmp/x && node bench/comments_screen.mjs --dist /tmp/x [--port 4208] [--runs 5]
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { heapAfterGc, launch, phoneContext } from './lib/browser.mjs';
+import { heapAfterGc } from '../tools/heap.mjs';
+import { launch, phoneContext } from './lib/browser.mjs';
 import { section } from './lib/report.mjs';
-import { serve } from './lib/server.mjs';
+import { serve } from '../tools/server.mjs';
 import { median } from './lib/stats.mjs';
 
 const SIZES = [100, 1_000, 10_000, 100_000];

@@ -1,6 +1,7 @@
 // 50 lives opened from the chooser and left with the system back, alternating the layouts:
 // time per cycle, and what is left afterwards (camera tracks, intervals, live controllers, heap).
-import { heapAfterGc, phoneContext } from './lib/browser.mjs';
+import { heapAfterGc } from '../tools/heap.mjs';
+import { phoneContext } from './lib/browser.mjs';
 import { watchHomeFilled, watchMediaStreams, watchTapsAndFrames, watchTimers } from './lib/probes.mjs';
 import { section } from './lib/report.mjs';
 import { median, sleep } from './lib/stats.mjs';

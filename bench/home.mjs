@@ -6,7 +6,7 @@ import { phoneContext } from './lib/browser.mjs';
 import { recordResponses, totals } from './lib/gzip.mjs';
 import { homeFilled, watchHomeFilled, watchStartToChooser } from './lib/probes.mjs';
 import { section } from './lib/report.mjs';
-import { sqliteEngineFiles, sqliteFiles } from './lib/server.mjs';
+import { sqliteEngineFiles, sqliteFiles } from './lib/built_files.mjs';
 import { median, repeat, sleep } from './lib/stats.mjs';
 
 // The font is preloaded, so on a slow network its bytes share the line with the scripts the

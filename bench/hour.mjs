@@ -1,7 +1,8 @@
 // An hour of the Instagram live (comments arriving, viewer count redrawn, hearts playing) on
 // Playwright's fake clock, stepped a second at a time with a real frame between steps:
 // frames that missed a display refresh, long tasks, and the JS heap the comments keep.
-import { heapAfterGc, phoneContext } from './lib/browser.mjs';
+import { heapAfterGc } from '../tools/heap.mjs';
+import { phoneContext } from './lib/browser.mjs';
 import {
   keepRealFrames,
   restoreRealFrames,

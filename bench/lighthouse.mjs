@@ -3,9 +3,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from './lib/browser.mjs';
+import { chromiumPath } from '../tools/chromium-path.mjs';
 import { section } from './lib/report.mjs';
-import { ROOT } from './lib/server.mjs';
+import { ROOT } from '../tools/server.mjs';
 import { median, repeat } from './lib/stats.mjs';
 
 export const BUDGET = { score: 100 };

@@ -17,7 +17,7 @@ import { parseArgs } from 'node:util';
 import { launch, phoneContext } from './lib/browser.mjs';
 import { heartsPicture } from './lib/hearts.mjs';
 import { renderTable, section } from './lib/report.mjs';
-import { buildApp, serve } from './lib/server.mjs';
+import { buildApp, serve } from '../tools/server.mjs';
 
 const SIZES = [10, 1_000, 10_000];
 const FRAME_SECONDS = 8;

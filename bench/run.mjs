@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launch } from './lib/browser.mjs';
 import { passes, renderTable } from './lib/report.mjs';
-import { buildApp, serve } from './lib/server.mjs';
+import { buildApp, serve } from '../tools/server.mjs';
 import * as comments from './comments_screen.mjs';
 import * as cpu from './cpu.mjs';
 import * as cycles from './cycles.mjs';

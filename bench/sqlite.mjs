@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { launch, persistentPhoneContext, phoneContext } from './lib/browser.mjs';
 import { section } from './lib/report.mjs';
-import { serve } from './lib/server.mjs';
+import { serve } from '../tools/server.mjs';
 import { median } from './lib/stats.mjs';
 
 export const SIZES = [10, 1_000, 10_000];

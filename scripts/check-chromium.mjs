@@ -1,4 +1,4 @@
-import { findChromium, MISSING_CHROMIUM_MESSAGE } from './chromium-path.mjs';
+import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../tools/chromium-path.mjs';
 
 if (!findChromium()) {
   console.error(MISSING_CHROMIUM_MESSAGE);

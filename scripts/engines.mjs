@@ -14,7 +14,7 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { App } from './engines/driver.mjs';
 import { FIREFOX_INSTALL_HINT, findFirefox, launchFirefox } from './engines/firefox.mjs';
-import { freePort, killAllOnExit, spawnGroup, waitUntil, withTimeout } from './engines/processes.mjs';
+import { freePort, killAllOnExit, spawnGroup, waitUntil, withTimeout } from '../tools/processes.mjs';
 import { ROAD } from './engines/road.mjs';
 import { WEBKIT_INSTALL_HINT, findWebKit, launchWebKit } from './engines/webkit.mjs';
 

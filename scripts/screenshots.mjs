@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
 import sharp from 'sharp';
-import { chromiumPath } from '../bench/lib/browser.mjs';
-import { buildApp, serve } from '../bench/lib/server.mjs';
+import { chromiumPath } from '../tools/chromium-path.mjs';
+import { buildApp, serve } from '../tools/server.mjs';
 import { sceneSvg, sceneY4m } from './screenshots/scene.mjs';
 
 const en = JSON.parse(readFileSync(new URL('../public/assets/i18n/en.json', import.meta.url), 'utf8'));

@@ -3,15 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
-import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../../scripts/chromium-path.mjs';
+import { chromiumPath } from '../../tools/chromium-path.mjs';
 
 const asRoot = process.getuid?.() === 0;
-
-export function chromiumPath() {
-  const path = findChromium();
-  if (!path) throw new Error(MISSING_CHROMIUM_MESSAGE);
-  return path;
-}
 
 const LAUNCH_ARGS = [
   '--use-fake-ui-for-media-stream',
@@ -63,18 +57,4 @@ export async function persistentPhoneContext(baseURL, options = {}) {
     rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   };
   return context;
-}
-
-/** JS heap in use after a full collection, in bytes (CDP, so the number is exact). */
-export async function heapAfterGc(page) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.enable');
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize;
-  } finally {
-    await cdp.detach();
-  }
 }

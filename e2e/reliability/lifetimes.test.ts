@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { heapAfterGc } from '../../tools/heap.mjs';
 import {
   AppDriver,
   deviceLanguages,
@@ -14,15 +15,6 @@ import {
 } from './harness';
 
 const SETTINGS = { username: 'maria.silva', image_path: '', live_count: 1000, custom_comments: false };
-
-/** JS heap in use after a full garbage collection, in bytes. */
-async function heapAfterGc(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
-  await session.detach();
-  return usedSize;
-}
 
 async function expectClosed(page: Page, baselineIntervals: number[]): Promise<void> {
   const app = AppDriver.on(page);

@@ -3,7 +3,7 @@
 // first start, both live layouts with the camera and the comments, and custom comments.
 // Each test opens the app afresh; the live tests share the chooser, as a user would.
 import sharp from 'sharp';
-import { sleep } from './processes.mjs';
+import { sleep } from '../../tools/processes.mjs';
 
 /**
  * @typedef {object} RoadContext

@@ -1,11 +1,10 @@
 // Builds the app into a folder of its own and serves it the way the browser tests do.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sleep } from './stats.mjs';
+import { sleep } from './processes.mjs';
 
-export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE = join(ROOT, 'node_modules/.bin/vite');
 
 function runQuiet(command, args, env = {}) {
@@ -65,33 +64,4 @@ export async function serve(dist, port) {
         child.kill();
       }),
   };
-}
-
-/**
- * The built files that make up the SQLite engine: the wasm, the engine's JS (found through
- * the source maps, as its chunk names say nothing), its OPFS proxy and the worker that hosts
- * it. The app's thin access layer is not part of it.
- */
-export function sqliteEngineFiles(dist) {
-  return builtFiles(dist, (name, sources) =>
-    name.endsWith('.wasm') || name.startsWith('sqlite3') || sources.some((source) => source.includes('@sqlite.org/sqlite-wasm') || source.endsWith('platform/sqlite/sqlite_worker.ts')),
-  );
-}
-
-/** The comment store's whole download: the engine files and our SQLite layer's chunks. */
-export function sqliteFiles(dist) {
-  const engine = sqliteEngineFiles(dist);
-  return builtFiles(dist, (name, sources) => engine.has(name) || sources.some((source) => source.includes('platform/sqlite/')));
-}
-
-/** Names of built assets that `test(name, sources of its source map)` picks. */
-function builtFiles(dist, test) {
-  const assets = join(dist, 'assets');
-  const names = new Set();
-  for (const name of readdirSync(assets)) {
-    const map = join(assets, `${name}.map`);
-    const sources = name.endsWith('.js') && existsSync(map) ? (JSON.parse(readFileSync(map, 'utf8')).sources ?? []) : [];
-    if (test(name, sources)) names.add(name);
-  }
-  return names;
 }

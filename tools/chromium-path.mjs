@@ -1,17 +1,8 @@
 // Finds the Chromium the browser tests drive: CHROMIUM_PATH wins, then the PATH.
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { isExecutable } from './processes.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** @returns {string | undefined} */
 export function findChromium() {
@@ -32,3 +23,10 @@ No Chromium found for the browser tests.
   On Debian or Ubuntu:   sudo apt-get update && sudo apt-get install -y chromium
   Elsewhere:             install Chromium and set CHROMIUM_PATH=/path/to/chromium
 `;
+
+/** The Chromium to drive; throws with the install hint when there is none. */
+export function chromiumPath() {
+  const path = findChromium();
+  if (!path) throw new Error(MISSING_CHROMIUM_MESSAGE);
+  return path;
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { runParallel } from './parallel.mjs';
+
+const node = (name: string, code: string) => ({ name, command: process.execPath, args: ['-e', code] });
+
+describe('runParallel', () => {
+  it('keeps each step’s output whole and prints each as it ends, with its outcome', async () => {
+    const printed: string[] = [];
+    const outcomes = await runParallel(
+      [
+        node('slow', "setTimeout(() => { console.log('slow 1'); console.error('slow 2'); }, 300)"),
+        node('quick', "console.log('quick 1'); console.log('quick 2')"),
+      ],
+      { print: (text) => printed.push(text) },
+    );
+    expect(outcomes.map(({ name, code, output }) => ({ name, code, output }))).toEqual([
+      { name: 'slow', code: 0, output: 'slow 1\nslow 2\n' },
+      { name: 'quick', code: 0, output: 'quick 1\nquick 2\n' },
+    ]);
+    expect(printed).toHaveLength(2);
+    expect(printed[0]).toMatch(/^\n> quick: passed in \d+\.\d s\nquick 1\nquick 2\n$/);
+    expect(printed[1]).toMatch(/^\n> slow: passed in \d+\.\d s\nslow 1\nslow 2\n$/);
+  });
+
+  it.each([
+    ['an exit code', 'process.exit(3)', 3],
+    ['a throw', "throw new Error('broken')", 1],
+  ])('reports a step that fails with %s, and still waits for the others', async (_, code, exit) => {
+    const printed: string[] = [];
+    const outcomes = await runParallel([node('bad', code), node('good', "setTimeout(() => console.log('done'), 200)")], {
+      print: (text) => printed.push(text),
+    });
+    expect(outcomes.map((outcome) => [outcome.name, outcome.code])).toEqual([
+      ['bad', exit],
+      ['good', 0],
+    ]);
+    expect(printed.join('')).toContain(`> bad: FAILED (exit ${exit})`);
+    expect(printed.join('')).toContain('done');
+  });
+
+  it('reports a command that cannot be started', async () => {
+    const [outcome] = await runParallel([{ name: 'missing', command: '/nonexistent/tool', args: [] }], { print: () => {} });
+    expect(outcome!.code).not.toBe(0);
+    expect(outcome!.output).toMatch(/ENOENT/);
+  });
+});
