@@ -116,6 +116,7 @@ async function bareInsertions(count) {
     li.className = sample.className;
     const avatar = document.createElement('img');
     avatar.className = img.className;
+    avatar.dataset.part = 'avatar';
     avatar.src = avatarUrl((i % 49) + 1);
     avatar.alt = '';
     avatar.width = 38;
@@ -126,9 +127,11 @@ async function bareInsertions(count) {
     column.className = texts.className;
     const n = document.createElement('span');
     n.className = name.className;
+    n.dataset.part = 'name';
     n.textContent = `bench.viewer_${i}`;
     const t = document.createElement('span');
     t.className = text.className;
+    t.dataset.part = 'text';
     t.textContent = `bench comment ${i}`;
     column.append(n, t);
     li.append(avatar, column);

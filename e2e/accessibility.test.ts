@@ -1,17 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { AppDriver } from './support/driver';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
 
-/** Serious and critical axe findings, as "rule: target" lines. */
-async function seriousViolations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page });
-  if (include) builder = builder.include(include);
-  const { violations } = await builder.analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
-}
+const seriousViolations = (page: Page, include?: string) => AppDriver.on(page).seriousViolations(include);
 
 test.describe('accessibility', () => {
   test('home, its menu and the layout chooser have no serious axe violation', async ({ app, page }) => {

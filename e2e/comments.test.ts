@@ -9,43 +9,22 @@ const t = en.comments;
 // page.route must see the worker's script, which a service worker would answer from its cache.
 test.use({ serviceWorkers: 'block' });
 
-async function openComments(page: Page, { reload = true } = {}): Promise<void> {
-  const app = AppDriver.on(page);
-  if (reload) await app.goto();
-  await app.toNamed('/comments');
-  await expect(page).toHaveURL(/\/comments$/);
-}
+/** The screen by its route name, on a fresh load unless `reload` is false. */
+const openComments = (page: Page, { reload = true } = {}) => AppDriver.on(page).openComments({ via: 'route', reload });
 
 const field = (page: Page) => page.getByRole('textbox', { name: t.description });
 const sendButton = (page: Page) => page.getByRole('button', { name: t.send, exact: true });
 const spinner = (page: Page) => page.getByRole('progressbar', { name: t.loading });
 const emptyText = (page: Page) => page.getByText(t.empty, { exact: true });
-const rows = (page: Page) => page.getByRole('main').getByRole('listitem');
-
-/** Row titles exactly as rendered, blanks included. */
-function titles(page: Page): Promise<string[]> {
-  return rows(page).evaluateAll((items) => items.map((item) => item.querySelector('span')?.textContent ?? ''));
-}
-
-/** How many comments the list holds; rows far below the visible part are built only when scrolled to. */
-async function listed(page: Page): Promise<number> {
-  if ((await rows(page).count()) === 0) return 0;
-  return Number(await rows(page).first().getAttribute('aria-setsize'));
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const before = await listed(page);
-  await field(page).fill(text);
-  await sendButton(page).click();
-  await expect(rows(page).first()).toHaveAttribute('aria-setsize', String(before + 1));
-  await expect(field(page)).toHaveValue('');
-}
+const rows = (page: Page) => AppDriver.on(page).storedCommentRows;
+const titles = (page: Page) => AppDriver.on(page).storedCommentTitles();
+const send = (page: Page, text: string) => AppDriver.on(page).sendComment(text);
 
 /** Holds the database worker's script back until `release` runs, so the loading view can be seen. */
 async function holdDatabase(page: Page): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/sqlite_worker-*.js', async (route) => {
+  await AppDriver.on(page).routeRequests('**/assets/sqlite_worker-*.js', async (route) => {
     await released;
     await route.continue();
   });
@@ -95,7 +74,7 @@ test.describe('the custom comments screen', () => {
     await send(page, 'newer');
     await send(page, '  ');
     expect(await titles(page)).toEqual(['older', 'newer', '  ']);
-    const blankRow = await rows(page).nth(2).locator('span').first().boundingBox();
+    const blankRow = await rows(page).nth(2).locator('[data-part="title"]').boundingBox();
     expect(blankRow!.height).toBeGreaterThan(10);
     await expect(app.toast).toBeEmpty();
   });
@@ -128,9 +107,7 @@ test.describe('the custom comments screen', () => {
   test('opens from the home menu, and a text left unsent is gone on the next visit', async ({ app, page }) => {
     await app.goto();
     const openFromMenu = async () => {
-      await page.getByRole('button', { name: en.home.menu }).click();
-      await page.getByRole('button', { name: en.home.menu_custom_comments }).click();
-      await expect(page).toHaveURL(/\/comments$/);
+      await app.openComments({ via: 'menu' });
       await expect(field(page)).toBeFocused();
     };
     await openFromMenu();

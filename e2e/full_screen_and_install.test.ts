@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { AppDriver, en, type Layout } from './support/driver';
@@ -18,18 +17,10 @@ const fullScreenElement = (page: Page) => page.evaluate(() => document.fullscree
 const installRow = (page: Page) => AppDriver.on(page).menu.getByRole('button', { name: h.menu_install });
 const hint = (page: Page) => page.getByTestId('install-hint');
 
-/** Serious and critical axe findings inside `include`. */
-async function seriousViolations(page: Page, include: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.length}`);
-}
+const seriousViolations = (page: Page, include: string) => AppDriver.on(page).seriousViolations(include);
 
 /** A cold first visit: the home screen with its fields filled. */
-async function openHome(page: Page): Promise<void> {
-  const app = AppDriver.on(page);
-  await app.goto('/home');
-  await expect(page.getByLabel(h.live_count!, { exact: true })).not.toHaveValue('');
-}
+const openHome = (page: Page) => AppDriver.on(page).openHome();
 
 async function openChooser(page: Page): Promise<void> {
   await page.getByRole('button', { name: h.start, exact: true }).tap();

@@ -15,12 +15,8 @@ const stored = async (page: Page): Promise<Settings | null> => JSON.parse((await
 const pictureBlock = (page: Page) => page.getByRole('group', { name: h.profile_picture });
 const picture = (page: Page) => page.getByRole('img', { name: h.profile_picture });
 
-/** Opens the app and waits until the controller has filled the fields. */
-async function openHome(page: Page): Promise<void> {
-  const app = AppDriver.on(page);
-  await app.goto('/home');
-  await expect(app.countField).not.toHaveValue('');
-}
+/** Opens the app and waits until the controller has filled the fields (and, with `warm`, gone on to its idle work). */
+const openHome = (page: Page, options?: { warm?: boolean }) => AppDriver.on(page).openHome(options);
 
 async function expectAccountIcon(page: Page): Promise<void> {
   const icon = pictureBlock(page).locator('svg').first();
@@ -58,13 +54,13 @@ function pictureFiles(page: Page): Promise<string[]> {
 
 test.describe('first start', () => {
   test('invents a name and a count, the switch is off, the icon shows and nothing is stored', async ({ app, page }) => {
-    await openHome(page);
+    await openHome(page, { warm: true });
     await expect(app.nameField).toHaveValue(/^[a-z]+[._-][a-z]+$/);
     const count = Number(await app.countField.inputValue());
     expect(Number.isInteger(count) && count >= 1000 && count <= 49999).toBe(true);
     await expect(app.customSwitch).toHaveAttribute('aria-checked', 'false');
     await expectAccountIcon(page);
-    await page.waitForTimeout(300);
+    // Home's start-up has run to its last, idle step: whatever it would store is stored by now.
     expect(await stored(page)).toBeNull();
   });
 
@@ -162,7 +158,7 @@ test.describe('profile picture', () => {
   test('a stored path whose file is gone shows the account icon', async ({ page }) => {
     await AppDriver.on(page).seedSettings({ image_path: '/pictures/profile-1.jpg' });
     await openHome(page);
-    await page.waitForTimeout(300);
+    // The icon takes the place of the empty circle only once the file was looked for and missed.
     await expectAccountIcon(page);
   });
 
@@ -257,9 +253,9 @@ test.describe('menu', () => {
   test('the version row shows the version', async ({ app, page }) => {
     await openHome(page);
     await page.getByRole('button', { name: h.menu }).click();
-    const row = app.menu.getByText(h.menu_version!, { exact: true }).locator('..');
+    const row = app.menu.locator('[data-list-row]').filter({ has: page.getByText(h.menu_version!, { exact: true }) });
     await expect(row).toContainText(pkg.version.split('+')[0]!);
-    const trailing = row.locator('span span');
+    const trailing = row.locator('[data-part="trailing"] span');
     expect(await trailing.evaluate((el) => getComputedStyle(el).fontFamily)).not.toContain('Pomvira Serif');
   });
 
@@ -291,19 +287,24 @@ test.describe('menu', () => {
 
 test('layout of the home screen', async ({ app, page }) => {
   await openHome(page);
-  const layout = await page.evaluate(() => {
+  const start = await app.startButton.elementHandle();
+  const layout = await page.evaluate((start) => {
     const box = (el: Element) => el.getBoundingClientRect();
     const style = (el: Element, pseudo?: string) => getComputedStyle(el, pseudo);
     const header = document.querySelector('header')!;
     const title = header.querySelector('h1')!;
     const main = document.querySelector('main')!;
-    const [pictureLabel, picture, , nameLabel, , name, , countLabel, , count, , switchRow, , start] = [...main.children];
+    const byId = (id: string) => document.getElementById(id)!;
+    const labelOf = (id: string) => document.querySelector(`label[for="${id}"]`)!;
+    const [pictureLabel, picture] = [byId('home-picture-label'), document.querySelector('[role="group"][aria-labelledby="home-picture-label"]')!];
+    const [nameLabel, name, countLabel, count] = [labelOf('home-username'), byId('home-username'), labelOf('home-live-count'), byId('home-live-count')];
+    const switchRow = document.querySelector('[data-part="switch-row"]')!;
     return {
       appBar: style(header).backgroundColor,
       appBarShadow: style(header).boxShadow,
       icon: style(header.querySelector('button')!).color,
       title: [title.textContent, style(title).color, style(title).fontSize, style(title).fontWeight, style(title).fontFamily, style(title).textAlign],
-      page: style(main.parentElement!).backgroundColor,
+      page: style(document.querySelector('[data-part="home-page"]')!).backgroundColor,
       padding: style(main).padding,
       overflowY: style(main).overflowY,
       firstItem: [box(pictureLabel!).left - box(main).left, box(pictureLabel!).top - box(main).top],
@@ -320,10 +321,10 @@ test('layout of the home screen', async ({ app, page }) => {
       fields: [style(name!).fontSize, style(name!, '::placeholder').fontSize, style(count!).fontSize, style(count!, '::placeholder').fontSize],
       hints: [name!.getAttribute('placeholder'), count!.getAttribute('placeholder')],
       attributes: [name!.getAttribute('autocorrect'), name!.getAttribute('spellcheck'), count!.getAttribute('inputmode'), count!.getAttribute('type')],
-      switchAtEnd: box(switchRow!.lastElementChild!).right === box(switchRow!).right,
-      changeFont: style(picture!.querySelector('button')!).fontFamily,
+      switchAtEnd: box(switchRow.querySelector('[role="switch"]')!).right === box(switchRow).right,
+      changeFont: style(picture.querySelector('button')!).fontFamily,
     };
-  });
+  }, start!);
   expect(layout.appBar).toBe('rgb(245, 245, 245)');
   expect(layout.appBarShadow).not.toBe('none');
   expect(layout.icon).toBe('rgb(0, 0, 0)');

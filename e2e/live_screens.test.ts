@@ -129,7 +129,7 @@ for (const screen of SCREENS) {
       const count = await one(page, `${root} [data-part="count"]`);
       near(count.right, safe.right - 16, 'count row right');
       near(count.top, safe.top + 16, 'count row top');
-      const badges = await measure(page, `${root} [data-part="count"] [data-badge] > div`, ['border-radius', 'background-color', 'padding']);
+      const badges = await measure(page, `${root} [data-part="count"] [data-part="badge-box"]`, ['border-radius', 'background-color', 'padding']);
       expect(badges).toHaveLength(2);
       const [label, viewers] = [badges[0]!, badges[1]!];
       near(viewers.right, safe.right - 16, 'count badge right');
@@ -137,14 +137,14 @@ for (const screen of SCREENS) {
       near(centreY(label), centreY(viewers), 'badges centred on each other');
       expect(label.style).toMatchObject({ 'border-radius': '4px', 'background-color': 'rgba(0, 0, 0, 0)', padding: '5px 10px' });
       expect(viewers.style).toMatchObject({ 'border-radius': '4px', 'background-color': 'rgb(224, 224, 224)', padding: '5px 10px' });
-      const gradient = await one(page, `${root} [data-part="count"] [data-badge] > div > span[aria-hidden] > span`, ['background-image']);
+      const gradient = await one(page, `${root} [data-part="count"] [data-part="badge-paint"]`, ['background-image']);
       expect(gradient.style['background-image']).toContain('rgb(196, 0, 138), rgb(224, 0, 54)');
-      expect(await page.locator(`${root} [data-part="count"] [data-badge] > div > span[aria-hidden]`).evaluate((e) => getComputedStyle(e).opacity)).toBe('0.8');
-      const labelText = await one(page, `${root} [data-part="count"] [data-badge]:first-child span:not([aria-hidden]) > span`, ['color', 'font-weight']);
+      expect(await page.locator(`${root} [data-part="count"] [data-part="badge-gradient"]`).evaluate((e) => getComputedStyle(e).opacity)).toBe('0.8');
+      const labelText = await one(page, `${root} [data-part="count"] [data-part="live-label"]`, ['color', 'font-weight']);
       expect(labelText).toMatchObject({ text: 'LIVE', style: { color: WHITE_80, 'font-weight': '600' } });
       const eye = await one(page, `${root} [data-part="count"] img`);
       expectBox(eye, { width: 12, height: 12 }, 'eye');
-      const countText = await one(page, `${root} [data-part="count"] [data-badge]:last-child div > div:last-child > span`, ['color', 'font-size', 'font-weight']);
+      const countText = await one(page, `${root} [data-part="count"] [data-part="viewers"]`, ['color', 'font-size', 'font-weight']);
       expect(countText).toMatchObject({ text: '0', style: { color: 'rgb(0, 0, 0)', 'font-size': '12px', 'font-weight': '500' } });
       near(countText.left - eye.right, 5, 'gap between eye and count');
       // The badge is its content (the taller of eye and text) plus 5 above and below.
@@ -158,7 +158,7 @@ for (const screen of SCREENS) {
       const icon = await one(page, `${root} [data-part="user"] [data-user-image] svg`, ['color']);
       expectBox(icon, { left: safe.left + 16, width: 36, height: 36 }, 'account icon');
       expect(icon.style.color).toBe('rgb(255, 255, 255)');
-      const name = await one(page, `${root} [data-part="user"] > div > div:last-child > div`, [
+      const name = await one(page, `${root} [data-part="user"] [data-part="username"]`, [
         'color',
         'font-weight',
         'padding',
@@ -199,7 +199,7 @@ for (const screen of SCREENS) {
       const field = await one(page, `${root} [data-part="field"]`, ['border', 'border-radius', 'padding', 'background-color']);
       expect(field.style).toEqual({ border: `1px solid ${WHITE_80}`, 'border-radius': '20px', padding: '0px 14px', 'background-color': 'rgba(0, 0, 0, 0)' });
       near(field.left, safe.left + 12, 'field left');
-      const hint = await one(page, `${root} [data-part="field"] > span:first-child`, ['color', 'font-size', 'white-space', 'text-overflow']);
+      const hint = await one(page, `${root} [data-part="field"] [data-part="field-hint"]`, ['color', 'font-size', 'white-space', 'text-overflow']);
       expect(hint).toMatchObject({ text: 'Comment', style: { color: 'rgba(255, 255, 255, 0.7)', 'font-size': '13px', 'white-space': 'nowrap', 'text-overflow': 'ellipsis' } });
       const dots = await one(page, `${root} [data-part="field"] img`);
       expectBox(dots, { width: 38, height: 38, right: field.right - 1 - 14 }, 'dots');
@@ -241,12 +241,12 @@ for (const screen of SCREENS) {
       const icon = await one(page, `${root} [data-part="user"] [data-user-image] svg`, ['color']);
       expectBox(icon, { left: header.left + 2, width: 38, height: 38 }, 'account icon');
       expect(icon.style.color).toBe('rgb(255, 255, 255)');
-      const texts = await one(page, `${root} [data-part="user"] > div > div:last-child > div`, ['padding']);
+      const texts = await one(page, `${root} [data-part="user"] [data-part="texts"]`, ['padding']);
       near(texts.left, icon.right + 5, 'texts after the icon');
       near(texts.right, header.right - 2, 'texts take the rest');
       expect(texts.style.padding).toBe('4px');
       near(header.height, Math.max(38, texts.height) + 4, 'header height follows its content');
-      const [name, viewers] = await measure(page, `${root} [data-part="user"] > div > div:last-child > div > span`, ['color', 'font-weight', 'font-size', 'white-space', 'text-overflow']);
+      const [name, viewers] = await measure(page, `${root} [data-part="user"] [data-part="texts"] [data-part]`, ['color', 'font-weight', 'font-size', 'white-space', 'text-overflow']);
       expect(name).toMatchObject({ text: 'maria.silva', style: { color: WHITE_80, 'font-weight': '700', 'white-space': 'nowrap', 'text-overflow': 'ellipsis' } });
       expect(viewers).toMatchObject({ text: '0 viewers', style: { color: WHITE_80, 'font-weight': '300', 'font-size': '14px', 'white-space': 'nowrap', 'text-overflow': 'ellipsis' } });
       near(viewers!.top, name!.bottom + 2, 'viewers 2 below the name');
@@ -293,7 +293,7 @@ async function expectRows(page: Page, root: string, look: { name: { color: strin
   // The newest comment is the lowest row; each older one sits right on top of the next.
   const byRow = await page.locator(`${root} [data-comment-list] > li`).evaluateAll((els) =>
     els.map((li) => {
-      const [avatar, name, text] = [li.querySelector('img')!, li.querySelectorAll('span')[0]!, li.querySelectorAll('span')[1]!];
+      const [avatar, name, text] = [li.querySelector('[data-part="avatar"]')!, li.querySelector('[data-part="name"]')!, li.querySelector('[data-part="text"]')!];
       const box = (e: Element) => {
         const r = e.getBoundingClientRect();
         return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
@@ -394,7 +394,7 @@ test.describe('while the live runs', () => {
       const order = await rows.evaluateAll((els, mark) => {
         for (const li of els) (li as HTMLElement).dataset.seen ??= String(mark);
         return els
-          .map((li) => ({ mark: Number((li as HTMLElement).dataset.seen), top: li.getBoundingClientRect().top, name: li.querySelector('span')!.textContent }))
+          .map((li) => ({ mark: Number((li as HTMLElement).dataset.seen), top: li.getBoundingClientRect().top, name: li.querySelector('[data-part="name"]')!.textContent }))
           .sort((a, b) => a.top - b.top);
       }, step);
       const marks = order.map((r) => r.mark);
@@ -414,7 +414,7 @@ test.describe('while the live runs', () => {
     await app.openLive('instagram');
     await freezeClock(page);
     await page.clock.runFor(16);
-    const badges = '[data-part="count"] [data-badge] > div';
+    const badges = '[data-part="count"] [data-part="badge-box"]';
     const [label0, count0] = await measure(page, badges);
     expect(await page.locator('[data-part="count"]').innerText()).toContain('0');
     await page.clock.runFor(5000);
@@ -431,7 +431,7 @@ test.describe('while the live runs', () => {
       await app.openLive(layout);
       const root = `[data-live-layout="${layout}"]`;
       await expect(page.locator(`${root} [data-part="user"]`)).toContainText('bartholomew');
-      const name = page.locator(`${root} [data-part="user"] > div > div:last-child > div`).locator('xpath=descendant-or-self::*').filter({ hasText: 'bartholomew' }).last();
+      const name = page.locator(`${root} [data-part="user"] [data-part="username"]`);
       const fit = await name.evaluate((e) => ({ overflow: e.scrollWidth > e.clientWidth, ellipsis: getComputedStyle(e).textOverflow, lines: e.getClientRects().length, right: e.getBoundingClientRect().right }));
       const header = await one(page, `${root} [data-part="user"]`);
       expect(fit).toMatchObject({ overflow: true, ellipsis: 'ellipsis', lines: 1 });
@@ -469,7 +469,7 @@ test.describe('while the live runs', () => {
         ...(await page.locator(`${root} [data-asset]:not(button)`).all()),
         page.locator(`${root} [data-part="user"]`),
         page.locator(`${root} [data-comment-list] > li`).first(),
-        ...(layout === 'instagram' ? [page.locator(`${root} [data-badge]`).first(), page.locator(`${root} [data-badge]`).last(), page.locator(`${root} [data-part="field"] > span:first-child`)] : []),
+        ...(layout === 'instagram' ? [page.locator(`${root} [data-badge]`).first(), page.locator(`${root} [data-badge]`).last(), page.locator(`${root} [data-part="field"] [data-part="field-hint"]`)] : []),
       ];
       expect(targets).toHaveLength(layout === 'instagram' ? 12 : 7);
       for (const target of targets) {
@@ -560,7 +560,7 @@ test.describe('the live label', () => {
   test('its gradient runs corner to corner at 80 %', async ({ page }) => {
     await pausedInstagramLive(page);
     // The camera has not opened: the badge lies on the black box.
-    const box = await one(page, `[data-part="count"] [data-badge]:first-child > div`);
+    const box = await one(page, `[data-part="count"] [data-badge]:has([data-part="live-label"]) [data-part="badge-box"]`);
     const scale = await page.evaluate(() => devicePixelRatio);
     const shot = await page.screenshot({ clip: { x: box.left, y: box.top, width: box.width, height: box.height }, scale: 'css' });
     const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
@@ -589,17 +589,17 @@ test.describe('the live label', () => {
     await app.seedSettings(DEFAULT_SETTINGS);
     await app.openLive('instagram');
     const badges = page.locator('[data-part="count"] [data-badge]');
-    const natural = await measure(page, '[data-part="count"] [data-badge] > div');
+    const natural = await measure(page, '[data-part="count"] [data-part="badge-box"]');
     await page.locator('[data-part="count"]').evaluate((row) => {
       row.style.maxWidth = '60px';
     });
-    await expect.poll(() => badges.first().evaluate((b) => (b.firstElementChild as HTMLElement).style.transform)).toMatch(/^scale\(0\.\d+\)$/);
+    await expect.poll(() => badges.first().evaluate((b) => b.querySelector<HTMLElement>('[data-part="badge-box"]')!.style.transform)).toMatch(/^scale\(0\.\d+\)$/);
     const fitted = await badges.evaluateAll((els) =>
       els.map((outer) => {
-        const box = outer.firstElementChild as HTMLElement;
+        const box = outer.querySelector<HTMLElement>('[data-part="badge-box"]')!;
         const o = outer.getBoundingClientRect();
         const b = box.getBoundingClientRect();
-        const text = box.querySelector('span:not([aria-hidden])')!;
+        const text = box.querySelector('[data-part="badge-content"]')!;
         return {
           scale: Number(/scale\(([\d.]+)\)/.exec(box.style.transform)?.[1] ?? 1),
           outer: { left: o.left, right: o.right, top: o.top, bottom: o.bottom, width: o.width, height: o.height },
@@ -625,7 +625,7 @@ test.describe('the live label', () => {
     await page.locator('[data-part="count"]').evaluate((row) => {
       row.style.maxWidth = '';
     });
-    await expect.poll(() => badges.first().evaluate((b) => (b.firstElementChild as HTMLElement).style.transform)).toBe('');
+    await expect.poll(() => badges.first().evaluate((b) => b.querySelector<HTMLElement>('[data-part="badge-box"]')!.style.transform)).toBe('');
   });
 });
 

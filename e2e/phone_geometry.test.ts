@@ -42,8 +42,9 @@ for (const screen of SCREENS) {
       const home = await page.evaluate(() => {
         const rect = (element: Element) => element.getBoundingClientRect().toJSON() as DOMRect;
         const header = document.querySelector('header')!;
-        const row = document.querySelector('[role="switch"]')!.parentElement!;
-        return { header: rect(header), menu: rect(header.querySelector('button')!), row: rect(row), label: rect(row.firstElementChild!), toggle: rect(row.lastElementChild!) };
+        const row = document.querySelector('[data-part="switch-row"]')!;
+        const label = document.getElementById('home-custom-comments')!;
+        return { header: rect(header), menu: rect(header.querySelector('button')!), row: rect(row), label: rect(label), toggle: rect(row.querySelector('[role="switch"]')!) };
       });
       const inset = screen.insets.top;
       near(home.header.top, 0, 'app bar top');

@@ -66,7 +66,7 @@ test('a dark system setting still shows the light theme', async ({ app, page }) 
   await page.emulateMedia({ colorScheme: 'dark' });
   await app.goto();
   const colours = await page.evaluate(() => {
-    const root = document.querySelector('#root > div') as HTMLElement;
+    const root = document.querySelector('[data-app-root]') as HTMLElement;
     return { primary: getComputedStyle(root).getPropertyValue('--color-primary').trim(), background: getComputedStyle(document.body).backgroundColor };
   });
   expect(colours.primary).toBe('rgb(255 48 108 / 100%)');

@@ -299,6 +299,28 @@ test.describe('a failing worker', () => {
   });
 });
 
+test.describe('a page that is left', () => {
+  const engineWorker = (page: Page) => page.waitForEvent('worker', { predicate: (worker) => /sqlite_worker/.test(worker.url()) });
+
+  test('ends its engine at once; shown again, the next call starts a new engine that finds the rows', async ({ page }) => {
+    const first = engineWorker(page);
+    await openApp(page);
+    await add(page, ['before the hide']);
+    const worker = await first;
+    const ended = new Promise<void>((resolve) => worker.once('close', () => resolve()));
+    // What the browser fires when the page goes into the back-forward cache; the page itself stays.
+    await page.evaluate(() => dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+    await ended;
+
+    const second = engineWorker(page);
+    expect((await all(page)).map((comment) => comment.text)).toEqual(['before the hide']);
+    expect((await second).url()).toMatch(/sqlite_worker/);
+    await add(page, ['after the show']);
+    expect((await all(page)).map((comment) => comment.text)).toEqual(['before the hide', 'after the show']);
+    expect(await backend(page)).toBe('opfs-sahpool');
+  });
+});
+
 test.describe('two tabs', () => {
   test('add rows at once on OPFS; every row is kept, in both tabs, with no hang', async ({ context }) => {
     const tabs = [await context.newPage(), await context.newPage()];

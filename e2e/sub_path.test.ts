@@ -3,7 +3,7 @@ import { expect, test } from './support/fixtures';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
 import pt from '../public/assets/i18n/pt.json' with { type: 'json' };
 import { deviceLanguages } from './support/edges';
-import { buildAndServe, type SubPathServer } from './support/sub_path_server';
+import { buildAndServe, type FlavourServer } from './support/flavour_server';
 
 // A static host that serves the app from a folder: one build for this file, served on its own port.
 const BASE = '/pomvira/';
@@ -11,11 +11,11 @@ const PORT = Number(process.env.E2E_SUBPATH_PORT ?? Number(process.env.E2E_PORT 
 
 test.describe.configure({ mode: 'serial' });
 
-let server: SubPathServer;
+let server: FlavourServer;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  server = await buildAndServe(BASE, PORT);
+  server = await buildAndServe(PORT, { base: BASE });
 });
 
 test.afterAll(async () => {

@@ -77,11 +77,7 @@ async function settled(sheet: Locator): Promise<void> {
   await sheet.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
 }
 
-async function openHome(page: Page): Promise<void> {
-  const app = AppDriver.on(page);
-  await app.goto('/home');
-  await expect(page.getByLabel(en.home.live_count!, { exact: true })).not.toHaveValue('');
-}
+const openHome = (page: Page) => AppDriver.on(page).openHome();
 
 const SHEETS: { name: string; label: string; open: (page: Page) => Promise<void>; camera?: 'denied' }[] = [
   {
@@ -160,7 +156,7 @@ test.describe('a finger drags a sheet', () => {
     await page.getByRole('button', { name: en.home.menu }).tap();
     const dialog = page.getByRole('dialog', { name: en.home.menu });
     await settled(dialog);
-    const content = dialog.locator(':scope > div');
+    const content = dialog.locator('[data-sheet-content]');
     const scrollTop = () => content.evaluate((element) => element.scrollTop);
     expect(await content.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
     const rest = await top(dialog);
@@ -196,7 +192,7 @@ test.describe('a finger drags a sheet', () => {
 test.describe('one action per tap', () => {
   test('a cold double tap on Start shows one chooser, busy meanwhile; one back leaves it', async ({ page }) => {
     // A slow first start of the store, as on a phone: the engine's wasm comes late.
-    await page.route('**/*.wasm', async (route) => {
+    await AppDriver.on(page).routeRequests('**/*.wasm', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1200));
       await route.continue();
     });
@@ -230,7 +226,7 @@ test.describe('one action per tap', () => {
   for (const layout of ['Instagram', 'TikTok']) {
     test(`a double tap on ${layout} opens one live that one back leaves`, async ({ page }) => {
       // The live's code arriving slowly keeps the window between the taps open.
-      await page.route(/\/assets\/(instagram|tiktok)_live_view-[^/]*\.js$/, async (route) => {
+      await AppDriver.on(page).routeRequests(/\/assets\/(instagram|tiktok)_live_view-[^/]*\.js$/, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 600));
         await route.continue();
       });

@@ -1,4 +1,5 @@
-import { expect, type JSHandle, type Locator, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type JSHandle, type Locator, type Page, type Route } from '@playwright/test';
 import en from '../../public/assets/i18n/en.json' with { type: 'json' };
 import type { LivePageProps } from '../../src/app/modules/live/components/live_page';
 import { compactNumber } from '../../src/platform/compact_number';
@@ -48,7 +49,15 @@ export interface HomeInput {
 
 const drivers = new WeakMap<Page, AppDriver>();
 
+/** A request route laid by a test, with how many requests it has answered. */
+interface LaidRoute {
+  pattern: string | RegExp;
+  answered: number;
+}
+
 export class AppDriver {
+  readonly #routes: LaidRoute[] = [];
+
   private constructor(readonly page: Page) {}
 
   /** The driver of this page (one per page, so several tabs each get their own). */
@@ -103,6 +112,36 @@ export class AppDriver {
   /** The shell is up: the route table is set up by the app root's first build, after the translations load. */
   async ready(): Promise<void> {
     await this.page.waitForFunction(() => window.__pomvira?.nav.currentRouteName !== undefined);
+  }
+
+  /**
+   * Answers the requests for `pattern` with `handler` (a delay, a held response). A route that
+   * answered nothing by the test's end fails it (`expectRoutesAnswered`): a renamed file would
+   * otherwise end the delay without a word.
+   */
+  async routeRequests(pattern: string | RegExp, handler: (route: Route) => Promise<void> | void): Promise<void> {
+    const laid: LaidRoute = { pattern, answered: 0 };
+    this.#routes.push(laid);
+    await this.page.route(pattern, async (route) => {
+      laid.answered += 1;
+      await handler(route);
+    });
+  }
+
+  /** Fails when a route laid with `routeRequests` never answered a request. */
+  expectRoutesAnswered(): void {
+    const idle = this.#routes.filter((laid) => laid.answered === 0).map((laid) => String(laid.pattern));
+    expect(idle, 'routes that no request reached').toEqual([]);
+  }
+
+  /** Serious and critical axe findings (within `include`, else the whole page), as "rule: target" lines. */
+  async seriousViolations(include?: string): Promise<string[]> {
+    let builder = new AxeBuilder({ page: this.page });
+    if (include) builder = builder.include(include);
+    const { violations } = await builder.analyze();
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
   }
 
   // -------------------------------------------------------------------------------------
@@ -193,10 +232,16 @@ export class AppDriver {
     return this.page.getByTestId('home-menu');
   }
 
-  /** Opens home and waits until its controller has filled the fields. */
-  async openHome(): Promise<void> {
+  /**
+   * Opens home and waits until its controller has filled the fields. With `warm`, also until
+   * home's last start-up step has begun: the comment store's warm-up, once the page is idle,
+   * starting the store's worker.
+   */
+  async openHome({ warm = false } = {}): Promise<void> {
+    const worker = warm ? this.page.waitForEvent('worker', { predicate: (w) => /sqlite_worker/.test(w.url()) }) : undefined;
     await this.goto('/home');
     await expect(this.countField).not.toHaveValue('');
+    await worker;
   }
 
   /** Types the settings and presses Start. */
@@ -317,20 +362,48 @@ export class AppDriver {
     return this.page.getByRole('button', { name: en.comments.send });
   }
   get storedCommentRows(): Locator {
-    return this.page.locator('main li');
+    return this.page.getByRole('main').getByRole('listitem');
   }
 
-  /** The custom comments screen, from the home menu. */
-  async openComments(): Promise<void> {
-    await this.page.getByRole('button', { name: en.home.menu }).click();
-    await this.menu.getByText(en.home.menu_custom_comments!, { exact: true }).click();
+  /**
+   * The custom comments screen: from the open home's menu, as a user goes; or by its route
+   * name, after a fresh load of the app unless `reload` is false.
+   */
+  async openComments({ via = 'menu', reload = true }: { via?: 'menu' | 'route'; reload?: boolean } = {}): Promise<void> {
+    if (via === 'route') {
+      if (reload) await this.goto();
+      await this.toNamed('/comments');
+    } else {
+      await this.page.getByRole('button', { name: en.home.menu }).click();
+      await this.menu.getByText(en.home.menu_custom_comments!, { exact: true }).click();
+    }
     await expect(this.page).toHaveURL(/\/comments$/);
   }
 
+  /**
+   * How many comments the list holds, from the rows' set size: rows far below the visible
+   * part are built only when scrolled to.
+   */
+  async listedComments(): Promise<number> {
+    if ((await this.storedCommentRows.count()) === 0) return 0;
+    return Number(await this.storedCommentRows.first().getAttribute('aria-setsize'));
+  }
+
+  /**
+   * Types and sends a comment; waits until the list holds more than before (another tab may
+   * add its own meanwhile) and the field is empty.
+   */
   async sendComment(text: string): Promise<void> {
+    const before = await this.listedComments();
     await this.commentField.fill(text);
     await this.sendButton.click();
+    await expect.poll(() => this.listedComments(), { message: `the list after sending ${JSON.stringify(text)}` }).toBeGreaterThan(before);
     await expect(this.commentField).toHaveValue('');
+  }
+
+  /** Titles of the stored comments' rows, exactly as rendered (blanks included). */
+  storedCommentTitles(): Promise<string[]> {
+    return this.storedCommentRows.evaluateAll((items) => items.map((item) => item.querySelector('[data-part="title"]')?.textContent ?? ''));
   }
 
   // -------------------------------------------------------------------------------------

@@ -14,7 +14,7 @@ export function MyApp({ services }: { services: Services }) {
   preferPortrait();
   const theme = AppTheme.light;
   return (
-    <div className={styles.app} style={themeVariables(theme) as React.CSSProperties}>
+    <div className={styles.app} style={themeVariables(theme) as React.CSSProperties} data-app-root="">
       <NavigatorView navigator={services.nav} />
       <ToastHost store={services.toast} />
       <UpdatePrompt update={services.pwaUpdate} navigator={services.nav} />

@@ -34,7 +34,7 @@ export function BottomSheetFrame({ children, label, onClose }: { children: React
     <>
       <div className={styles.scrim} data-testid="sheet-scrim" onClick={onScrimClick} />
       <div ref={sheet} className={styles.sheet} role="dialog" aria-modal="true" aria-label={label}>
-        <div ref={content} className={styles.sheetContent}>
+        <div ref={content} className={styles.sheetContent} data-sheet-content="">
           {children}
         </div>
       </div>

@@ -71,16 +71,17 @@ export function Badge({ child, radius, color, gradient }: BadgeProps) {
   if (!gradient) boxStyle.background = argb(fill);
   return (
     <div ref={outerRef} className={styles.badge} data-badge="">
-      <div ref={boxRef} className={styles.box} style={boxStyle}>
+      <div ref={boxRef} className={styles.box} style={boxStyle} data-part="badge-box">
         {gradient ? (
-          <span className={styles.gradient} style={{ opacity: opacityOf(fill) }} aria-hidden>
+          <span className={styles.gradient} style={{ opacity: opacityOf(fill) }} aria-hidden data-part="badge-gradient">
             <span
               className={styles.gradientPaint}
+              data-part="badge-paint"
               style={{ '--badge-gradient': gradient.colors.map(argb).join(', ') } as CSSProperties}
             />
           </span>
         ) : null}
-        <span className={styles.content}>{child}</span>
+        <span className={styles.content} data-part="badge-content">{child}</span>
       </div>
     </div>
   );

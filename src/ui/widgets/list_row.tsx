@@ -5,16 +5,18 @@ import styles from './widgets.module.css';
 export function ListRow({ title, trailing, onClick }: { title: ReactNode; trailing?: ReactNode; onClick?: () => void }) {
   const body = (
     <>
-      <span className={styles.listRowTitle}>{title}</span>
-      {trailing !== undefined ? <span className={styles.listRowTrailing}>{trailing}</span> : null}
+      <span className={styles.listRowTitle} data-part="title">{title}</span>
+      {trailing !== undefined ? <span className={styles.listRowTrailing} data-part="trailing">{trailing}</span> : null}
     </>
   );
   return onClick ? (
-    <button type="button" className={styles.listRow} onClick={onClick}>
+    <button type="button" className={styles.listRow} onClick={onClick} data-list-row="">
       {body}
     </button>
   ) : (
-    <div className={styles.listRow}>{body}</div>
+    <div className={styles.listRow} data-list-row="">
+      {body}
+    </div>
   );
 }
 

@@ -11,9 +11,13 @@ export interface RowIconProps {
 /** A leading icon, a gap of 5, then the child; both centred on the row's centre line. */
 export function RowIcon({ icon, child, expandChild = false }: RowIconProps) {
   return (
-    <div className={styles.row}>
-      <div className={styles.icon}>{icon}</div>
-      <div className={expandChild ? styles.expanded : styles.child}>{child}</div>
+    <div className={styles.row} data-row-icon="">
+      <div className={styles.icon} data-cell="icon">
+        {icon}
+      </div>
+      <div className={expandChild ? styles.expanded : styles.child} data-cell="child">
+        {child}
+      </div>
     </div>
   );
 }

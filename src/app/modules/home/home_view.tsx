@@ -22,7 +22,7 @@ export const HomeView = observer(function HomeView() {
   const controller = useFind(HomeController);
   const { nav } = useFind(Services);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-part="home-page">
       <AppBar
         title="Pomvira"
         style={{ background: '#f5f5f5' }}
@@ -52,7 +52,7 @@ export const HomeView = observer(function HomeView() {
           error={controller.liveCountInvalid ? tr('home.live_count_invalid') : undefined}
         />
         <div className={styles.gap10} />
-        <div className={styles.switchRow}>
+        <div className={styles.switchRow} data-part="switch-row">
           <span id="home-custom-comments" className={styles.switchLabel}>
             {tr('home.use_custom_comments')}
           </span>

@@ -97,7 +97,7 @@ export class CommentRows {
     }
   }
 
-  /** li.row > img.avatar + div.texts > span.name + span.text */
+  /** li.row > img.avatar + div.texts > span.name + span.text, each part named in `data-part`. */
   #row(comment: LiveComment, look: CommentRowLook): Row {
     const classes = this.#classes;
     const document = this.#list.ownerDocument;
@@ -105,6 +105,7 @@ export class CommentRows {
     item.className = classes.row;
     const avatar = document.createElement('img');
     avatar.className = classes.avatar;
+    avatar.dataset.part = 'avatar';
     avatar.src = assetUrl(comment.avatar);
     avatar.alt = '';
     avatar.width = 38;
@@ -115,9 +116,11 @@ export class CommentRows {
     texts.className = classes.texts;
     const name = document.createElement('span');
     name.className = `${classes.name} ${look.name}`;
+    name.dataset.part = 'name';
     name.textContent = comment.name;
     const text = document.createElement('span');
     text.className = `${classes.text} ${look.text}`;
+    text.dataset.part = 'text';
     text.textContent = comment.text;
     texts.append(name, text);
     item.append(avatar, texts);

@@ -17,7 +17,7 @@ export const InstagramLiveCount = observer(function InstagramLiveCount() {
   return (
     <div className={styles.count} data-part="count">
       {/* No colour: the gradient shows at the default fill's 80 %. */}
-      <Badge radius={4} gradient={LIVE_GRADIENT} child={<span className={styles.liveLabel}>{tr('live.instagram.live')}</span>} />
+      <Badge radius={4} gradient={LIVE_GRADIENT} child={<span className={styles.liveLabel} data-part="live-label">{tr('live.instagram.live')}</span>} />
       <ViewerCount />
     </div>
   );

@@ -31,7 +31,7 @@ function _footer() {
   return (
     <div className={styles.bar} data-part="bar">
       <div className={styles.field} data-part="field">
-        <span className={styles.fieldHint}>{tr('live.instagram.comment')}</span>
+        <span className={styles.fieldHint} data-part="field-hint">{tr('live.instagram.comment')}</span>
         {_assetIcon('assets/icons/ig_dots.png', { size: 38 })}
       </div>
       {_assetIcon('assets/icons/ig_user.png', { padding: { left: 6 } })}

@@ -15,7 +15,7 @@ export const TiktokLiveCount = observer(function TiktokLiveCount() {
         expandChild
         icon={_userImage(controller.imagePath)}
         child={
-          <div className={styles.texts}>
+          <div className={styles.texts} data-part="texts">
             <span className={styles.username} data-part="username">{controller.username}</span>
             <span className={styles.viewers} data-part="viewers">{tr('live.tiktok.viewers', [controller.liveCount])}</span>
           </div>
