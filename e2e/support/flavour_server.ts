@@ -17,7 +17,9 @@ export interface FlavourServer {
 export async function buildAndServe(port: number, settings: { base?: string; env?: Record<string, string> } = {}): Promise<FlavourServer> {
   const { base = '/', env = {} } = settings;
   const outDir = mkdtempSync(join(tmpdir(), 'pomvira-flavour-'));
-  const built = spawnSync('./node_modules/.bin/vite', ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  // Suites in other workers build their own flavours at the same moment, each into a folder of
+  // its own; Vite's guard against a second build of the project would refuse all but one.
+  const built = spawnSync('./node_modules/.bin/vite', ['build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
     env: { ...process.env, TEST_HANDLE: '1', BASE_PATH: base, ...env },
     encoding: 'utf8',
   });
