@@ -18,6 +18,7 @@ import type { Toast } from '../../../platform/toast';
 import { whenIdle } from '../../../platform/when_idle';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { LiveImmersion } from '../../global/immersion/live_immersion';
+import { LIVE_LAYOUTS, type LiveRouteName } from '../live/live_layouts';
 import { recordFailure, service } from '../../services';
 import { showCameraHelp } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
@@ -49,8 +50,6 @@ export const PICTURE_CROP: CropSettings = {
 
 /** A Start still waiting after this long shows its progress state. */
 export const START_BUSY_AFTER_MS = 150;
-
-export type LiveRouteName = '/live/instagram' | '/live/tiktok';
 
 /** Where a Start led, with the moment that screen is left; undefined when it stopped early. */
 type Started = { kind: 'chooser' | 'comments'; closed: Promise<unknown> } | undefined;
@@ -227,9 +226,8 @@ export class HomeController extends Controller {
     const comments = await this.#customComments();
     if (comments === 'unreadable') return undefined;
     if (comments === 'none') return { kind: 'comments', closed: nav.toNamed('/comments') };
-    // The two live routes come in chunks of their own: fetched while the user chooses.
-    void nav.preload('/live/instagram');
-    void nav.preload('/live/tiktok');
+    // The live routes come in chunks of their own: fetched while the user chooses.
+    for (const layout of LIVE_LAYOUTS) void nav.preload(layout.route);
     return { kind: 'chooser', closed: nav.bottomSheet(createElement(HomeLiveOption), { label: tr('home.layout_chooser') }) };
   }
 
