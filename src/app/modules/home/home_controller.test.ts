@@ -12,11 +12,12 @@ import { fakeOpfsGlobals } from '../../../platform/testing/fake_opfs';
 import type { ToastStore } from '../../../platform/toast';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { Services } from '../../services';
 import { putServices } from '../../testing/test_services';
 import { CameraHelpSheet } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
-import { HomeBindings } from './home_bindings';
-import { HomeController, START_BUSY_AFTER_MS } from './home_controller';
+import { HomeBindings, homeDeps } from './home_bindings';
+import { HomeController, START_BUSY_AFTER_MS, type HomeDeps } from './home_controller';
 import { FormatException } from './parse_integer';
 
 /** The browser's localStorage, remembering every document the settings container persisted. */
@@ -86,6 +87,11 @@ async function openHome(stored?: Record<string, unknown>, make?: () => HomeContr
   return controller;
 }
 
+/** A controller as the home route builds it, with some of its dependencies stood in for. */
+function homeWith(overrides: Partial<HomeDeps>): HomeController {
+  return new HomeController({ ...homeDeps(registry.find(Services), registry), ...overrides });
+}
+
 async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -124,7 +130,7 @@ describe('HomeBindings', () => {
     expect(controller.dataGenerator).toBe(generator);
     expect(controller.commentRepository).toBe(comments);
     // A later route's binding registering again keeps these.
-    registry.put(CommentRepository, new CommentRepository());
+    registry.put(CommentRepository, new CommentRepository(() => {}));
     expect(registry.find(CommentRepository)).toBe(comments);
   });
 });
@@ -180,7 +186,7 @@ describe('warming the comment store', () => {
       idle = callback;
       return () => {};
     });
-    const controller = await openHome(undefined, () => new HomeController({ whenIdle }));
+    const controller = await openHome(undefined, () => homeWith({ whenIdle }));
     const opened = vi.spyOn(controller.commentRepository, 'database');
     expect(whenIdle).toHaveBeenCalledTimes(1);
     expect(opened).not.toHaveBeenCalled();
@@ -190,7 +196,7 @@ describe('warming the comment store', () => {
   });
 
   it('leaves a failing store to the next call, which reports it', async () => {
-    const controller = await openHome(undefined, () => new HomeController({ whenIdle: () => () => {} }));
+    const controller = await openHome(undefined, () => homeWith({ whenIdle: () => () => {} }));
     vi.spyOn(controller.commentRepository, 'database').mockRejectedValueOnce(new Error('engine missing'));
     await expect(controller.commentRepository.warmUp()).resolves.toBeUndefined();
   });
@@ -405,7 +411,7 @@ describe('onSubmit', () => {
   });
 
   it('opens a layout once for a double tap, and another after that live is left', async () => {
-    const controller = await openHome(undefined, () => new HomeController({ openLive: (name) => nav.toNamed(name) }));
+    const controller = await openHome(undefined, () => homeWith({ openLive: (name) => nav.toNamed(name) }));
     const done = controller.onSubmit();
     await vi.advanceTimersByTimeAsync(50);
     const first = controller.onLiveOptionPressed('/live/instagram');
@@ -427,12 +433,12 @@ describe('onSubmit', () => {
   describe('with a comment store that cannot be read', () => {
     afterEach(async () => {
       // The next test finds the table again.
-      await (await new Repository().database()).execute('CREATE TABLE IF NOT EXISTS comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)');
+      await (await new Repository(() => {}).database()).execute('CREATE TABLE IF NOT EXISTS comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)');
     });
 
     async function homeOnBrokenStore(custom: boolean): Promise<HomeController> {
       const controller = await openHome();
-      await (await new Repository().database()).execute('DROP TABLE comments');
+      await (await new Repository(() => {}).database()).execute('DROP TABLE comments');
       controller.onUseCustomCommentsChanged(custom);
       return controller;
     }
@@ -478,7 +484,7 @@ describe('pictures on Start', () => {
     for (const path of ['/pictures/profile-1.jpg', '/pictures/profile-2.jpg', '/pictures/profile-3.jpg', '/pictures/other.jpg']) {
       await files.write(path, new Blob(['jpeg'], { type: 'image/jpeg' }));
     }
-    const controller = await openHome({ image_path: '/pictures/profile-1.jpg' }, () => new HomeController({ files }));
+    const controller = await openHome({ image_path: '/pictures/profile-1.jpg' }, () => homeWith({ files }));
     runInAction(() => {
       controller.imagePath = '/pictures/profile-3.jpg';
     });
@@ -499,7 +505,7 @@ describe('pictures on Start', () => {
 
 describe('onFeedbackPressed', () => {
   it('fails clearly when the build has no feedback address', async () => {
-    const controller = await openHome(undefined, () => new HomeController({ feedbackAddress: ' ' }));
+    const controller = await openHome(undefined, () => homeWith({ feedbackAddress: ' ' }));
     await expect(controller.onFeedbackPressed()).rejects.toMatchObject({ name: 'MissingFeedbackAddressError' });
   });
 });

@@ -1,26 +1,21 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { createElement } from 'react';
 import { randBt } from '../../../core/functions/rand_bt';
-import { CommentRepository } from '../../../core/repository/comment_repository';
+import type { CommentRepository } from '../../../core/repository/comment_repository';
 import { Controller } from '../../../platform/controller';
-import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
+import type { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
 import { CropError, type CropSettings, type ImageCropper } from '../../../platform/image_cropper/image_cropper';
-import { FileInputImagePicker, type ImagePicker } from '../../../platform/image_picker';
+import type { ImagePicker } from '../../../platform/image_picker';
 import type { LinkOpener } from '../../../platform/link_opener';
-import { tr } from '../../../platform/i18n/localization';
+import type { Translate } from '../../../platform/i18n/localization';
 import type { Navigator } from '../../../platform/navigation/navigator';
 import type { FileStore } from '../../../platform/opfs_files';
 import type { PackageInfoService } from '../../../platform/package_info';
-import { WebPermissionService, type PermissionService } from '../../../platform/permissions';
-import { registry } from '../../../platform/registry';
+import type { PermissionService } from '../../../platform/permissions';
 import { TextEditingController } from '../../../platform/text_editing_controller';
 import type { Toast } from '../../../platform/toast';
-import { whenIdle } from '../../../platform/when_idle';
-import { StorageAdapter } from '../../global/adapter/storage_adapter';
-import { LiveImmersion } from '../../global/immersion/live_immersion';
+import type { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { LIVE_LAYOUTS, type LiveRouteName } from '../live/live_layouts';
-import { recordFailure, service } from '../../services';
-import { showCameraHelp } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
 import { FormatException, parseInteger } from './parse_integer';
 
@@ -54,7 +49,7 @@ export const START_BUSY_AFTER_MS = 150;
 /** Where a Start led, with the moment that screen is left; undefined when it stopped early. */
 type Started = { kind: 'chooser' | 'comments'; closed: Promise<unknown> } | undefined;
 
-/** What the controller uses; whatever a caller does not give is the registered one. */
+/** What the controller uses, handed in by the home route's binding. */
 export interface HomeDeps {
   picker: ImagePicker;
   storageAdapter: StorageAdapter;
@@ -75,6 +70,7 @@ export interface HomeDeps {
   whenIdle: (callback: () => void) => () => void;
   /** Pushes a live route from a tap (full screen where allowed); resolves when it is left. */
   openLive: (name: LiveRouteName) => Promise<unknown>;
+  translate: Translate;
 }
 
 const isOwnPicture = (path: string) => path.startsWith(`${PICTURE_DIRECTORY}/${PICTURE_PREFIX}`);
@@ -103,26 +99,13 @@ export class HomeController extends Controller {
   /** One live at a time from the chooser: a double tap opens it once. */
   #openingLive = false;
 
-  constructor(deps: Partial<HomeDeps> = {}) {
+  constructor({ picker, storageAdapter, dataGenerator, commentRepository, ...deps }: HomeDeps) {
     super();
-    this.picker = deps.picker ?? registry.find(FileInputImagePicker);
-    this.storageAdapter = deps.storageAdapter ?? registry.find(StorageAdapter);
-    this.dataGenerator = deps.dataGenerator ?? registry.find(RandomDataGenerator);
-    this.commentRepository = deps.commentRepository ?? registry.find(CommentRepository);
-    const nav = deps.nav ?? service('nav');
-    this.#deps = {
-      nav,
-      toast: deps.toast ?? service('toast'),
-      report: deps.report ?? recordFailure,
-      permissions: deps.permissions ?? new WebPermissionService({ openSettings: () => showCameraHelp(nav) }),
-      cropper: deps.cropper ?? service('imageCropper'),
-      files: deps.files ?? service('files'),
-      linkOpener: deps.linkOpener ?? service('linkOpener'),
-      packageInfo: deps.packageInfo ?? service('packageInfo'),
-      feedbackAddress: deps.feedbackAddress ?? import.meta.env.VITE_FEEDBACK_EMAIL ?? '',
-      whenIdle: deps.whenIdle ?? whenIdle,
-      openLive: deps.openLive ?? ((name) => registry.find(LiveImmersion).openLive(name)),
-    };
+    this.picker = picker;
+    this.storageAdapter = storageAdapter;
+    this.dataGenerator = dataGenerator;
+    this.commentRepository = commentRepository;
+    this.#deps = deps;
     makeObservable(this, {
       useCustomComments: observable,
       imagePath: observable,
@@ -228,7 +211,7 @@ export class HomeController extends Controller {
     if (comments === 'none') return { kind: 'comments', closed: nav.toNamed('/comments') };
     // The live routes come in chunks of their own: fetched while the user chooses.
     for (const layout of LIVE_LAYOUTS) void nav.preload(layout.route);
-    return { kind: 'chooser', closed: nav.bottomSheet(createElement(HomeLiveOption), { label: tr('home.layout_chooser') }) };
+    return { kind: 'chooser', closed: nav.bottomSheet(createElement(HomeLiveOption), { label: this.#deps.translate('home.layout_chooser') }) };
   }
 
   /** The viewer count as typed, read as an integer; a text that is none marks the field and throws. */
@@ -257,7 +240,7 @@ export class HomeController extends Controller {
     } catch (error) {
       this.#deps.report(error);
       if (!this.useCustomComments) return 'go';
-      this.#deps.toast.show(tr('home.comments_unreadable'));
+      this.#deps.toast.show(this.#deps.translate('home.comments_unreadable'));
       return 'unreadable';
     }
     return this.useCustomComments && count === 0 ? 'none' : 'go';
@@ -275,7 +258,7 @@ export class HomeController extends Controller {
       cropped = await this.#deps.cropper.cropImage(picked, PICTURE_CROP);
     } catch (error) {
       if (!(error instanceof CropError && error.kind === 'undecodable')) throw error;
-      this.#deps.toast.show(tr('home.picture_unreadable'));
+      this.#deps.toast.show(this.#deps.translate('home.picture_unreadable'));
       this.#deps.report(error);
       return;
     }
