@@ -6,7 +6,8 @@ import { BrowserInstallPrompt, type InstallPrompt } from '../platform/install_pr
 import { MediaDisplayMode, type DisplayMode } from '../platform/display_mode';
 import { AnchorLinkOpener, type LinkOpener } from '../platform/link_opener';
 import { Navigator, type RouteLifetimes } from '../platform/navigation/navigator';
-import { AutoFileStore, type FileStore } from '../platform/opfs_files';
+import { AutoFileStore } from '../platform/storage/files/auto_file_store';
+import type { FileStore } from '../platform/storage/files/file_store';
 import { BuildPackageInfo, type PackageInfoService } from '../platform/package_info';
 import { PwaUpdate } from '../platform/pwa_update';
 import { MetaThemeColor, type ThemeColor } from '../platform/theme_color';

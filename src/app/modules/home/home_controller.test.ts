@@ -6,7 +6,7 @@ import { Repository } from '../../../core/repository/repository';
 import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
 import { openContainer } from '../../../platform/kv_store';
 import type { Navigator } from '../../../platform/navigation/navigator';
-import { AutoFileStore } from '../../../platform/opfs_files';
+import { AutoFileStore } from '../../../platform/storage/files/auto_file_store';
 import { registry } from '../../../platform/registry';
 import { fakeOpfsGlobals } from '../../../platform/testing/fake_opfs';
 import type { ToastStore } from '../../../platform/toast';

@@ -9,7 +9,7 @@ import type { ImagePicker } from '../../../platform/image_picker';
 import type { LinkOpener } from '../../../platform/link_opener';
 import type { Translate } from '../../../platform/i18n/localization';
 import type { Navigator } from '../../../platform/navigation/navigator';
-import type { FileStore } from '../../../platform/opfs_files';
+import type { FileStore } from '../../../platform/storage/files/file_store';
 import type { PackageInfoService } from '../../../platform/package_info';
 import type { PermissionService } from '../../../platform/permissions';
 import { TextEditingController } from '../../../platform/text_editing_controller';
