@@ -1,14 +1,15 @@
 import type { CrashReporter } from '../platform/crash_reporter';
+import { localization as appLocalization, type Localization, type Translate } from '../platform/i18n/localization';
 import { DocumentFullScreen, type FullScreen } from '../platform/fullscreen';
 import { WebImageCropper, type ImageCropper } from '../platform/image_cropper/image_cropper';
 import { BrowserInstallPrompt, type InstallPrompt } from '../platform/install_prompt';
 import { MediaDisplayMode, type DisplayMode } from '../platform/display_mode';
 import { AnchorLinkOpener, type LinkOpener } from '../platform/link_opener';
 import { Navigator, type RouteLifetimes } from '../platform/navigation/navigator';
-import { AutoFileStore, type FileStore } from '../platform/opfs_files';
+import { AutoFileStore } from '../platform/storage/files/auto_file_store';
+import type { FileStore } from '../platform/storage/files/file_store';
 import { BuildPackageInfo, type PackageInfoService } from '../platform/package_info';
 import { PwaUpdate } from '../platform/pwa_update';
-import { registry } from '../platform/registry';
 import { MetaThemeColor, type ThemeColor } from '../platform/theme_color';
 import { ToastStore } from '../platform/toast';
 import { ScreenWakeLock, type WakeLock } from '../platform/wake_lock';
@@ -31,13 +32,21 @@ export class Services {
   declare readonly installPrompt: InstallPrompt;
   declare readonly displayMode: DisplayMode;
   declare readonly pwaUpdate: PwaUpdate;
+  /** The language layer start-up initialised (the one the views' `tr` reads). */
+  declare readonly localization: Localization;
+
+  /** Records a failure the app goes on after. */
+  readonly report = (error: unknown): void => this.crashReporter.recordError(error);
+
+  /** A key's text in the current language. */
+  readonly translate: Translate = (key, args) => this.localization.t(key, args);
 
   constructor(parts: ServiceParts) {
     Object.assign(this, parts);
   }
 }
 
-export type ServiceParts = { readonly [K in keyof Services]: Services[K] };
+export type ServiceParts = { readonly [K in Exclude<keyof Services, 'report' | 'translate'>]: Services[K] };
 
 /**
  * The browser's services around the run's crash reporter; `overrides` stand in for some of
@@ -64,16 +73,7 @@ export function createServices(
     installPrompt: new BrowserInstallPrompt(),
     displayMode: new MediaDisplayMode(),
     pwaUpdate: new PwaUpdate(),
+    localization: appLocalization,
     ...overrides,
   });
-}
-
-/** One of the registered services: the default of a controller's own dependency. */
-export function service<K extends keyof Services>(name: K): Services[K] {
-  return registry.find(Services)[name];
-}
-
-/** Records a failure the app goes on after with the registered crash reporter. */
-export function recordFailure(error: unknown): void {
-  service('crashReporter').recordError(error);
 }

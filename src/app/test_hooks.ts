@@ -16,7 +16,7 @@ export function installTestHandle(services: Services): void {
     nav: services.nav,
     crashReports: () => services.crashReporter.records(),
     storage: () => registry.find(StorageAdapter),
-    commentRepository: () => new CommentRepository(),
+    commentRepository: () => new CommentRepository(services.report),
     live: async (): Promise<LiveHandle> => {
       const [{ LiveCommentsController }, { LiveViewController }] = await Promise.all([
         import('./modules/live/live_comments_controller'),

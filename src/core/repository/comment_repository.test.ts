@@ -4,6 +4,9 @@ import { Comment } from '../model/comment';
 import { CommentRepository } from './comment_repository';
 import { Repository } from './repository';
 
+// These tests read every outcome from the calls themselves; a kept-aside report has its own tests.
+const ignoreReports = () => {};
+
 // The real engine, in memory; each test starts from a fresh install.
 beforeEach(() => resetSqliteForTests());
 
@@ -11,12 +14,12 @@ const texts = (comments: Comment[]) => comments.map((c) => c.text);
 
 describe('CommentRepository on a fresh install', () => {
   it('lists nothing and counts 0, then holds pomvira.db at version 1 with the empty table', async () => {
-    const repository = new CommentRepository();
+    const repository = new CommentRepository(ignoreReports);
     expect(await repository.all()).toEqual([]);
     expect(await repository.getCount()).toBe(0);
 
     expect(await databaseFiles()).toEqual(['/databases/pomvira.db']);
-    const db = await new Repository().database();
+    const db = await new Repository(ignoreReports).database();
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await db.rawQuery("select name, sql from sqlite_master where type = 'table' and name = 'comments'")).toEqual([
       { name: 'comments', sql: 'CREATE TABLE comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)' },
@@ -24,7 +27,7 @@ describe('CommentRepository on a fresh install', () => {
   });
 
   it('creates the table once when the first calls come all at once', async () => {
-    const repositories = [new CommentRepository(), new CommentRepository(), new CommentRepository()];
+    const repositories = [new CommentRepository(ignoreReports), new CommentRepository(ignoreReports), new CommentRepository(ignoreReports)];
     const [counts, lists, ids] = await Promise.all([
       Promise.all(repositories.map((r) => r.getCount())),
       Promise.all(repositories.map((r) => r.all())),
@@ -34,14 +37,14 @@ describe('CommentRepository on a fresh install', () => {
     expect(counts).toEqual([0, 0, 0]);
     expect(lists).toEqual([[], [], []]);
     expect(ids).toEqual([1, 2, 3]);
-    const db = await new Repository().database();
+    const db = await new Repository(ignoreReports).database();
     expect(await db.rawQuery("select count(*) as n from sqlite_master where name = 'comments'")).toEqual([{ n: 1 }]);
   });
 });
 
 describe('CommentRepository', () => {
   it('keeps getCount equal to the length of all() through adds and deletes', async () => {
-    const repository = new CommentRepository();
+    const repository = new CommentRepository(ignoreReports);
     const steps: (() => Promise<unknown>)[] = [
       () => repository.add('a'),
       () => repository.add('b'),
@@ -61,7 +64,7 @@ describe('CommentRepository', () => {
   });
 
   it('stores the same text twice under two ids, the older first', async () => {
-    const repository = new CommentRepository();
+    const repository = new CommentRepository(ignoreReports);
     const first = await repository.add('same');
     const second = await repository.add('same');
     expect(second).toBeGreaterThan(first);
@@ -78,14 +81,14 @@ describe('CommentRepository', () => {
     { case: 'a NUL character', text: 'before\u0000after' },
     { case: 'a long text', text: 'long '.repeat(20_000) },
   ])('reads back $case unchanged', async ({ text }) => {
-    const repository = new CommentRepository();
+    const repository = new CommentRepository(ignoreReports);
     const id = await repository.add(text);
     expect(await repository.all()).toEqual([new Comment(id, text)]);
     expect(await repository.getCount()).toBe(1);
   });
 
   it('never gives out a freed id again, not even the highest', async () => {
-    const repository = new CommentRepository();
+    const repository = new CommentRepository(ignoreReports);
     const ids = [await repository.add('a'), await repository.add('b'), await repository.add('c')];
     expect(await repository.delete(ids[2])).toBe(1);
     const next = await repository.add('d');
@@ -97,7 +100,7 @@ describe('CommentRepository', () => {
   });
 
   it('deletes an id that is not stored with 0 rows and changes nothing', async () => {
-    const repository = new CommentRepository();
+    const repository = new CommentRepository(ignoreReports);
     const id = await repository.add('keep');
     expect(await repository.delete(id + 100)).toBe(0);
     expect(await repository.delete(-1)).toBe(0);
@@ -105,8 +108,8 @@ describe('CommentRepository', () => {
   });
 
   it('lets two instances see the same rows, one after the other and at once', async () => {
-    const one = new CommentRepository();
-    const two = new CommentRepository();
+    const one = new CommentRepository(ignoreReports);
+    const two = new CommentRepository(ignoreReports);
     const id = await one.add('from one');
     expect(await two.all()).toEqual([new Comment(id, 'from one')]);
     // Issued together, they run in call order on the one connection: the add lands first.
@@ -118,7 +121,7 @@ describe('CommentRepository', () => {
   });
 
   it('runs many operations in flight at once, in call order, without losing any', async () => {
-    const repository = new CommentRepository();
+    const repository = new CommentRepository(ignoreReports);
     const added = await Promise.all(Array.from({ length: 50 }, (_, i) => repository.add(`c${i}`)));
     expect(added).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
     // Two quick deletes, an add and the reloads, none awaited before the next starts.
@@ -136,7 +139,7 @@ describe('CommentRepository', () => {
   });
 
   it('rejects with the SQLite error when a statement fails, and the store stays usable', async () => {
-    const repository = new CommentRepository();
+    const repository = new CommentRepository(ignoreReports);
     const db = await repository.database();
     const failure = await db.insert('comments', { text: null }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SqliteError);

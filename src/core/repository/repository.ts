@@ -1,4 +1,3 @@
-import { crashReporter } from '../../platform/crash_reporter';
 import type { SetAsideFile, SqliteAccess, SqliteDatabase } from '../../platform/sqlite/types';
 
 const DATABASE_FILE = 'pomvira.db';
@@ -16,17 +15,6 @@ export class DatabaseSetAsideError extends Error {
   }
 }
 
-let reporting = false;
-
-/** The access layer, fetched at the first call so the home screen does not download it. */
-async function access(): Promise<SqliteAccess> {
-  const layer = await import('../../platform/sqlite');
-  if (!reporting) {
-    reporting = true;
-    layer.onSetAside((file) => crashReporter.get().recordError(new DatabaseSetAsideError(file)));
-  }
-  return layer.sqlite;
-}
 
 /**
  * Base of the repositories: the way to the app's one database. It keeps nothing; the access
@@ -35,8 +23,29 @@ async function access(): Promise<SqliteAccess> {
  * so it stays out of the home screen's first paint.
  */
 export class Repository {
+  #watching = false;
+  readonly #report: (error: unknown) => void;
+
+  /** `report` receives what has no caller to go to: a damaged database kept aside. */
+  constructor(report: (error: unknown) => void) {
+    this.#report = report;
+  }
+
+  /**
+   * The access layer, fetched at the first call so the home screen does not download it.
+   * Every call takes the same steps, so calls reach the connection in the order they were made.
+   */
+  async #layer(): Promise<SqliteAccess> {
+    const layer = await import('../../platform/sqlite');
+    if (!this.#watching) {
+      this.#watching = true;
+      layer.onSetAside((file) => this.#report(new DatabaseSetAsideError(file)));
+    }
+    return layer.sqlite;
+  }
+
   async database(): Promise<SqliteDatabase> {
-    const { openDatabase } = await access();
+    const { openDatabase } = await this.#layer();
     return openDatabase(await this.databasePath(), {
       version: SCHEMA_VERSION,
       onCreate: (db) => db.execute(CREATE_COMMENTS),
@@ -56,7 +65,7 @@ export class Repository {
   }
 
   async databasePath(): Promise<string> {
-    const directory = await (await access()).getDatabasesPath();
+    const directory = await (await this.#layer()).getDatabasesPath();
     return directory.endsWith('/') ? directory + DATABASE_FILE : `${directory}/${DATABASE_FILE}`;
   }
 
@@ -65,6 +74,6 @@ export class Repository {
    * asked (in this visit or an earlier one): its earlier content is kept aside. True once.
    */
   async takeKeptAside(): Promise<boolean> {
-    return (await access()).takeSetAsideFiles(await this.databasePath()).length > 0;
+    return (await this.#layer()).takeSetAsideFiles(await this.databasePath()).length > 0;
   }
 }

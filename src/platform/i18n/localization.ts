@@ -126,6 +126,9 @@ function forget(key: string): void {
 
 export const localization = new Localization();
 
+/** A key's text in the current language (what controllers are handed instead of the layer). */
+export type Translate = (key: string, args?: readonly string[]) => string;
+
 /** Translates a key in the current language. */
 export function tr(key: string, args?: readonly string[]): string {
   return localization.t(key, args);

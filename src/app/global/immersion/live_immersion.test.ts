@@ -2,7 +2,10 @@ import { action, makeObservable, observable } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import type { FullScreen } from '../../../platform/fullscreen';
 import { FullScreenError } from '../../../platform/fullscreen';
-import { APP_STATUS_BAR_COLOR, LIVE_STATUS_BAR_COLOR, LiveImmersion } from './live_immersion';
+import { APP_STATUS_BAR_COLOR, LiveImmersion } from './live_immersion';
+
+// Both layouts darken the status bar like the camera picture.
+const LIVE_STATUS_BAR_COLOR = '#000000';
 
 /** A stack of route names, pushed and popped like the navigator's pages. */
 class Routes {

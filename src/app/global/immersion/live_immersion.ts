@@ -2,16 +2,10 @@ import { reaction } from 'mobx';
 import { AppTheme } from '../../../core/theme/app_theme';
 import type { FullScreen } from '../../../platform/fullscreen';
 import type { ThemeColor } from '../../../platform/theme_color';
-
-export const LIVE_ROUTES: readonly string[] = ['/live/instagram', '/live/tiktok'];
-
-/** The status bar over a live: dark like the camera picture, never the brand colour. */
-export const LIVE_STATUS_BAR_COLOR = '#000000';
+import { isLiveRoute, liveLayoutOf } from '../../modules/live/live_layouts';
 
 /** `theme-color` wants a plain hex colour; the brand colour is 0xFFFF306C. */
 export const APP_STATUS_BAR_COLOR = `#${(AppTheme.primaryColor & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
-
-export const isLiveRoute = (name: string | undefined): boolean => name !== undefined && LIVE_ROUTES.includes(name);
 
 /** What the immersion needs from navigation; `currentRouteName` must be observable. */
 export interface RouteSource {
@@ -70,8 +64,9 @@ export class LiveImmersion {
   }
 
   #follow(name: string | undefined): void {
-    const live = isLiveRoute(name);
-    this.platform.themeColor.set(live ? LIVE_STATUS_BAR_COLOR : APP_STATUS_BAR_COLOR);
+    const layout = liveLayoutOf(name);
+    const live = layout !== undefined;
+    this.platform.themeColor.set(layout?.statusBarColor ?? APP_STATUS_BAR_COLOR);
     if (live && this.#fullScreenWanted) {
       this.#fullScreenWanted = false;
       // Asked right after the live's binding ran, still inside the tap: WebKit lets one tap

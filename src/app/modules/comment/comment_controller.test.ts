@@ -15,11 +15,12 @@ import { CommentsBindings } from './comments_bindings';
 // The real SQLite engine in memory, fresh for every test.
 let reporter: LocalCrashReporter;
 let toast: ToastStore;
+const report = (error: unknown) => reporter.recordError(error);
 
 // The engine's first start compiles its wasm, seconds on a busy machine: paid here, once,
 // rather than inside the first test's one-second waits.
 beforeAll(async () => {
-  await new Repository().database();
+  await new Repository(report).database();
 }, 30_000);
 
 beforeEach(async () => {
@@ -30,7 +31,7 @@ beforeEach(async () => {
   crashReporter.install(reporter);
   putServices({ toast, crashReporter: reporter });
   // As on the home route, which registers the shared repository first.
-  registry.put(CommentRepository, new CommentRepository());
+  registry.put(CommentRepository, new CommentRepository(report));
 });
 
 afterEach(() => {
@@ -54,12 +55,12 @@ async function openScreen(onCreated?: (controller: CommentController) => void): 
 const texts = (controller: CommentController) => controller.comments?.map((c) => c.text);
 
 async function stored(): Promise<string[]> {
-  return (await new CommentRepository().all()).map((c) => c.text);
+  return (await new CommentRepository(report).all()).map((c) => c.text);
 }
 
 /** Makes the real engine refuse one kind of statement on the table. */
 async function refuse(statement: 'INSERT' | 'DELETE', message: string): Promise<void> {
-  const db = await new Repository().database();
+  const db = await new Repository(report).database();
   await db.execute(`CREATE TRIGGER refuse_${statement} BEFORE ${statement} ON comments BEGIN SELECT RAISE(ABORT, '${message}'); END`);
 }
 
@@ -202,7 +203,7 @@ describe('CommentController after a damaged database was replaced', () => {
 
 describe('CommentController when the store fails', () => {
   it('shows the error state on a failed first load, reports it, and loads again on retry', async () => {
-    const db = await new Repository().database();
+    const db = await new Repository(report).database();
     await db.execute('DROP TABLE comments');
     const statuses: string[] = [];
     const controller = await openScreen((c) => autorun(() => statuses.push(c.status)));
@@ -224,7 +225,7 @@ describe('CommentController when the store fails', () => {
     await registry.find(CommentRepository).add('shown');
     const controller = await openScreen();
     await vi.waitFor(() => expect(controller.status).toBe('success'));
-    await (await new Repository().database()).execute('DROP TABLE comments');
+    await (await new Repository(report).database()).execute('DROP TABLE comments');
     await controller.getComments();
     expect(controller.status).toBe('success');
     expect(texts(controller)).toEqual(['shown']);

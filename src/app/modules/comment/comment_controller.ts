@@ -1,13 +1,11 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { Comment } from '../../../core/model/comment';
-import { CommentRepository } from '../../../core/repository/comment_repository';
+import type { CommentRepository } from '../../../core/repository/comment_repository';
 import { Controller } from '../../../platform/controller';
-import { tr } from '../../../platform/i18n/localization';
-import { registry } from '../../../platform/registry';
+import type { Translate } from '../../../platform/i18n/localization';
 import { SqliteError } from '../../../platform/sqlite/types';
 import { TextEditingController } from '../../../platform/text_editing_controller';
 import type { Toast } from '../../../platform/toast';
-import { recordFailure, service } from '../../services';
 
 /** 'error': the first load failed; the screen offers to try again. */
 export type CommentsStatus = 'loading' | 'empty' | 'success' | 'error';
@@ -18,12 +16,13 @@ export interface CommentsState {
   readonly comments: readonly Comment[] | undefined;
 }
 
-/** What the controller uses; whatever a caller does not give is the registered one. */
+/** What the controller uses, handed in by the route's binding. */
 export interface CommentDeps {
   commentRepository: CommentRepository;
   toast: Toast;
   /** Records a failure the screen goes on after. */
   report: (error: unknown) => void;
+  translate: Translate;
 }
 
 /**
@@ -41,13 +40,10 @@ export class CommentController extends Controller {
   #saving = false;
   readonly #deps: Omit<CommentDeps, 'commentRepository'>;
 
-  constructor(deps: Partial<CommentDeps> = {}) {
+  constructor({ commentRepository, ...deps }: CommentDeps) {
     super();
-    this.commentRepository = deps.commentRepository ?? registry.find(CommentRepository);
-    this.#deps = {
-      toast: deps.toast ?? service('toast'),
-      report: deps.report ?? recordFailure,
-    };
+    this.commentRepository = commentRepository;
+    this.#deps = deps;
     makeObservable<CommentController, '_setState'>(this, { state: observableRef, _setState: action });
   }
 
@@ -98,7 +94,7 @@ export class CommentController extends Controller {
     } catch (error) {
       if (error instanceof SqliteError && error.kind === 'ill-formed-text') {
         // Not a fault: the text itself cannot be kept exactly, so it is not kept at all.
-        this.#deps.toast.show(tr('comments.text_unstorable'));
+        this.#deps.toast.show(this.#deps.translate('comments.text_unstorable'));
         return;
       }
       // The field keeps the text so the user can send it again.
@@ -124,7 +120,7 @@ export class CommentController extends Controller {
   /** A damaged database was replaced by an empty one: said once, after the list it left. */
   private async _tellIfKeptAside(): Promise<void> {
     try {
-      if ((await this.commentRepository.takeKeptAside()) && !this.isClosed) this.#deps.toast.show(tr('comments.kept_aside'));
+      if ((await this.commentRepository.takeKeptAside()) && !this.isClosed) this.#deps.toast.show(this.#deps.translate('comments.kept_aside'));
     } catch (error) {
       this.#deps.report(error);
     }
@@ -135,7 +131,7 @@ export class CommentController extends Controller {
   }
 
   private _failed(error: unknown, message: string | undefined): void {
-    if (message) this.#deps.toast.show(tr(message));
+    if (message) this.#deps.toast.show(this.#deps.translate(message));
     this.#deps.report(error);
   }
 }

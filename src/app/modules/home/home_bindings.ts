@@ -2,17 +2,58 @@ import { CommentRepository } from '../../../core/repository/comment_repository';
 import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
 import { FileInputImagePicker } from '../../../platform/image_picker';
 import type { Binding } from '../../../platform/navigation/navigator';
-import { registry } from '../../../platform/registry';
-import { HomeController } from './home_controller';
+import { WebPermissionService } from '../../../platform/permissions';
+import { registry, type Registry } from '../../../platform/registry';
+import { currentUserAgent } from '../../../platform/user_agent';
+import { whenIdle } from '../../../platform/when_idle';
+import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { LiveImmersion } from '../../global/immersion/live_immersion';
+import { Services } from '../../services';
+import { Sheets, type SheetName } from '../../sheets';
+import { HomeController, type HomeDeps } from './home_controller';
 import { InstallController } from './install_controller';
 
 /** "/home": the services every screen shares, then the home and install controllers on first use. */
 export class HomeBindings implements Binding {
   dependencies(): void {
+    const services = registry.find(Services);
     registry.put(FileInputImagePicker, new FileInputImagePicker());
     registry.put(RandomDataGenerator, new RandomDataGenerator());
-    registry.put(CommentRepository, new CommentRepository());
-    registry.lazyPut(HomeController, () => new HomeController());
-    registry.lazyPut(InstallController, () => new InstallController());
+    registry.put(CommentRepository, new CommentRepository(services.report));
+    registry.lazyPut(HomeController, () => new HomeController(homeDeps(services, registry)));
+    registry.lazyPut(
+      InstallController,
+      () =>
+        new InstallController({
+          storageAdapter: registry.find(StorageAdapter),
+          prompt: services.installPrompt,
+          displayMode: services.displayMode,
+          userAgent: currentUserAgent(),
+        }),
+    );
   }
+}
+
+/** What `HomeController` is built with: the run's services and what the home route registered. */
+export function homeDeps(services: Services, found: Pick<Registry, 'find'>): HomeDeps {
+  const showSheet = (name: SheetName) => found.find(Sheets).show(name);
+  return {
+    picker: found.find(FileInputImagePicker),
+    storageAdapter: found.find(StorageAdapter),
+    dataGenerator: found.find(RandomDataGenerator),
+    commentRepository: found.find(CommentRepository),
+    nav: services.nav,
+    toast: services.toast,
+    report: services.report,
+    permissions: new WebPermissionService({ openSettings: () => showSheet('cameraHelp') }),
+    cropper: services.imageCropper,
+    files: services.files,
+    linkOpener: services.linkOpener,
+    packageInfo: services.packageInfo,
+    feedbackAddress: import.meta.env.VITE_FEEDBACK_EMAIL ?? '',
+    whenIdle,
+    openLive: (name) => found.find(LiveImmersion).openLive(name),
+    showSheet,
+    translate: services.translate,
+  };
 }

@@ -7,18 +7,19 @@ import { RandomDataGenerator } from '../../../platform/data_generator/random_dat
 import { FileInputImagePicker } from '../../../platform/image_picker';
 import { openContainer } from '../../../platform/kv_store';
 import type { Navigator } from '../../../platform/navigation/navigator';
-import { AutoFileStore } from '../../../platform/opfs_files';
 import { BuildPackageInfo } from '../../../platform/package_info';
+import { AutoFileStore } from '../../../platform/storage/files/auto_file_store';
 import { registry } from '../../../platform/registry';
 import { fakeOpfsGlobals } from '../../../platform/testing/fake_opfs';
 import type { ToastStore } from '../../../platform/toast';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { Services } from '../../services';
 import { putServices } from '../../testing/test_services';
 import { CameraHelpSheet } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
-import { HomeBindings } from './home_bindings';
-import { HomeController, START_BUSY_AFTER_MS } from './home_controller';
+import { HomeBindings, homeDeps } from './home_bindings';
+import { HomeController, START_BUSY_AFTER_MS, type HomeDeps } from './home_controller';
 import { FormatException } from './parse_integer';
 
 /** The browser's localStorage, remembering every document the settings container persisted. */
@@ -88,6 +89,11 @@ async function openHome(stored?: Record<string, unknown>, make?: () => HomeContr
   return controller;
 }
 
+/** A controller as the home route builds it, with some of its dependencies stood in for. */
+function homeWith(overrides: Partial<HomeDeps>): HomeController {
+  return new HomeController({ ...homeDeps(registry.find(Services), registry), ...overrides });
+}
+
 async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
@@ -127,7 +133,7 @@ describe('HomeBindings', () => {
     expect(controller.dataGenerator).toBe(generator);
     expect(controller.commentRepository).toBe(comments);
     // A later route's binding registering again keeps these.
-    registry.put(CommentRepository, new CommentRepository());
+    registry.put(CommentRepository, new CommentRepository(() => {}));
     expect(registry.find(CommentRepository)).toBe(comments);
   });
 });
@@ -175,7 +181,7 @@ describe('onReady', () => {
     ['1.0.0+build.7', '1.0.0'],
     ['0.0.0-test', '0.0.0-test'],
   ])('reads the version without a build number (%s shows %s)', async (raw, shown) => {
-    const controller = await openHome(undefined, () => new HomeController({ packageInfo: new BuildPackageInfo(raw) }));
+    const controller = await openHome(undefined, () => homeWith({ packageInfo: new BuildPackageInfo(raw) }));
     expect(controller.version).toBe(shown);
   });
 
@@ -192,7 +198,7 @@ describe('warming the comment store', () => {
       idle = callback;
       return () => {};
     });
-    const controller = await openHome(undefined, () => new HomeController({ whenIdle }));
+    const controller = await openHome(undefined, () => homeWith({ whenIdle }));
     const opened = vi.spyOn(controller.commentRepository, 'database');
     expect(whenIdle).toHaveBeenCalledTimes(1);
     expect(opened).not.toHaveBeenCalled();
@@ -203,7 +209,7 @@ describe('warming the comment store', () => {
 
   it('leaves a failing store to the next call, which reports it', async () => {
     const failure = new Error('engine missing');
-    const controller = await openHome(undefined, () => new HomeController({ whenIdle: () => () => {} }));
+    const controller = await openHome(undefined, () => homeWith({ whenIdle: () => () => {} }));
     const database = vi.spyOn(controller.commentRepository, 'database').mockRejectedValue(failure);
     await expect(controller.commentRepository.warmUp()).resolves.toBeUndefined();
     expect(recorded).toEqual([]);
@@ -427,7 +433,7 @@ describe('onSubmit', () => {
   });
 
   it('opens a layout once for a double tap, and another after that live is left', async () => {
-    const controller = await openHome(undefined, () => new HomeController({ openLive: (name) => nav.toNamed(name) }));
+    const controller = await openHome(undefined, () => homeWith({ openLive: (name) => nav.toNamed(name) }));
     const done = controller.onSubmit();
     await vi.advanceTimersByTimeAsync(50);
     const first = controller.onLiveOptionPressed('/live/instagram');
@@ -449,12 +455,12 @@ describe('onSubmit', () => {
   describe('with a comment store that cannot be read', () => {
     afterEach(async () => {
       // The next test finds the table again.
-      await (await new Repository().database()).execute('CREATE TABLE IF NOT EXISTS comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)');
+      await (await new Repository(() => {}).database()).execute('CREATE TABLE IF NOT EXISTS comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)');
     });
 
     async function homeOnBrokenStore(custom: boolean): Promise<HomeController> {
       const controller = await openHome();
-      await (await new Repository().database()).execute('DROP TABLE comments');
+      await (await new Repository(() => {}).database()).execute('DROP TABLE comments');
       controller.onUseCustomCommentsChanged(custom);
       return controller;
     }
@@ -500,7 +506,7 @@ describe('pictures on Start', () => {
     for (const path of ['/pictures/profile-1.jpg', '/pictures/profile-2.jpg', '/pictures/profile-3.jpg', '/pictures/other.jpg']) {
       await files.write(path, new Blob(['jpeg'], { type: 'image/jpeg' }));
     }
-    const controller = await openHome({ image_path: '/pictures/profile-1.jpg' }, () => new HomeController({ files }));
+    const controller = await openHome({ image_path: '/pictures/profile-1.jpg' }, () => homeWith({ files }));
     runInAction(() => {
       controller.imagePath = '/pictures/profile-3.jpg';
     });
@@ -521,7 +527,7 @@ describe('pictures on Start', () => {
 
 describe('onFeedbackPressed', () => {
   it('fails clearly when the build has no feedback address', async () => {
-    const controller = await openHome(undefined, () => new HomeController({ feedbackAddress: ' ' }));
+    const controller = await openHome(undefined, () => homeWith({ feedbackAddress: ' ' }));
     await expect(controller.onFeedbackPressed()).rejects.toMatchObject({ name: 'MissingFeedbackAddressError' });
   });
 });

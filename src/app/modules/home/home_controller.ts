@@ -1,24 +1,21 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { randBt } from '../../../core/functions/rand_bt';
-import { CommentRepository } from '../../../core/repository/comment_repository';
+import type { CommentRepository } from '../../../core/repository/comment_repository';
 import { Controller } from '../../../platform/controller';
-import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
+import type { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
 import { CropError, type CropSettings, type ImageCropper } from '../../../platform/image_cropper/image_cropper';
-import { FileInputImagePicker, type ImagePicker } from '../../../platform/image_picker';
+import type { ImagePicker } from '../../../platform/image_picker';
 import type { LinkOpener } from '../../../platform/link_opener';
-import { tr } from '../../../platform/i18n/localization';
+import type { Translate } from '../../../platform/i18n/localization';
 import type { Navigator } from '../../../platform/navigation/navigator';
-import type { FileStore } from '../../../platform/opfs_files';
+import type { FileStore } from '../../../platform/storage/files/file_store';
 import type { PackageInfoService } from '../../../platform/package_info';
-import { WebPermissionService, type PermissionService } from '../../../platform/permissions';
-import { registry } from '../../../platform/registry';
+import type { PermissionService } from '../../../platform/permissions';
 import { TextEditingController } from '../../../platform/text_editing_controller';
 import type { Toast } from '../../../platform/toast';
-import { whenIdle } from '../../../platform/when_idle';
-import { StorageAdapter } from '../../global/adapter/storage_adapter';
-import { LiveImmersion } from '../../global/immersion/live_immersion';
-import { recordFailure, service } from '../../services';
-import { Sheets, type SheetName } from '../../sheets';
+import type { StorageAdapter } from '../../global/adapter/storage_adapter';
+import type { SheetName } from '../../sheets';
+import { LIVE_LAYOUTS, type LiveRouteName } from '../live/live_layouts';
 import { FormatException, parseInteger } from './parse_integer';
 
 /** Where cropped profile pictures are written, and how their names start. */
@@ -48,12 +45,10 @@ export const PICTURE_CROP: CropSettings = {
 /** A Start still waiting after this long shows its progress state. */
 export const START_BUSY_AFTER_MS = 150;
 
-export type LiveRouteName = '/live/instagram' | '/live/tiktok';
-
 /** Where a Start led, with the moment that screen is left; undefined when it stopped early. */
 type Started = { kind: 'chooser' | 'comments'; closed: Promise<unknown> } | undefined;
 
-/** What the controller uses; whatever a caller does not give is the registered one. */
+/** What the controller uses, handed in by the home route's binding. */
 export interface HomeDeps {
   picker: ImagePicker;
   storageAdapter: StorageAdapter;
@@ -76,6 +71,7 @@ export interface HomeDeps {
   openLive: (name: LiveRouteName) => Promise<unknown>;
   /** Shows a bottom sheet by name; resolves when it is closed. */
   showSheet: (name: SheetName) => Promise<unknown>;
+  translate: Translate;
 }
 
 const isOwnPicture = (path: string) => path.startsWith(`${PICTURE_DIRECTORY}/${PICTURE_PREFIX}`);
@@ -104,28 +100,13 @@ export class HomeController extends Controller {
   /** One live at a time from the chooser: a double tap opens it once. */
   #openingLive = false;
 
-  constructor(deps: Partial<HomeDeps> = {}) {
+  constructor({ picker, storageAdapter, dataGenerator, commentRepository, ...deps }: HomeDeps) {
     super();
-    this.picker = deps.picker ?? registry.find(FileInputImagePicker);
-    this.storageAdapter = deps.storageAdapter ?? registry.find(StorageAdapter);
-    this.dataGenerator = deps.dataGenerator ?? registry.find(RandomDataGenerator);
-    this.commentRepository = deps.commentRepository ?? registry.find(CommentRepository);
-    const nav = deps.nav ?? service('nav');
-    const showSheet = deps.showSheet ?? ((name: SheetName) => registry.find(Sheets).show(name));
-    this.#deps = {
-      nav,
-      toast: deps.toast ?? service('toast'),
-      report: deps.report ?? recordFailure,
-      permissions: deps.permissions ?? new WebPermissionService({ openSettings: () => showSheet('cameraHelp') }),
-      cropper: deps.cropper ?? service('imageCropper'),
-      files: deps.files ?? service('files'),
-      linkOpener: deps.linkOpener ?? service('linkOpener'),
-      packageInfo: deps.packageInfo ?? service('packageInfo'),
-      feedbackAddress: deps.feedbackAddress ?? import.meta.env.VITE_FEEDBACK_EMAIL ?? '',
-      whenIdle: deps.whenIdle ?? whenIdle,
-      openLive: deps.openLive ?? ((name) => registry.find(LiveImmersion).openLive(name)),
-      showSheet,
-    };
+    this.picker = picker;
+    this.storageAdapter = storageAdapter;
+    this.dataGenerator = dataGenerator;
+    this.commentRepository = commentRepository;
+    this.#deps = deps;
     makeObservable(this, {
       useCustomComments: observable,
       imagePath: observable,
@@ -229,9 +210,8 @@ export class HomeController extends Controller {
     const comments = await this.#customComments();
     if (comments === 'unreadable') return undefined;
     if (comments === 'none') return { kind: 'comments', closed: nav.toNamed('/comments') };
-    // The two live routes come in chunks of their own: fetched while the user chooses.
-    void nav.preload('/live/instagram');
-    void nav.preload('/live/tiktok');
+    // The live routes come in chunks of their own: fetched while the user chooses.
+    for (const layout of LIVE_LAYOUTS) void nav.preload(layout.route);
     return { kind: 'chooser', closed: this.#deps.showSheet('layoutChooser') };
   }
 
@@ -261,7 +241,7 @@ export class HomeController extends Controller {
     } catch (error) {
       this.#deps.report(error);
       if (!this.useCustomComments) return 'go';
-      this.#deps.toast.show(tr('home.comments_unreadable'));
+      this.#deps.toast.show(this.#deps.translate('home.comments_unreadable'));
       return 'unreadable';
     }
     return this.useCustomComments && count === 0 ? 'none' : 'go';
@@ -279,7 +259,7 @@ export class HomeController extends Controller {
       cropped = await this.#deps.cropper.cropImage(picked, PICTURE_CROP);
     } catch (error) {
       if (!(error instanceof CropError && error.kind === 'undecodable')) throw error;
-      this.#deps.toast.show(tr('home.picture_unreadable'));
+      this.#deps.toast.show(this.#deps.translate('home.picture_unreadable'));
       this.#deps.report(error);
       return;
     }

@@ -2,12 +2,10 @@ import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../../platform/controller';
 import type { DisplayMode } from '../../../platform/display_mode';
 import type { InstallPrompt } from '../../../platform/install_prompt';
-import { registry } from '../../../platform/registry';
-import { currentUserAgent, isIphone } from '../../../platform/user_agent';
-import { StorageAdapter } from '../../global/adapter/storage_adapter';
-import { service } from '../../services';
+import { isIphone } from '../../../platform/user_agent';
+import type { StorageAdapter } from '../../global/adapter/storage_adapter';
 
-/** What the controller uses; whatever a caller does not give is the registered one. */
+/** What the controller uses, handed in by the home route's binding. */
 export interface InstallDeps {
   storageAdapter: StorageAdapter;
   prompt: InstallPrompt;
@@ -30,14 +28,10 @@ export class InstallController extends Controller {
   readonly #deps: Omit<InstallDeps, 'storageAdapter'>;
   readonly #watches: { dispose(): void }[] = [];
 
-  constructor(deps: Partial<InstallDeps> = {}) {
+  constructor({ storageAdapter, ...deps }: InstallDeps) {
     super();
-    this.storageAdapter = deps.storageAdapter ?? registry.find(StorageAdapter);
-    this.#deps = {
-      prompt: deps.prompt ?? service('installPrompt'),
-      displayMode: deps.displayMode ?? service('displayMode'),
-      userAgent: deps.userAgent ?? currentUserAgent(),
-    };
+    this.storageAdapter = storageAdapter;
+    this.#deps = deps;
     makeObservable<InstallController, '_refresh'>(this, {
       canInstall: observable,
       showIphoneHint: observable,

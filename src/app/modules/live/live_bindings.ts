@@ -2,6 +2,8 @@ import { CommentRepository } from '../../../core/repository/comment_repository';
 import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
 import type { Binding } from '../../../platform/navigation/navigator';
 import { registry } from '../../../platform/registry';
+import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { Services } from '../../services';
 import { LiveCommentsController } from './live_comments_controller';
 import { LiveViewController } from './live_view_controller';
 
@@ -11,9 +13,29 @@ import { LiveViewController } from './live_view_controller';
  */
 export class LiveBindings implements Binding {
   dependencies(): void {
-    registry.put(CommentRepository, new CommentRepository());
+    const services = registry.find(Services);
+    registry.put(CommentRepository, new CommentRepository(services.report));
     registry.put(RandomDataGenerator, new RandomDataGenerator());
-    registry.put(LiveCommentsController, new LiveCommentsController());
-    registry.put(LiveViewController, new LiveViewController());
+    const storageAdapter = registry.find(StorageAdapter);
+    registry.put(
+      LiveCommentsController,
+      new LiveCommentsController({
+        commentRepository: registry.find(CommentRepository),
+        dataGenerator: registry.find(RandomDataGenerator),
+        storageAdapter,
+        languageCode: () => services.localization.languageCode,
+      }),
+    );
+    registry.put(
+      LiveViewController,
+      new LiveViewController({
+        storageAdapter,
+        nav: services.nav,
+        toast: services.toast,
+        wakeLock: services.wakeLock,
+        report: services.report,
+        translate: services.translate,
+      }),
+    );
   }
 }

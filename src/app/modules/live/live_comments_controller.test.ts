@@ -10,9 +10,9 @@ import { captureUnhandledRejections, setUpLiveServices, type LiveSettings } from
 const FRAME_MS = 16;
 
 async function openFeed(settings: LiveSettings = {}, options: { language?: string; storedComments?: string[] } = {}) {
-  await setUpLiveServices(settings, options);
+  const { feedDeps } = await setUpLiveServices(settings, options);
   vi.useFakeTimers();
-  return registry.put(LiveCommentsController, new LiveCommentsController());
+  return registry.put(LiveCommentsController, new LiveCommentsController(feedDeps));
 }
 
 afterEach(() => {
@@ -73,13 +73,13 @@ describe('LiveCommentsController pools', () => {
   });
 
   it('reports a pool that cannot be read and goes on without comments', async () => {
-    await setUpLiveServices({ customComments: true }, { storedComments: ['never shown'] });
+    const { feedDeps } = await setUpLiveServices({ customComments: true }, { storedComments: ['never shown'] });
     // The database loses its table: the read fails in the engine itself.
-    await (await new Repository().database()).execute('DROP TABLE comments');
+    await (await new Repository(() => {}).database()).execute('DROP TABLE comments');
     const unhandled = captureUnhandledRejections();
     try {
       vi.useFakeTimers();
-      const feed = registry.put(LiveCommentsController, new LiveCommentsController());
+      const feed = registry.put(LiveCommentsController, new LiveCommentsController(feedDeps));
       await vi.advanceTimersByTimeAsync(10_000);
       await unhandled.flush();
       expect(unhandled.reasons).toHaveLength(1);

@@ -1,12 +1,10 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 import { randBt } from '../../../core/functions/rand_bt';
 import { LiveComment } from '../../../core/model/live_comment';
-import { CommentRepository } from '../../../core/repository/comment_repository';
+import type { CommentRepository } from '../../../core/repository/comment_repository';
 import { Controller } from '../../../platform/controller';
-import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
-import { localization } from '../../../platform/i18n/localization';
-import { registry } from '../../../platform/registry';
-import { StorageAdapter } from '../../global/adapter/storage_adapter';
+import type { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
+import type { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { builtInComments } from './built_in_comments';
 
 /** One comment is scheduled per tick. */
@@ -22,11 +20,13 @@ interface PendingComment {
   done: () => void;
 }
 
-/** What the controller uses; whatever a caller does not give is the registered one. */
+/** What the controller uses, handed in by the live route's binding. */
 export interface LiveCommentsDeps {
   commentRepository: CommentRepository;
   dataGenerator: RandomDataGenerator;
   storageAdapter: StorageAdapter;
+  /** The app's current language code ("pt" picks the Portuguese built-in comments). */
+  languageCode: () => string;
 }
 
 /**
@@ -45,11 +45,14 @@ export class LiveCommentsController extends Controller {
   /** Comments scheduled and not yet shown; dropped at close. */
   readonly #pending = new Set<PendingComment>();
 
-  constructor(deps: Partial<LiveCommentsDeps> = {}) {
+  readonly #languageCode: () => string;
+
+  constructor(deps: LiveCommentsDeps) {
     super();
-    this.commentRepository = deps.commentRepository ?? registry.find(CommentRepository);
-    this.dataGenerator = deps.dataGenerator ?? registry.find(RandomDataGenerator);
-    this.storageAdapter = deps.storageAdapter ?? registry.find(StorageAdapter);
+    this.commentRepository = deps.commentRepository;
+    this.dataGenerator = deps.dataGenerator;
+    this.storageAdapter = deps.storageAdapter;
+    this.#languageCode = deps.languageCode;
     makeObservable<LiveCommentsController, '_setPool' | '_insert'>(this, {
       commentPool: observableShallow,
       liveComments: observableShallow,
@@ -66,7 +69,7 @@ export class LiveCommentsController extends Controller {
 
   /** Completes once `commentPool` is set. The built-in path sets it before returning. */
   async initializeComments(): Promise<void> {
-    const language = localization.languageCode === 'pt' ? 'pt' : 'en';
+    const language = this.#languageCode() === 'pt' ? 'pt' : 'en';
     if (this.storageAdapter.customComments) {
       const comments = await this.commentRepository.all();
       if (this.isClosed) return;

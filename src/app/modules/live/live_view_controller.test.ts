@@ -37,9 +37,13 @@ function install(cameras: FakeCamera[], options: { enumerateLatency?: number; op
 }
 
 async function openLive(settings: LiveSettings = { liveCount: 1000 }): Promise<LiveViewController> {
-  await setUpLiveServices(settings);
+  const { adapter } = await setUpLiveServices(settings);
   vi.useFakeTimers();
-  const live = registry.put(LiveViewController, new LiveViewController({ nav, toast, wakeLock, report: (error) => reported.push(error) }));
+  const live = registry.put(
+    LiveViewController,
+    // No translation file: a toast shows its key.
+    new LiveViewController({ storageAdapter: adapter, nav, toast, wakeLock, report: (error) => reported.push(error), translate: (key) => key }),
+  );
   observe(live, 'isCameraReady', ({ newValue }) => {
     const controller = live.cameraController;
     if (newValue && (!controller || !controller.isInitialized || controller.isDisposed || live.isClosed)) {

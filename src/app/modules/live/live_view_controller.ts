@@ -4,13 +4,11 @@ import { CameraController, listCameras, type CameraDescription, type CameraGrant
 import { CameraError } from '../../../platform/camera/camera_error';
 import { compactNumber } from '../../../platform/compact_number';
 import { Controller } from '../../../platform/controller';
-import { tr } from '../../../platform/i18n/localization';
+import type { Translate } from '../../../platform/i18n/localization';
 import type { Navigator } from '../../../platform/navigation/navigator';
-import { registry } from '../../../platform/registry';
 import type { Toast } from '../../../platform/toast';
 import type { WakeLock } from '../../../platform/wake_lock';
-import { StorageAdapter } from '../../global/adapter/storage_adapter';
-import { recordFailure, service } from '../../services';
+import type { StorageAdapter } from '../../global/adapter/storage_adapter';
 
 /** The viewer count is redrawn this often. */
 const COUNT_TICK_MS = 5000;
@@ -19,12 +17,12 @@ const COUNT_TICK_MS = 5000;
 const NO_ELEMENT = 'No element';
 
 /** The toast for a camera that could not be listed or chosen: the kind, in the user's language. */
-export function cameraFailureText(error: unknown): string {
+export function cameraFailureText(error: unknown, translate: Translate): string {
   if (error instanceof Error && error.message === NO_ELEMENT) return NO_ELEMENT;
-  return tr(`live.camera_error.${CameraError.from(error).kind.replace('-', '_')}`);
+  return translate(`live.camera_error.${CameraError.from(error).kind.replace('-', '_')}`);
 }
 
-/** What the controller uses; whatever a caller does not give is the registered one. */
+/** What the controller uses, handed in by the live route's binding. */
 export interface LiveViewDeps {
   storageAdapter: StorageAdapter;
   nav: Pick<Navigator, 'back'>;
@@ -32,6 +30,7 @@ export interface LiveViewDeps {
   wakeLock: WakeLock;
   /** Records a failure the live goes on after (a microphone it could not have). */
   report: (error: unknown) => void;
+  translate: Translate;
 }
 
 /**
@@ -64,15 +63,10 @@ export class LiveViewController extends Controller {
 
   readonly #deps: Omit<LiveViewDeps, 'storageAdapter'>;
 
-  constructor(deps: Partial<LiveViewDeps> = {}) {
+  constructor({ storageAdapter, ...deps }: LiveViewDeps) {
     super();
-    this.storageAdapter = deps.storageAdapter ?? registry.find(StorageAdapter);
-    this.#deps = {
-      nav: deps.nav ?? service('nav'),
-      toast: deps.toast ?? service('toast'),
-      wakeLock: deps.wakeLock ?? service('wakeLock'),
-      report: deps.report ?? recordFailure,
-    };
+    this.storageAdapter = storageAdapter;
+    this.#deps = deps;
     makeObservable<LiveViewController, '_setCameraReady' | '_setCameraController' | '_setProfile' | '_setLiveCount'>(this, {
       cameraController: observableRef,
       isCameraReady: observable,
@@ -122,7 +116,7 @@ export class LiveViewController extends Controller {
       grant?.release();
       // The one failure the app handles: without a camera choice the screen closes.
       if (this.isClosed) return;
-      this.#deps.toast.show(cameraFailureText(error), 'short');
+      this.#deps.toast.show(cameraFailureText(error, this.#deps.translate), 'short');
       this.#deps.nav.back();
       return;
     }

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
+import { Fragment } from 'react';
 import { useFind } from '../../../../platform/use_find';
 import { Divider, ListRow } from '../../../../ui/widgets/list_row';
+import { LIVE_LAYOUTS } from '../../live/live_layouts';
 import { HomeController } from '../home_controller';
 import styles from './home_sheets.module.css';
 
@@ -12,9 +14,12 @@ export const HomeLiveOption = observer(function HomeLiveOption() {
   const controller = useFind(HomeController);
   return (
     <div className={styles.sheet} data-testid="home-live-option">
-      <ListRow title="Instagram" onClick={() => void controller.onLiveOptionPressed('/live/instagram')} />
-      <Divider />
-      <ListRow title="TikTok" onClick={() => void controller.onLiveOptionPressed('/live/tiktok')} />
+      {LIVE_LAYOUTS.map((layout, index) => (
+        <Fragment key={layout.id}>
+          {index > 0 && <Divider />}
+          <ListRow title={layout.label} onClick={() => void controller.onLiveOptionPressed(layout.route)} />
+        </Fragment>
+      ))}
     </div>
   );
 });

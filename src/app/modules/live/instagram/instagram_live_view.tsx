@@ -1,14 +1,4 @@
-import { LivePage } from '../components/live_page';
-import { lazyBody } from '../components/lazy_body';
+import { liveView } from '../components/live_page';
 
-// The layers, the hearts player and their styles load with the route, not with the app.
-const InstagramLiveBody = lazyBody(() => import('./instagram_live_body').then((module) => module.InstagramLiveBody));
-
-/** The page of "/live/instagram". */
-export function InstagramLiveView() {
-  return (
-    <LivePage layout="instagram">
-      <InstagramLiveBody />
-    </LivePage>
-  );
-}
+/** The page of "/live/instagram"; the layers bring the hearts player with them. */
+export const InstagramLiveView = liveView('instagram', () => import('./instagram_live_body').then((module) => module.InstagramLiveBody));

@@ -1,11 +1,11 @@
 import { CommentRepository } from '../../../../core/repository/comment_repository';
 import { RandomDataGenerator } from '../../../../platform/data_generator/random_data_generator';
-import { localization } from '../../../../platform/i18n/localization';
 import { openContainer } from '../../../../platform/kv_store';
 import { registry } from '../../../../platform/registry';
 import { resetSqliteForTests } from '../../../../platform/sqlite';
 import { MemoryStorage } from '../../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../../global/adapter/storage_adapter';
+import type { LiveCommentsDeps } from '../live_comments_controller';
 
 export interface LiveSettings {
   username?: string;
@@ -16,16 +16,17 @@ export interface LiveSettings {
 
 /**
  * What the live route's bindings find registered: the settings store on an in-memory
- * `Storage`, the comment repository on a fresh in-memory database, the data generator.
+ * `Storage`, the comment repository on a fresh in-memory database, the data generator; and
+ * what the comment feed is built with, in the given language.
  * Call with real timers: the database engine loads here.
  */
 export async function setUpLiveServices(
   settings: LiveSettings = {},
   { language = 'en', storedComments = [] as string[] } = {},
-): Promise<{ adapter: StorageAdapter; repository: CommentRepository }> {
+): Promise<{ adapter: StorageAdapter; repository: CommentRepository; feedDeps: LiveCommentsDeps }> {
   registry.reset();
   await resetSqliteForTests();
-  const repository = new CommentRepository();
+  const repository = new CommentRepository(() => {});
   for (const text of storedComments) await repository.add(text);
   await repository.all(); // the engine is warm before a test fakes the timers
   const adapter = new StorageAdapter(await openContainer('default', { storage: new MemoryStorage() }), () => {});
@@ -33,11 +34,11 @@ export async function setUpLiveServices(
   if (settings.imagePath !== undefined) await adapter.setImagePath(settings.imagePath);
   if (settings.liveCount !== undefined) await adapter.setLiveCount(settings.liveCount);
   if (settings.customComments !== undefined) await adapter.setCustomComments(settings.customComments);
-  localization.setCurrent(language, {});
   registry.put(StorageAdapter, adapter);
   registry.put(CommentRepository, repository);
-  registry.put(RandomDataGenerator, new RandomDataGenerator());
-  return { adapter, repository };
+  const dataGenerator = registry.put(RandomDataGenerator, new RandomDataGenerator());
+  const feedDeps = { commentRepository: repository, dataGenerator, storageAdapter: adapter, languageCode: () => language };
+  return { adapter, repository, feedDeps };
 }
 
 /** A stand-in for `navigator.wakeLock`. */

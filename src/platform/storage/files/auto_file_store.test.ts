@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AutoFileStore, FileStoreError } from './opfs_files';
-import { fakeOpfsGlobals, type FakeDirectoryHandle } from './testing/fake_opfs';
+import { AutoFileStore } from './auto_file_store';
+import { FileStoreError } from './file_store';
+import { fakeOpfsGlobals, type FakeDirectoryHandle } from '../../testing/fake_opfs';
 
 describe('the file store on the Origin Private File System', () => {
   let root: FakeDirectoryHandle;
