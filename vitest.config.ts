@@ -18,6 +18,10 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // CPU-bound cases (the wasm engine's first compile, a generated picture) run beside the
+    // type-check and lint in `npm test`; on a loaded machine they take more than Vitest's 5 s.
+    // A budget for work, not a wait: no test races a timer against it.
+    testTimeout: 20_000,
     // The widgets' own style sheets are applied, so a test can read what a widget lays out.
     css: { include: [/\/src\/ui\/widgets\/[^/]+\.module\.css$/] },
     setupFiles: ['src/platform/testing/render_timing_setup.ts'],
