@@ -39,7 +39,7 @@ function install(cameras: FakeCamera[], options: { enumerateLatency?: number; op
 async function openLive(settings: LiveSettings = { liveCount: 1000 }): Promise<LiveViewController> {
   await setUpLiveServices(settings);
   vi.useFakeTimers();
-  const live = registry.put(LiveViewController, new LiveViewController({ nav, toast, wakeLock, report: (error) => reported.push(error) }));
+  const live = registry.put(LiveViewController, new LiveViewController({ nav, toast, wakeLock, report: (error) => reported.push(error), resolution: 'veryHigh' }));
   observe(live, 'isCameraReady', ({ newValue }) => {
     const controller = live.cameraController;
     if (newValue && (!controller || !controller.isInitialized || controller.isDisposed || live.isClosed)) {
@@ -386,11 +386,11 @@ describe('LiveViewController camera', () => {
     if (live.isClosed) expect(live.cameraController?.isDisposed ?? true).toBe(true);
   });
 
-  it('opens the camera with audio at the highest resolution', async () => {
+  it('opens the camera with audio at the resolution it was given for the screen', async () => {
     await openLive();
     await vi.advanceTimersByTimeAsync(100);
     expect(media.requests.at(-1)).toEqual({
-      video: { deviceId: { exact: 'front' }, width: { ideal: 4096 }, height: { ideal: 2160 } },
+      video: { deviceId: { exact: 'front' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
       audio: true,
     });
     expect(media.openVideoTracks()).toHaveLength(1);
@@ -485,7 +485,7 @@ describe('LiveViewController on a first visit (cameras hidden until access is gr
     install([BACK, FRONT], { granted: false });
     const live = await openLive();
     await vi.advanceTimersByTimeAsync(100);
-    expect(media.requests).toEqual([{ video: { facingMode: { ideal: 'user' }, width: { ideal: 4096 }, height: { ideal: 2160 } }, audio: true }]);
+    expect(media.requests).toEqual([{ video: { facingMode: { ideal: 'user' }, width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: true }]);
     expect(live.isCameraReady).toBe(true);
     expect(live.selectedCamera?.name).toBe('front');
     expect(live.cameraController!.stream).toBe(media.streams[0]);
