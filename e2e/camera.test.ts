@@ -144,8 +144,8 @@ for (const phone of [
   test.describe(`on a ${phone.name}`, () => {
     test.use({ viewport: phone.screen, screen: phone.screen, deviceScaleFactor: phone.scale, isMobile: true, hasTouch: true });
 
-    test('the live opens the front camera at the size the screen shows, no larger', async ({ page }) => {
-      const app = await AppDriver.open(page, { media: { devices: 'two' }, settings: DEFAULT_SETTINGS });
+    test('on a first visit the live opens the front camera at the size the screen shows, no larger, in one prompt', async ({ page }) => {
+      const app = await AppDriver.open(page, { media: { devices: 'ungranted' }, settings: DEFAULT_SETTINGS });
       await app.pushLive('tiktok');
       await app.cameraShowing();
       const videos = (await edge(page)).requests.map((request) => request.video).filter((video): video is MediaTrackConstraints => typeof video === 'object');
@@ -155,8 +155,10 @@ for (const phone of [
         expect(video.width).toEqual({ ideal: phone.ideal[0] });
         expect(video.height).toEqual({ ideal: phone.ideal[1] });
       }
-      // One prompt: camera and microphone in the first request.
-      expect((await edge(page)).requests[0]!.audio).toBeTruthy();
+      // One prompt: camera and microphone in the first request, whose stream the live keeps.
+      const seen = await edge(page);
+      expect(seen.requests[0]!.audio).toBe(true);
+      expect(seen.liveVideo.map((video) => video.device)).toEqual(['front-cam']);
     });
   });
 }

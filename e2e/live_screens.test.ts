@@ -787,7 +787,9 @@ test.describe('hearts', () => {
     const paused = await app.heartsAnimations();
     expect(new Set(paused.map((a) => a.playState))).toEqual(new Set(['paused']));
     expect(new Set(paused.map((a) => a.currentTime)).size).toBe(1);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // The document's timeline goes on; the hearts stay.
+    const hiddenAt = await page.evaluate(() => Number(document.timeline.currentTime));
+    await expect.poll(() => page.evaluate(() => Number(document.timeline.currentTime))).toBeGreaterThan(hiddenAt + 100);
     expect((await app.heartsAnimations()).map((a) => a.currentTime)).toEqual(paused.map((a) => a.currentTime));
     await setHidden(page, false);
     const resumed = await app.heartsAnimations();
