@@ -12,6 +12,7 @@ import { phoneContext } from './lib/browser.mjs';
 import { watchHomeFilled, watchTapsAndFrames } from './lib/probes.mjs';
 import { section } from './lib/report.mjs';
 import { median, sleep } from './lib/stats.mjs';
+import { webKitLiveCpu } from './lib/webkit_cpu.mjs';
 import { openChooser, tapLayoutUntilFrame } from './routes.mjs';
 
 export const BUDGET = { instagramOverTiktokMain: 1.3, instagramOverTiktokPage: 1.5, tiktokOverCamera: 1.5 };
@@ -179,7 +180,7 @@ async function measure(browser, baseURL, pageSpec, path) {
 
 const percent = (share) => share * 100;
 
-export async function run({ browser, baseURL, runs, log }) {
+export async function run({ browser, baseURL, port, runs, log }) {
   const rounds = Math.max(1, Math.min(MAX_ROUNDS, runs));
   const paths = PATHS.map((path) => ({ ...path, cameraVideo: undefined }));
   const key = (path, title) => `${path.name}: ${title}`;
@@ -210,6 +211,14 @@ export async function run({ browser, baseURL, runs, log }) {
     add(`${path.name}: Instagram / TikTok, main thread busy at ${SLOWDOWN}× slowdown`, ratio('Instagram live', 'TikTok live', 'busy'), 'x', { max: BUDGET.instagramOverTiktokMain });
     add(`${path.name}: Instagram / TikTok, renderer + GPU CPU time at full speed`, ratio('Instagram live', 'TikTok live', 'pageProcesses'), 'x', { max: BUDGET.instagramOverTiktokPage });
     add(`${path.name}: TikTok / bare camera page, renderer + GPU CPU time at full speed`, ratio('TikTok live', 'Bare camera page', 'pageProcesses'), 'x', { max: BUDGET.tiktokOverCamera });
+  }
+  // WebKitGTK's driver takes Lighthouse's port, free while this suite runs.
+  const webkit = await webKitLiveCpu({ baseURL, driverPort: port + 1, rounds, settleMs: SETTLE_MS, measureMs: MEASURE_MS, log });
+  if (webkit) {
+    const share = (layout) => median(webkit.shares[layout]);
+    add(`WebKitGTK (${webkit.version}): Instagram live, web processes' CPU time / wall time`, percent(share('Instagram')), '%');
+    add(`WebKitGTK (${webkit.version}): TikTok live, web processes' CPU time / wall time`, percent(share('TikTok')), '%');
+    add('WebKitGTK: Instagram / TikTok, web processes\' CPU time', share('Instagram') / share('TikTok'), 'x');
   }
   return rows;
 }
