@@ -30,17 +30,23 @@ describe('loopKeyframes', () => {
     const { scene } = reading;
     const tracks: Track[] = scene.layers.flatMap(({ transform: t }) => [t.opacity, t.rotation, t.scale, ...('x' in t.position ? [t.position.x, t.position.y] : [t.position])]);
     let keyed = 0;
-    for (const track of tracks) {
+    // The worst miss over every track and moment, so that one expectation reports it.
+    let worst = { error: 0, at: '' };
+    tracks.forEach((track, index) => {
       const loop = loopKeyframes(track, scene.inPoint, scene.outPoint);
-      if ('still' in loop) continue;
+      if ('still' in loop) return;
       keyed += 1;
       for (let frame = scene.inPoint; frame < scene.outPoint; frame += 0.25) {
         const want = valueAt(track, frame);
         const got = played(loop.keyframes, (frame - scene.inPoint) / (scene.outPoint - scene.inPoint));
-        want.forEach((v, i) => expect(got[i]).toBeCloseTo(v, 3));
+        want.forEach((v, i) => {
+          const error = Math.abs(got[i]! - v);
+          if (!(error <= worst.error)) worst = { error, at: `track ${index}, frame ${frame}` };
+        });
       }
-    }
+    });
     expect(keyed).toBe(tracks.length);
+    expect(worst.error, worst.at).toBeLessThan(5e-4);
   });
 
   it.each([
