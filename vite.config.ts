@@ -50,7 +50,9 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // Everything the app can load, so a live works with no network after one visit.
           globPatterns: ['**/*.{js,css,html,wasm,json,png,jpg,svg,woff2,webmanifest}'],
-          globIgnores: ['**/_headers'],
+          // lottie-web plays only a file our own player cannot; hearts.json is not one, so it is
+          // fetched when such a file comes, not kept for a day that may never come.
+          globIgnores: ['**/_headers', '**/lottie_light-*.js'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           // Only names with a content hash may skip the revision check. The plugin's default
           // trusts all of "assets/", which would keep stale translations and icons forever.

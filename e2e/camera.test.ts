@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures';
-import { AppDriver } from './support/driver';
+import { AppDriver, DEFAULT_SETTINGS } from './support/driver';
+import { edge } from './support/edges';
 
 /**
  * The camera layer on Chromium's fake camera (one 640×480 device and a microphone),
@@ -131,3 +132,33 @@ test.describe('with a scripted refusal', () => {
     });
   });
 });
+
+/**
+ * The live asks for the smallest 16:9 picture that covers the screen's long side in device
+ * pixels, never more than 1080p, as an ideal a camera that cannot may round.
+ */
+for (const phone of [
+  { name: 'Pixel 7 (915 × 2.625 = 2402 device pixels long)', screen: { width: 412, height: 915 }, scale: 2.625, ideal: [1920, 1080] },
+  { name: 'small phone (640 × 2 = 1280 device pixels long)', screen: { width: 360, height: 640 }, scale: 2, ideal: [1280, 720] },
+]) {
+  test.describe(`on a ${phone.name}`, () => {
+    test.use({ viewport: phone.screen, screen: phone.screen, deviceScaleFactor: phone.scale, isMobile: true, hasTouch: true });
+
+    test('on a first visit the live opens the front camera at the size the screen shows, no larger, in one prompt', async ({ page }) => {
+      const app = await AppDriver.open(page, { media: { devices: 'ungranted' }, settings: DEFAULT_SETTINGS });
+      await app.pushLive('tiktok');
+      await app.cameraShowing();
+      const videos = (await edge(page)).requests.map((request) => request.video).filter((video): video is MediaTrackConstraints => typeof video === 'object');
+      expect(videos.length).toBeGreaterThan(0);
+      expect(videos[0]!.facingMode).toEqual({ ideal: 'user' });
+      for (const video of videos) {
+        expect(video.width).toEqual({ ideal: phone.ideal[0] });
+        expect(video.height).toEqual({ ideal: phone.ideal[1] });
+      }
+      // One prompt: camera and microphone in the first request, whose stream the live keeps.
+      const seen = await edge(page);
+      expect(seen.requests[0]!.audio).toBe(true);
+      expect(seen.liveVideo.map((video) => video.device)).toEqual(['front-cam']);
+    });
+  });
+}

@@ -172,11 +172,9 @@ for (const screen of SCREENS) {
       // Hearts: right edge on the screen's, bottom 50 above the screen's bottom, 125 wide.
       const likes = await one(page, `${root} [data-part="likes"] [data-animation]`);
       expectBox(likes, { right: W, bottom: H - 50, width: 125, height: 300 }, 'hearts');
-      // Drawn on a canvas that fills the box, at the screen's pixel density.
-      const canvas = await one(page, `${root} [data-part="likes"] canvas`);
-      expectBox(canvas, { left: likes.left, top: likes.top, width: 125, height: 300 }, 'hearts canvas');
-      const backing = await page.locator(`${root} [data-part="likes"] canvas`).evaluate((c: HTMLCanvasElement) => [c.width, c.height, devicePixelRatio]);
-      expect(backing).toEqual([Math.round(125 * backing[2]!), Math.round(300 * backing[2]!), backing[2]]);
+      // The player's boxes fill it.
+      const player = await one(page, `${root} [data-part="likes"] [data-player]`);
+      expectBox(player, { left: likes.left, top: likes.top, width: 125, height: 300 }, 'hearts player');
 
       // Icon column: top 45 below the safe area's top, right end 10 from its right.
       const column = await one(page, `${root} [data-part="tools"]`);
@@ -708,7 +706,8 @@ test.describe('long lives', () => {
 test.describe('hearts', () => {
   const LOTTIE_URL = '/__e2e/lottie_light_canvas.js';
   const LOTTIE_FILE = fileURLToPath(new URL('../node_modules/lottie-web/build/player/lottie_light_canvas.min.js', import.meta.url));
-  const hearts = (page: Page) => page.locator('[data-part="likes"] canvas');
+  const FPS = 60;
+  const LOOP_FRAMES = 180;
   // Hidden: the page says so at the Page Visibility API's edge.
   const setHidden = (page: Page, hidden: boolean) =>
     page.evaluate((value) => {
@@ -717,119 +716,95 @@ test.describe('hearts', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
 
-  /**
-   * The frame of lottie-web's own canvas renderer (the same file, size and density) that
-   * the hearts on screen match best, and the share of pixels that still differ from it.
-   */
-  const closestLottieFrame = (page: Page, near?: number) =>
-    page.evaluate((near) => {
-      const { anim, canvas: reference } = window.__reference!;
-      const shown = document.querySelector<HTMLCanvasElement>('[data-part="likes"] canvas')!;
-      const width = Math.min(shown.width, reference.width);
-      const height = Math.min(shown.height, reference.height);
-      const ours = shown.getContext('2d')!.getImageData(0, 0, width, height).data;
-      const differing = (frame: number) => {
-        anim.goToAndStop(frame, true);
-        const theirs = reference.getContext('2d')!.getImageData(0, 0, width, height).data;
-        let count = 0;
-        for (let i = 0; i < ours.length; i += 4) {
-          const alpha = Math.abs(ours[i + 3]! - theirs[i + 3]!);
-          const colour = Math.max(Math.abs(ours[i]! - theirs[i]!), Math.abs(ours[i + 1]! - theirs[i + 1]!), Math.abs(ours[i + 2]! - theirs[i + 2]!));
-          if (alpha > 48 || (ours[i + 3]! > 128 && colour > 48)) count += 1;
-        }
-        return count / (width * height);
-      };
-      let best = { frame: 0, differing: Infinity };
-      const consider = (frame: number) => {
-        const share = differing(frame);
-        if (share < best.differing) best = { frame, differing: share };
-      };
-      // Every frame, or a few either side of where it should be.
-      if (near === undefined) for (let frame = 0; frame < 180; frame += 1) consider(frame);
-      else for (let frame = Math.round(near) - 4; frame <= Math.round(near) + 4; frame += 1) consider((frame + 180) % 180);
-      const around = best.frame;
-      for (let frame = around - 1; frame <= around + 1; frame += 0.125) consider((frame + 180) % 180);
-      let painted = 0;
-      for (let i = 3; i < ours.length; i += 4) if (ours[i]! > 128) painted += 1;
-      return { ...best, painted: painted / (width * height), oneFrameOff: differing((best.frame + 1) % 180) };
-    }, near);
-  /** Far closer to lottie-web's frame than one frame's movement is: the same picture, give or take edge pixels. */
-  const expectSameLook = (match: { differing: number; oneFrameOff: number }) => {
-    expect(match.differing).toBeLessThan(0.005);
-    expect(match.differing).toBeLessThan(match.oneFrameOff / 4);
-  };
-  const framesApart = (from: number, to: number) => (((to - from) % 180) + 180) % 180;
+  /** Share of pixels that differ between two pictures of one size: coverage, or colour where it is covered. */
+  async function differing(ours: Buffer, theirs: Buffer): Promise<{ share: number; painted: number }> {
+    const [a, b] = await Promise.all([ours, theirs].map((png) => sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })));
+    expect([a!.info.width, a!.info.height]).toEqual([b!.info.width, b!.info.height]);
+    let count = 0;
+    let painted = 0;
+    for (let i = 0; i < a!.data.length; i += 4) {
+      const [x, y] = [a!.data, b!.data];
+      const alpha = Math.abs(x[i + 3]! - y[i + 3]!);
+      const colour = Math.max(Math.abs(x[i]! - y[i]!), Math.abs(x[i + 1]! - y[i + 1]!), Math.abs(x[i + 2]! - y[i + 2]!));
+      if (alpha > 48 || (x[i + 3]! > 128 && colour > 48)) count += 1;
+      if (x[i + 3]! > 128) painted += 1;
+    }
+    const pixels = a!.info.width * a!.info.height;
+    return { share: count / pixels, painted: painted / pixels };
+  }
 
-  test('they look as lottie-web draws the file, play forwards at its frame rate on a loop, pause while the page is hidden, and go with the screen', async ({ page }) => {
-    // An engine without OffscreenCanvas: the hearts are drawn on the page's thread, where the test's clock reaches them.
-    await page.addInitScript(() => delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen);
+  test('they look as lottie-web draws the file at every frame asked, and a frame off is told apart', async ({ page }) => {
+    const app = AppDriver.on(page);
     await page.route(`**${LOTTIE_URL}`, (route) => route.fulfill({ path: LOTTIE_FILE, contentType: 'text/javascript' }));
     await pausedInstagramLive(page);
-    await expect(hearts(page)).toHaveAttribute('data-thread', 'main');
-    // Drawn in memory, not on the GPU, where WebKitGTK's page process crashed beside the camera's video.
-    expect(await hearts(page).evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d')!.getContextAttributes().willReadFrequently)).toBe(true);
+    await expect(app.heartsPlayer).toHaveAttribute('data-player', 'motion');
+    const box = (await app.heartsPlayer.boundingBox())!;
+    // lottie-web's own canvas renderer, the same file in a box of the same size at the same place.
     await page.addScriptTag({ url: LOTTIE_URL });
-    await page.evaluate(async () => {
+    await page.evaluate(async (rect) => {
       const data: unknown = await (await fetch('/assets/anim/hearts.json')).json();
-      const box = document.createElement('div');
-      box.style.width = '125px';
-      box.style.height = '300px';
-      document.body.append(box);
-      const lottie = window.lottie!;
-      const anim = lottie.loadAnimation({ container: box, renderer: 'canvas', loop: true, autoplay: false, animationData: data, rendererSettings: { preserveAspectRatio: 'xMidYMid meet' } });
-      window.__reference = { anim, canvas: box.querySelector('canvas')! };
-    });
+      const reference = document.createElement('div');
+      reference.id = 'lottie-reference';
+      reference.style.cssText = `position:fixed;left:${rect.x}px;top:${rect.y}px;width:${rect.width}px;height:${rect.height}px;z-index:10`;
+      document.body.append(reference);
+      const anim = window.lottie!.loadAnimation({ container: reference, renderer: 'canvas', loop: true, autoplay: false, animationData: data, rendererSettings: { preserveAspectRatio: 'xMidYMid meet' } });
+      window.__reference = { anim, canvas: reference.querySelector('canvas')! };
+    }, box);
+    const theirs = async (frame: number) => {
+      await page.evaluate((f) => window.__reference!.anim.goToAndStop(f, true), frame);
+      return app.pictureOfOnly('#lottie-reference', box);
+    };
+    const ours = async (frame: number) => {
+      await app.holdHearts((frame / FPS) * 1000);
+      return app.pictureOfOnly('[data-part="likes"]', box);
+    };
+    for (const frame of [0, 20, 47.5, 90, 133, 179]) {
+      const mine = await ours(frame);
+      const same = await differing(mine, await theirs(frame));
+      const off = await differing(mine, await theirs((frame + 1) % LOOP_FRAMES));
+      expect(same.painted, `hearts painted at frame ${frame}`).toBeGreaterThan(0.01);
+      // Far closer to lottie-web's frame than to the next one: the same picture, give or take edge pixels.
+      expect(same.share, `frame ${frame}`).toBeLessThan(0.005);
+      expect(same.share, `frame ${frame} against the next`).toBeLessThan(off.share / 4);
+    }
+  });
 
-    await page.clock.runFor(400);
-    const start = await closestLottieFrame(page);
-    expect(start.painted, 'hearts on the canvas').toBeGreaterThan(0.01);
-    expectSameLook(start);
-    // Forwards, 60 frames a second: half a second on is 30 frames on.
-    await page.clock.runFor(500);
-    const half = await closestLottieFrame(page, start.frame + 30);
-    expectSameLook(half);
-    expect(Math.abs(framesApart(start.frame, half.frame) - 30)).toBeLessThanOrEqual(1.25);
-    // One loop is 180 frames: three seconds on, the same picture.
-    await page.clock.runFor(3000);
-    const round = await closestLottieFrame(page, half.frame);
-    expectSameLook(round);
-    expect(Math.min(framesApart(half.frame, round.frame), framesApart(round.frame, half.frame))).toBeLessThanOrEqual(1.25);
-    await page.clock.runFor(30_000);
-    const later = await closestLottieFrame(page);
-    await page.clock.runFor(100);
-    expect(framesApart(later.frame, (await closestLottieFrame(page, later.frame + 6)).frame)).toBeGreaterThan(3);
+  test('they loop forwards at the file\'s length together, pause while the page is hidden, go on from there, and go with the screen', async ({ page }) => {
+    const app = AppDriver.on(page);
+    await pausedInstagramLive(page);
+    await expect(app.heartsPlayer).toHaveAttribute('data-player', 'motion');
+    const running = await app.heartsAnimations();
+    // Nine hearts, each faded, moved across and up, turned and scaled by its own animation.
+    expect(running).toHaveLength(9 * 5);
+    for (const animation of running) {
+      expect(animation).toMatchObject({ playState: 'running', duration: (LOOP_FRAMES / FPS) * 1000, iterations: Infinity, direction: 'normal' });
+      expect(animation.startTime).toBe(running[0]!.startTime);
+    }
+    // The document's own timeline moves them (the page's fake clock does not reach it).
+    await expect.poll(async () => (await app.heartsAnimations())[0]!.currentTime).toBeGreaterThan(running[0]!.currentTime);
 
     await setHidden(page, true);
-    const paused = await closestLottieFrame(page, later.frame + 6);
-    await page.clock.runFor(1000);
-    expect((await closestLottieFrame(page, paused.frame)).frame).toBe(paused.frame);
+    const paused = await app.heartsAnimations();
+    expect(new Set(paused.map((a) => a.playState))).toEqual(new Set(['paused']));
+    expect(new Set(paused.map((a) => a.currentTime)).size).toBe(1);
+    // The document's timeline goes on; the hearts stay.
+    const hiddenAt = await page.evaluate(() => Number(document.timeline.currentTime));
+    await expect.poll(() => page.evaluate(() => Number(document.timeline.currentTime))).toBeGreaterThan(hiddenAt + 100);
+    expect((await app.heartsAnimations()).map((a) => a.currentTime)).toEqual(paused.map((a) => a.currentTime));
     await setHidden(page, false);
-    await page.clock.runFor(250);
+    const resumed = await app.heartsAnimations();
+    expect(new Set(resumed.map((a) => a.playState))).toEqual(new Set(['running']));
+    expect(new Set(resumed.map((a) => a.startTime)).size).toBe(1);
     // It goes on from where it stopped.
-    expect(Math.abs(framesApart(paused.frame, (await closestLottieFrame(page, paused.frame + 15)).frame) - 15)).toBeLessThanOrEqual(1.25);
+    for (const animation of resumed) expect(animation.currentTime).toBeGreaterThanOrEqual(paused[0]!.currentTime);
+    expect(resumed[0]!.currentTime - paused[0]!.currentTime).toBeLessThan(1000);
 
     await page.goBack();
-    await page.clock.runFor(50);
     await expect(page.locator('[data-part="likes"]')).toHaveCount(0);
-    await expect(page.locator('canvas[data-thread]')).toHaveCount(0);
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('[data-player]')).length)).toBe(0);
   });
 
-  test('drawn in a worker they move on their own, pause while the page is hidden and play again when shown', async ({ page }) => {
-    await pausedInstagramLive(page);
-    await expect(hearts(page)).toHaveAttribute('data-thread', 'worker');
-    // Only the hearts in the picture: the camera and the comments beneath them hidden.
-    await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-camera-box], [data-comment-list]').forEach((e) => (e.style.visibility = 'hidden')));
-    const picture = () => hearts(page).screenshot();
-    const moving = async () => !(await picture()).equals(await picture());
-    await expect.poll(moving).toBe(true);
-    await setHidden(page, true);
-    await expect.poll(moving).toBe(false);
-    expect(await moving()).toBe(false);
-    await setHidden(page, false);
-    await expect.poll(moving).toBe(true);
-  });
-
-  test('the player and each layout load with their route only', async ({ app, page }) => {
+  test('the player and each layout load with their route only; lottie-web is neither loaded nor precached', async ({ app, page, request }) => {
     await app.seedSettings(DEFAULT_SETTINGS);
     const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.split('/').pop()!.replace(/-[\w-]+\.(js|css)$/, '.$1')));
     await app.goto();
@@ -839,10 +814,13 @@ test.describe('hearts', () => {
     expect((await loaded()).filter((name) => /live_body|lottie|hearts/.test(name)).sort()).toEqual(['tiktok_live_body.css', 'tiktok_live_body.js']);
     await page.goBack();
     await app.pushLive('instagram');
-    await expect(page.locator('[data-part="likes"] canvas')).toHaveAttribute('data-thread', 'worker');
-    const names = (await loaded()).filter((name) => /live_body|lottie|hearts|animation_worker/.test(name));
-    expect(names).toEqual(expect.arrayContaining(['instagram_live_body.js', 'animation_worker.js', 'hearts.json']));
-    // lottie-web is only for files our painter does not draw.
-    expect(names.filter((name) => /lottie/.test(name))).toEqual([]);
+    await expect(app.heartsPlayer).toHaveAttribute('data-player', 'motion');
+    const names = (await loaded()).filter((name) => /live_body|lottie|hearts|worker/.test(name));
+    expect(names).toEqual(expect.arrayContaining(['instagram_live_body.js', 'hearts.json']));
+    // lottie-web is only for files our player cannot say; no animation worker either.
+    expect(names.filter((name) => /lottie|animation_worker/.test(name))).toEqual([]);
+    const sw = await (await request.get('/sw.js')).text();
+    expect(sw).not.toMatch(/lottie/);
   });
 });
+

@@ -1,8 +1,8 @@
 // The hearts of the Instagram live, seen from outside the page.
 
 /**
- * A picture of the hearts alone (they may be drawn in a worker, out of the page's reach): the
- * camera and the comments beneath them are hidden for the moment of the screenshot.
+ * A picture of the hearts alone: the camera and the comments beneath them are hidden for
+ * the moment of the screenshot.
  */
 export async function heartsPicture(page) {
   const beneath = (visibility) =>
@@ -11,7 +11,7 @@ export async function heartsPicture(page) {
     }, visibility);
   await beneath('hidden');
   try {
-    return await page.locator('[data-part="likes"] canvas').screenshot();
+    return await page.locator('[data-part="likes"] [data-player]').screenshot();
   } finally {
     await beneath('');
   }

@@ -353,6 +353,65 @@ export class AppDriver {
   }
 
   // -------------------------------------------------------------------------------------
+  // The Instagram live's hearts: Web Animations on the page's compositor.
+
+  /** The hearts' player, once it has built its boxes. */
+  get heartsPlayer(): Locator {
+    return this.page.locator('[data-part="likes"] [data-player]');
+  }
+
+  /** Every running or held animation of the hearts, as the page's Web Animations list them. */
+  heartsAnimations(): Promise<HeartsAnimation[]> {
+    return this.page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('[data-part="likes"]'))
+        .map((a) => {
+          const timing = a.effect!.getComputedTiming();
+          return { playState: a.playState, currentTime: Number(a.currentTime), startTime: a.startTime === null ? null : Number(a.startTime), duration: Number(timing.duration), iterations: Number(timing.iterations), direction: String(timing.direction) };
+        }),
+    );
+  }
+
+  /** Holds every heart `ms` into its loop (the page's next frame shows that moment). */
+  async holdHearts(ms: number): Promise<void> {
+    await this.page.evaluate((time) => {
+      for (const animation of document.getAnimations()) {
+        if (!(animation.effect as KeyframeEffect | null)?.target?.closest('[data-part="likes"]')) continue;
+        animation.pause();
+        animation.currentTime = time;
+      }
+    }, ms);
+  }
+
+  /**
+   * A picture of the box of `selector` with only that element painted, on a transparent
+   * background: whatever lies beneath it (camera, comments, the page) is left out.
+   */
+  async pictureOfOnly(selector: string, clip: { x: number; y: number; width: number; height: number }): Promise<Buffer> {
+    const only = (target: string | null) =>
+      this.page.evaluate((shown) => {
+        const root = document.documentElement;
+        root.style.visibility = shown ? 'hidden' : '';
+        root.style.background = document.body.style.background = shown ? 'transparent' : '';
+        for (const element of document.querySelectorAll<HTMLElement>('[data-only-shown]')) {
+          element.style.visibility = '';
+          delete element.dataset.onlyShown;
+        }
+        if (!shown) return;
+        const element = document.querySelector<HTMLElement>(shown)!;
+        element.style.visibility = 'visible';
+        element.dataset.onlyShown = '';
+      }, target);
+    await only(selector);
+    try {
+      return await this.page.screenshot({ clip, omitBackground: true, animations: 'allow', caret: 'initial' });
+    } finally {
+      await only(null);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------
   // The custom comments screen.
 
   get commentField(): Locator {
@@ -421,6 +480,15 @@ export class AppDriver {
       void target.dispose().catch(() => undefined);
     }
   }
+}
+
+export interface HeartsAnimation {
+  playState: AnimationPlayState;
+  currentTime: number;
+  startTime: number | null;
+  duration: number;
+  iterations: number;
+  direction: string;
 }
 
 export interface LiveState {

@@ -1,5 +1,5 @@
 // The hearts that float up the right side of the Instagram layout, as a Lottie document.
-// Hand-built so it only uses what our canvas painter draws (and lottie-web's light player):
+// Hand-built so it only uses what our own player draws (and lottie-web's light player):
 // shape layers with one filled path, keyframed transforms and opacity; no masks,
 // expressions, images, text or precomps.
 

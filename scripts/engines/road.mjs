@@ -203,25 +203,24 @@ function fileInputs(app) {
 }
 
 /**
- * The hearts move: pictures of their box a moment apart differ. They may be drawn in a
- * worker, out of the page's reach, so they are looked at on screen, with the camera and the
- * comments beneath them hidden for the while.
+ * The hearts move: pictures of their box a moment apart differ. They are the page's own Web
+ * Animations, run by the engine's compositor; they are looked at on screen, with the camera
+ * and the comments beneath them hidden for the while.
  * @param {RoadContext} context
  */
 async function checkHeartsMove(context) {
   const { app, shot, note } = context;
   const hearts = await app.waitFor('the hearts on the Instagram screen', () => {
-    const canvas = /** @type {HTMLCanvasElement | null} */ (document.querySelector('main[data-live-layout="instagram"] [data-part="likes"] canvas'));
-    if (!canvas) return null;
-    const box = canvas.getBoundingClientRect();
-    const thread = canvas.dataset.thread ?? '?';
-    // A canvas handed to a worker has no context here; the page's own one is asked for again.
-    const inMemory = thread === 'main' ? (canvas.getContext('2d')?.getContextAttributes?.().willReadFrequently ?? null) : null;
-    return box.width > 0 && box.height > 0 ? { left: box.left, top: box.top, width: box.width, height: box.height, viewport: innerWidth, thread, inMemory } : null;
+    const player = /** @type {HTMLElement | null} */ (document.querySelector('main[data-live-layout="instagram"] [data-part="likes"] [data-player]'));
+    if (!player) return null;
+    const box = player.getBoundingClientRect();
+    const running = document
+      .getAnimations()
+      .filter((a) => /** @type {KeyframeEffect | null} */ (a.effect)?.target?.closest('[data-part="likes"]') && a.playState === 'running').length;
+    return box.width > 0 && box.height > 0 ? { left: box.left, top: box.top, width: box.width, height: box.height, viewport: innerWidth, player: player.dataset.player ?? '?', running } : null;
   }, []);
-  note(`instagram: hearts drawn on the ${hearts.thread} thread${hearts.thread === 'main' ? `, ${hearts.inMemory ? 'in memory' : 'on the GPU'}` : ''}`);
-  // WebKitGTK's GPU canvas beside a playing video crashed the page's process (WebKit bug 304134).
-  check(hearts.thread !== 'main' || hearts.inMemory === true, `the hearts canvas of the page's thread is not kept in memory (willReadFrequently ${hearts.inMemory})`);
+  note(`instagram: hearts played by the ${hearts.player} player, ${hearts.running} animations running`);
+  check(hearts.player === 'motion' && hearts.running > 0, `the hearts are not compositor animations (player ${hearts.player}, ${hearts.running} running)`);
   const beneath = (/** @type {string} */ visibility) =>
     app.run((value) => {
       for (const element of document.querySelectorAll('[data-camera-box], [data-comment-list]')) /** @type {HTMLElement} */ (element).style.visibility = value;

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LottieAnimation, type LottieData, type VectorAnimation, type VectorAnimationPlayer } from './lottie_player';
-import { createCanvasPlayer } from './vector_animation/canvas_player';
+import { createMotionPlayer } from './vector_animation/motion_player';
 
 /** Our player interface, scripted: records what the component asks of it. */
 class ScriptedPlayer implements VectorAnimationPlayer {
@@ -116,15 +116,15 @@ describe('LottieAnimation', () => {
   });
 });
 
-describe('the canvas player', () => {
+describe('the motion player', () => {
   it('leaves a file with features it does not draw to the fallback player, untouched', async () => {
     const fallback = new ScriptedPlayer();
-    const player = createCanvasPlayer({ fallback, startWorker: () => undefined });
+    const player = createMotionPlayer({ fallback });
     const container = document.createElement('div');
     const masked = { ...HEARTS, layers: [{ ty: 4, ip: 0, op: 180, ks: {}, shapes: [], hasMask: true, masksProperties: [{ mode: 'a' }] }] };
     const animation = await player.loop(container, masked, { autoplay: true });
     expect(fallback.loaded).toEqual([{ container, data: masked, autoplay: true }]);
-    expect(container.querySelector('canvas')).toBeNull();
+    expect(container.querySelector('[data-player]')).toBeNull();
     animation.pause();
     expect(fallback.log).toEqual(['pause']);
   });

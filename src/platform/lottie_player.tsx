@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { onPageVisibility, type Disposable } from './page_visibility';
-import { createCanvasPlayer } from './vector_animation/canvas_player';
+import { createMotionPlayer } from './vector_animation/motion_player';
 import type { LottieData, VectorAnimation, VectorAnimationPlayer } from './vector_animation/player';
 
 export type { LottieData, VectorAnimation, VectorAnimationPlayer } from './vector_animation/player';
@@ -24,8 +24,8 @@ export const lottiePlayer = {
   },
 } satisfies VectorAnimationPlayer;
 
-/** Our canvas painter for the files it draws (off the main thread where it can), lottie-web for the rest. */
-export const defaultPlayer = createCanvasPlayer({ fallback: lottiePlayer });
+/** Our compositor-driven player for the files it can say, lottie-web (fetched only then) for the rest. */
+export const defaultPlayer = createMotionPlayer({ fallback: lottiePlayer });
 
 async function fetchAnimation(url: string): Promise<LottieData> {
   const response = await fetch(url);

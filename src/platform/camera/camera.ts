@@ -1,5 +1,8 @@
 import { onPageVisibility, type Disposable } from '../page_visibility';
 import { CameraError, isOverconstrained } from './camera_error';
+import { PRESET_SIZES, type ResolutionPreset } from './resolution';
+
+export type { ResolutionPreset } from './resolution';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -16,18 +19,6 @@ export interface CameraDescription {
    */
   readonly sensorOrientation: number;
 }
-
-/** Highest resolution each preset asks for; always an ideal, never a demand. */
-export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
-
-const PRESET_SIZES: Readonly<Record<ResolutionPreset, readonly [width: number, height: number]>> = {
-  low: [352, 288],
-  medium: [640, 480],
-  high: [1280, 720],
-  veryHigh: [1920, 1080],
-  ultraHigh: [3840, 2160],
-  max: [4096, 2160],
-};
 
 export interface PreviewSize {
   readonly width: number;
@@ -294,7 +285,7 @@ export class CameraController {
   /** `grant`: the request that granted access, whose stream this controller may keep. */
   constructor(
     readonly description: CameraDescription,
-    readonly resolutionPreset: ResolutionPreset = 'max',
+    readonly resolutionPreset: ResolutionPreset = 'veryHigh',
     readonly enableAudio: boolean = true,
     private readonly grant: CameraGrant | undefined = undefined,
   ) {}
@@ -416,6 +407,6 @@ export class CameraController {
 export const camera = {
   availableCameras,
   listCameras,
-  createController: (description: CameraDescription, preset: ResolutionPreset = 'max', enableAudio = true, grant?: CameraGrant) =>
+  createController: (description: CameraDescription, preset: ResolutionPreset = 'veryHigh', enableAudio = true, grant?: CameraGrant) =>
     new CameraController(description, preset, enableAudio, grant),
 } satisfies CameraAccess;

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { apply, cubicBezier, loopFrame, transformAt, valueAt } from './frame';
-import type { Scene, SceneTransform, Track } from './scene';
-
-const still = (...value: number[]): Track => ({ still: value });
-const plain: SceneTransform = { anchor: still(0, 0), position: still(0, 0), scale: still(100, 100), rotation: still(0), opacity: still(100) };
+import { cubicBezier, parameterAt, splitCurve, valueAt, type Point } from './frame';
+import type { Track } from './scene';
 
 /** The curve's y where its x is `x`, by bisection on the parameter: slow and plain, an oracle. */
 function oracle([x1, y1, x2, y2]: number[], x: number) {
@@ -51,6 +48,11 @@ describe('valueAt', () => {
     value.forEach((v, i) => expect(got[i]).toBeCloseTo(v, 6));
   });
 
+  it('holds a hold keyframe\'s value up to the next keyframe, then jumps', () => {
+    const held: Track = { keyframes: [{ time: 0, value: [5], hold: true }, { time: 10, value: [9] }] };
+    expect([valueAt(held, 0), valueAt(held, 9.99), valueAt(held, 10)]).toEqual([[5], [5], [9]]);
+  });
+
   it('uses one easing for all dimensions when the file gives one', () => {
     const eased: Track = { keyframes: [{ time: 0, value: [0, 0], easing: { out: { x: [0.42], y: [0] }, in: { x: [0.58], y: [1] } } }, { time: 4, value: [100, 200] }] };
     const [x, y] = valueAt(eased, 1);
@@ -59,34 +61,27 @@ describe('valueAt', () => {
   });
 });
 
-describe('transformAt', () => {
-  it('places the anchor at the position, scaled and turned clockwise on screen', () => {
-    const { matrix, opacity } = transformAt({ ...plain, anchor: still(5, 0), position: still(100, 50), scale: still(200, 200), rotation: still(90), opacity: still(40) }, 0);
-    // The anchor lands on the position; a point 1 to the right of it ends 2 below (y grows downwards).
-    const at = (x: number, y: number) => apply(matrix, [x, y]);
-    expect(at(5, 0)[0]).toBeCloseTo(100, 9);
-    expect(at(5, 0)[1]).toBeCloseTo(50, 9);
-    expect(at(6, 0)[0]).toBeCloseTo(100, 9);
-    expect(at(6, 0)[1]).toBeCloseTo(52, 9);
-    expect(opacity).toBeCloseTo(0.4, 9);
-  });
-
-  it('reads a position split into x and y tracks', () => {
-    const { matrix } = transformAt({ ...plain, position: { x: still(7), y: still(9) } }, 0);
-    expect(apply(matrix, [0, 0])).toEqual([7, 9]);
-  });
-});
-
-describe('loopFrame', () => {
-  const scene = { frameRate: 60, inPoint: 0, outPoint: 180 } as Scene;
+describe('splitCurve', () => {
+  const curve: [Point, Point, Point, Point] = [[0, 0], [0.3, 0], [0.4, 1.35], [1, 1]];
+  const at = ([p0, p1, p2, p3]: readonly Point[], t: number) =>
+    [0, 1].map((axis) => (1 - t) ** 3 * p0![axis]! + 3 * (1 - t) ** 2 * t * p1![axis]! + 3 * (1 - t) * t * t * p2![axis]! + t ** 3 * p3![axis]!);
 
   it.each([
-    { ms: 0, frame: 0 },
-    { ms: 500, frame: 30 },
-    { ms: 2999, frame: 179.94 },
-    { ms: 3000, frame: 0 },
-    { ms: 3500 + 3000 * 1000, frame: 30 },
-  ])('after $ms ms it shows frame $frame, forwards and round again', ({ ms, frame }) => {
-    expect(loopFrame(scene, ms)).toBeCloseTo(frame, 6);
+    { from: 0, to: 1 },
+    { from: 0.25, to: 1 },
+    { from: 0, to: 0.6 },
+    { from: 0.2, to: 0.7 },
+  ])('the part from $from to $to traces the same points', ({ from, to }) => {
+    const part = splitCurve(curve, from, to);
+    for (let u = 0; u <= 1; u += 1 / 16) {
+      const mine = at(part, u);
+      const whole = at(curve, from + (to - from) * u);
+      expect(mine[0]).toBeCloseTo(whole[0]!, 9);
+      expect(mine[1]).toBeCloseTo(whole[1]!, 9);
+    }
+  });
+
+  it('finds the parameter where the curve reaches an x', () => {
+    for (const x of [0, 0.1, 0.5, 0.93, 1]) expect(at(curve, parameterAt(0.3, 0.4, x))[0]).toBeCloseTo(x, 9);
   });
 });

@@ -1,9 +1,9 @@
-// A scene at one moment: keyframes eased the way Lottie eases them, and the matrices and
-// opacities they give. Pure functions, shared by the main thread and the worker.
-import type { Keyframe, Scene, SceneTransform, Track, Vec } from './scene';
+// A track at one moment, eased the way Lottie eases it; and the pieces of an easing curve,
+// for a segment cut short by the loop's ends.
+import type { Keyframe, Track, Vec } from './scene';
 
 /** x(t) or y(t) of a cubic bezier from (0, 0) to (1, 1) with control points p1, p2. */
-const bezier = (t: number, p1: number, p2: number) => 3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
+export const bezier = (t: number, p1: number, p2: number) => 3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
 const bezierSlope = (t: number, p1: number, p2: number) => 3 * (1 - t) * (1 - t) * p1 + 6 * (1 - t) * t * (p2 - p1) + 3 * t * t * (1 - p2);
 
 /** CSS-style cubic-bezier(x1, y1, x2, y2) at progress x in [0, 1]. */
@@ -35,10 +35,11 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: n
 
 const pick = (values: Vec, dimension: number) => values[dimension] ?? values[0]!;
 
-function between(from: Keyframe, to: Keyframe, frame: number): number[] {
+function between(from: Keyframe, to: Keyframe, frame: number): Vec {
+  if (from.hold || !from.easing) return from.value;
   const span = to.time - from.time;
   const progress = span <= 0 ? 1 : (frame - from.time) / span;
-  const easing = from.easing!;
+  const easing = from.easing;
   return from.value.map((start, dimension) => {
     const eased = cubicBezier(pick(easing.out.x, dimension), pick(easing.out.y, dimension), pick(easing.in.x, dimension), pick(easing.in.y, dimension), progress);
     const end = to.value[dimension] ?? start;
@@ -59,47 +60,36 @@ export function valueAt(track: Track, frame: number): Vec {
   return between(keys[index]!, keys[index + 1]!, frame);
 }
 
-/** A 2-D affine matrix as canvas takes it: [a, b, c, d, e, f]. */
-export type Matrix = readonly [number, number, number, number, number, number];
-
-export const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
-
-/** m × n: first n, then m (as canvas's `transform` composes). */
-export function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
+/** The curve's parameter where its x is `x` (x grows with the parameter for control x in [0, 1]). */
+export function parameterAt(x1: number, x2: number, x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  let low = 0;
+  let high = 1;
+  for (let step = 0; step < 60; step += 1) {
+    const mid = (low + high) / 2;
+    if (bezier(mid, x1, x2) < x) low = mid;
+    else high = mid;
+  }
+  return (low + high) / 2;
 }
 
-export function apply(m: Matrix, [x, y]: Vec): [number, number] {
-  return [m[0] * x! + m[2] * y! + m[4], m[1] * x! + m[3] * y! + m[5]];
-}
+export type Point = readonly [number, number];
 
-/** Lottie's order: move the anchor to the origin, scale, turn (degrees, clockwise on screen), then place. */
-export function transformAt(transform: SceneTransform, frame: number): { matrix: Matrix; opacity: number } {
-  const [ax = 0, ay = 0] = valueAt(transform.anchor, frame);
-  const position = transform.position;
-  const [px = 0, py = 0] = 'x' in position ? [valueAt(position.x, frame)[0], valueAt(position.y, frame)[0]] : valueAt(position, frame);
-  const [sx = 100, sy = sx] = valueAt(transform.scale, frame);
-  const angle = (valueAt(transform.rotation, frame)[0]! * Math.PI) / 180;
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
-  const kx = sx / 100;
-  const ky = sy / 100;
-  // translate(p) · rotate(r) · scale(s) · translate(-a)
-  const matrix: Matrix = [cos * kx, sin * kx, -sin * ky, cos * ky, 0, 0];
-  const placed: Matrix = [matrix[0], matrix[1], matrix[2], matrix[3], px - (matrix[0] * ax + matrix[2] * ay), py - (matrix[1] * ax + matrix[3] * ay)];
-  return { matrix: placed, opacity: Math.min(1, Math.max(0, valueAt(transform.opacity, frame)[0]! / 100)) };
-}
-
-/** Frame shown `elapsedMs` after the start of a loop that runs forwards without end. */
-export function loopFrame(scene: Scene, elapsedMs: number): number {
-  const length = scene.outPoint - scene.inPoint;
-  const frames = (Math.max(0, elapsedMs) * scene.frameRate) / 1000;
-  return scene.inPoint + (frames % length);
+/** The four control points of the part of a cubic curve between parameters `from` and `to` (de Casteljau). */
+export function splitCurve(points: readonly [Point, Point, Point, Point], from: number, to: number): [Point, Point, Point, Point] {
+  const lerp = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
+  // The curve from `t` to its end, then that curve's start up to a parameter.
+  const tail = ([p0, p1, p2, p3]: readonly [Point, Point, Point, Point], t: number): [Point, Point, Point, Point] => {
+    const a = lerp(p0, p1, t), b = lerp(p1, p2, t), c = lerp(p2, p3, t);
+    const d = lerp(a, b, t), e = lerp(b, c, t);
+    return [lerp(d, e, t), e, c, p3];
+  };
+  const head = ([p0, p1, p2, p3]: readonly [Point, Point, Point, Point], t: number): [Point, Point, Point, Point] => {
+    const a = lerp(p0, p1, t), b = lerp(p1, p2, t), c = lerp(p2, p3, t);
+    const d = lerp(a, b, t), e = lerp(b, c, t);
+    return [p0, a, d, lerp(d, e, t)];
+  };
+  const rest = from > 0 ? tail(points, from) : [...points] as [Point, Point, Point, Point];
+  return to < 1 ? head(rest, (to - from) / (1 - from)) : rest;
 }

@@ -64,18 +64,23 @@ describe('readScene', () => {
     expect(transform.scale).toEqual({ still: [100, 100] });
   });
 
+  it('reads a hold keyframe, and a fading layer of several shapes (its boxes fade as one)', () => {
+    const reading = readScene(doc([layer({ ks: { o: { a: 0, k: 50 }, r: { a: 1, k: [{ t: 0, s: [0], h: 1 }, { t: 9, s: [9] }] } } }, [group(), group()])]));
+    if (reading.kind !== 'scene') throw new Error(reading.feature);
+    expect(reading.scene.layers[0]!.transform.rotation).toEqual({ keyframes: [{ time: 0, value: [0], hold: true }, { time: 9, value: [9] }] });
+    expect(reading.scene.layers[0]!.groups).toHaveLength(2);
+  });
+
   it.each([
     { name: 'an image layer', data: doc([layer({ ty: 2 })]), feature: /not a shape layer/ },
     { name: 'a mask', data: doc([layer({ hasMask: true, masksProperties: [{}] })]), feature: /mask/ },
     { name: 'a track matte', data: doc([layer({ tt: 1 })]), feature: /matte/ },
     { name: 'a parent', data: doc([layer({ parent: 2 })]), feature: /parented/ },
     { name: 'an expression', data: doc([layer({ ks: { o: { a: 0, k: 100, x: 'wiggle(1, 2)' } } })]), feature: /expression/ },
-    { name: 'a hold keyframe', data: doc([layer({ ks: { r: { a: 1, k: [{ t: 0, s: [0], h: 1 }, { t: 9, s: [9] }] } } })]), feature: /hold/ },
     { name: 'a stroke', data: doc([layer({}, [group([{ ty: 'st' }])])]), feature: /shape "st"/ },
     { name: 'an animated path', data: doc([layer({}, [group([{ ty: 'sh', ks: { a: 1, k: [] } }])])]), feature: /animated path/ },
     { name: 'a group without a fill', data: doc([layer({}, [group([{ ty: 'tr' }])])]), feature: /without paths, fill or transform/ },
     { name: 'a blend mode', data: doc([layer({ bm: 3 })]), feature: /blend/ },
-    { name: 'a fading layer of several shapes', data: doc([layer({ ks: { o: { a: 0, k: 50 } } }, [group(), group()])]), feature: /fading layer 1 of several shapes/ },
     { name: 'no length', data: doc([], { op: 0 }), feature: /length/ },
   ])('names what it does not draw: $name', ({ data, feature }) => {
     const reading = readScene(data);

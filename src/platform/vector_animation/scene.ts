@@ -1,4 +1,4 @@
-// The part of the Lottie format that our canvas player draws: shape layers made of filled
+// The part of the Lottie format that our own player draws: shape layers made of filled
 // paths, moved, turned, scaled and faded by keyframes. Anything else is left to lottie-web.
 
 export type Vec = readonly number[];
@@ -12,8 +12,10 @@ export interface Easing {
 export interface Keyframe {
   readonly time: number;
   readonly value: Vec;
-  /** Absent on the last keyframe. */
+  /** Absent on the last keyframe and on a hold. */
   readonly easing?: Easing;
+  /** The value stays until the next keyframe, then jumps. */
+  readonly hold?: true;
 }
 
 /** A property: one value, or keyframes in time order. */
@@ -108,11 +110,11 @@ function readTrack(value: unknown, name: string): Track {
   const raw = value.k as unknown[];
   const keyframes = raw.map((entry, index): Keyframe => {
     need(isObject(entry), `keyframe of ${name}`);
-    need(entry.h !== 1, `hold keyframe on ${name}`);
     need(entry.to === undefined && entry.ti === undefined, `spatial tangents on ${name}`);
     const time = numberOf(entry.t, `keyframe time of ${name}`);
     const value = vecOf(entry.s, `keyframe value of ${name}`);
     if (index === raw.length - 1) return { time, value };
+    if (entry.h === 1) return { time, value, hold: true };
     return { time, value, easing: { out: easingSide(entry.o, `easing of ${name}`), in: easingSide(entry.i, `easing of ${name}`) } };
   });
   for (let index = 1; index < keyframes.length; index += 1) need(keyframes[index]!.time >= keyframes[index - 1]!.time, `keyframe order of ${name}`);
@@ -190,9 +192,6 @@ function readLayer(value: unknown, index: number, assets: readonly unknown[]): S
   need(Array.isArray(value.shapes), `shapes of ${where}`);
   const groups = (value.shapes as unknown[]).map((shape) => readGroup(shape, where)).reverse();
   const transform = readTransform(value.ks, where);
-  // The painter fades each fill on its own; a layer of several that fades would need them
-  // flattened first, or overlapping fills would show through each other.
-  need(groups.length <= 1 || ('still' in transform.opacity && transform.opacity.still[0] === 100), `fading ${where} of several shapes`);
   return {
     inPoint: numberOf(value.ip, `in point of ${where}`),
     outPoint: numberOf(value.op, `out point of ${where}`),

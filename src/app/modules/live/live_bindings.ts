@@ -1,6 +1,7 @@
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
 import type { Binding } from '../../../platform/navigation/navigator';
+import { screenPreset } from '../../../platform/camera/resolution';
 import { registry } from '../../../platform/registry';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { Services } from '../../services';
@@ -35,6 +36,7 @@ export class LiveBindings implements Binding {
         wakeLock: services.wakeLock,
         report: services.report,
         translate: services.translate,
+        resolution: screenPreset(),
       }),
     );
   }

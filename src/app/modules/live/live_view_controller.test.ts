@@ -42,7 +42,7 @@ async function openLive(settings: LiveSettings = { liveCount: 1000 }): Promise<L
   const live = registry.put(
     LiveViewController,
     // No translation file: a toast shows its key.
-    new LiveViewController({ storageAdapter: adapter, nav, toast, wakeLock, report: (error) => reported.push(error), translate: (key) => key }),
+    new LiveViewController({ storageAdapter: adapter, nav, toast, wakeLock, report: (error) => reported.push(error), translate: (key) => key, resolution: 'veryHigh' }),
   );
   observe(live, 'isCameraReady', ({ newValue }) => {
     const controller = live.cameraController;
@@ -390,11 +390,11 @@ describe('LiveViewController camera', () => {
     if (live.isClosed) expect(live.cameraController?.isDisposed ?? true).toBe(true);
   });
 
-  it('opens the camera with audio at the highest resolution', async () => {
+  it('opens the camera with audio at the resolution it was given for the screen', async () => {
     await openLive();
     await vi.advanceTimersByTimeAsync(100);
     expect(media.requests.at(-1)).toEqual({
-      video: { deviceId: { exact: 'front' }, width: { ideal: 4096 }, height: { ideal: 2160 } },
+      video: { deviceId: { exact: 'front' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
       audio: true,
     });
     expect(media.openVideoTracks()).toHaveLength(1);
@@ -489,7 +489,7 @@ describe('LiveViewController on a first visit (cameras hidden until access is gr
     install([BACK, FRONT], { granted: false });
     const live = await openLive();
     await vi.advanceTimersByTimeAsync(100);
-    expect(media.requests).toEqual([{ video: { facingMode: { ideal: 'user' }, width: { ideal: 4096 }, height: { ideal: 2160 } }, audio: true }]);
+    expect(media.requests).toEqual([{ video: { facingMode: { ideal: 'user' }, width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: true }]);
     expect(live.isCameraReady).toBe(true);
     expect(live.selectedCamera?.name).toBe('front');
     expect(live.cameraController!.stream).toBe(media.streams[0]);

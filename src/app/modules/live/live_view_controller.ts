@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { RAND_BT_MAX_SPAN, randBt } from '../../../core/functions/rand_bt';
 import { CameraController, listCameras, type CameraDescription, type CameraGrant } from '../../../platform/camera/camera';
 import { CameraError } from '../../../platform/camera/camera_error';
+import type { ResolutionPreset } from '../../../platform/camera/resolution';
 import { compactNumber } from '../../../platform/compact_number';
 import { Controller } from '../../../platform/controller';
 import type { Translate } from '../../../platform/i18n/localization';
@@ -31,6 +32,8 @@ export interface LiveViewDeps {
   /** Records a failure the live goes on after (a microphone it could not have). */
   report: (error: unknown) => void;
   translate: Translate;
+  /** The camera's picture size: enough for this screen, no more. */
+  resolution: ResolutionPreset;
 }
 
 /**
@@ -100,7 +103,7 @@ export class LiveViewController extends Controller {
     let controller: CameraController;
     let grant: CameraGrant | undefined;
     try {
-      const listing = await listCameras({ preset: 'max', enableAudio: true }, () => this.isClosed);
+      const listing = await listCameras({ preset: this.#deps.resolution, enableAudio: true }, () => this.isClosed);
       grant = listing.grant;
       if (this.isClosed) {
         grant?.release();
@@ -110,7 +113,7 @@ export class LiveViewController extends Controller {
       const selected = listing.cameras.find((c) => c.lensDirection === 'front') ?? listing.cameras[0];
       if (!selected) throw new Error(NO_ELEMENT);
       this.selectedCamera = selected;
-      controller = new CameraController(selected, 'max', true, grant);
+      controller = new CameraController(selected, this.#deps.resolution, true, grant);
       this._setCameraController(controller);
     } catch (error) {
       grant?.release();
@@ -169,7 +172,7 @@ export class LiveViewController extends Controller {
       for (; this.#pendingToggles > 0; this.#pendingToggles -= 1) target = this.#otherCamera(target);
       this.selectedCamera = target;
       if (!target) return;
-      const controller = new CameraController(target, 'max', true);
+      const controller = new CameraController(target, this.#deps.resolution, true);
       this._setCameraController(controller);
       this.#open(controller);
     } finally {
