@@ -15,6 +15,16 @@ const SLICE_MS = 100;
 /** Retries while the previous holder's file handles are still closing. */
 const BUSY_RETRIES = [25, 50, 100, 200, 400, 800];
 
+/**
+ * Empty pool files kept ready beside the mapped ones: a database's journal needs one, a
+ * new database two. The pool makes its files one by one when it is first installed; a
+ * page left in the middle (a reload during the warm-up) left fewer, and with no file free
+ * for a journal every write and every creation failed with SQLITE_CANTOPEN, on every visit.
+ */
+const FREE_SLOTS = 3;
+/** What the pool makes on its first install. */
+const MIN_CAPACITY = 6;
+
 /** OPFS refuses a handle that another context still holds with this DOMException name. */
 const isHeldElsewhere = (error: unknown) => error instanceof Error && error.name === 'NoModificationAllowedError';
 
@@ -148,7 +158,9 @@ export class PoolClaim implements Claim {
           } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     for (let attempt = 0; ; attempt++) {
       try {
-        this.#pool = await open();
+        const pool = await open();
+        this.#pool = pool;
+        await pool.reserveMinimumCapacity(Math.max(MIN_CAPACITY, pool.getFileCount() + FREE_SLOTS));
         return;
       } catch (error) {
         if (!isHeldElsewhere(error)) {
