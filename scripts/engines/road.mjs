@@ -359,7 +359,7 @@ async function pageDamageCommentDatabase() {
  */
 async function pageForgetCommentStore(slotsLeft = 0) {
   const backend = localStorage.getItem('pomvira:sqlite_backend');
-  for (const key of Object.keys(localStorage)) if (key.startsWith('kvvfs-') || key === 'pomvira:sqlite_backend') localStorage.removeItem(key);
+  for (const key of Object.keys(localStorage)) if (key.startsWith('kvvfs-') || key.startsWith('pomvira:sqlite_')) localStorage.removeItem(key);
   if (backend !== 'opfs-sahpool') return;
   const channel = new BroadcastChannel('pomvira-sqlite');
   const nudge = setInterval(() => channel.postMessage('want'), 100);
