@@ -53,6 +53,8 @@ export class EngineBridge {
   >();
   #nextId = 1;
   #failure: SqliteError | null = null;
+  /** How many answers came, to tell a busy engine from a silent one. */
+  #answers = 0;
 
   constructor(port: EnginePort, options: BridgeOptions) {
     this.#port = port;
@@ -66,6 +68,11 @@ export class EngineBridge {
 
   get failure(): SqliteError | null {
     return this.#failure;
+  }
+
+  /** A count that grows with every answer: equal before and after means the engine said nothing. */
+  get answers(): number {
+    return this.#answers;
   }
 
   call<K extends Op>(op: K, request: Ops[K]['req']): Promise<Ops[K]['res']> {
@@ -97,6 +104,11 @@ export class EngineBridge {
     this.#fail(new SqliteError('worker-failed', message));
   }
 
+  /** The engine lives but answers nothing: it is stopped, and pending and later calls reject as timed out. */
+  hung(message: string): void {
+    this.#fail(new SqliteError('timeout', message));
+  }
+
   /** Stops the engine side; pending and later calls reject. */
   close(): void {
     this.#fail(new SqliteError('unavailable', 'The database connection was closed'));
@@ -117,6 +129,7 @@ export class EngineBridge {
   #settle(response: Response): void {
     // Told even when the call itself has given up waiting.
     if (response.setAside?.length) this.#onSetAside?.(response.setAside);
+    this.#answers += 1;
     const entry = this.#pending.get(response.id);
     if (!entry) return;
     this.#pending.delete(response.id);

@@ -1,10 +1,12 @@
 import { EngineBridge, workerPort } from './bridge';
 import { KVVFS_PATH_KEY, kvvfsPort, memoryPort } from './in_process';
 import { aliveLock, type Op, type Ops } from './protocol';
+import { isOutOfRoom } from './room_watch';
 import {
   SqliteError,
   type SetAsideFile,
   type DeleteOptions,
+  type InsertOptions,
   type OpenDatabaseOptions,
   type QueryOptions,
   type SqlRow,
@@ -15,6 +17,7 @@ import {
   type SqliteExecutor,
 } from './types';
 import { describeError } from '../describe_error';
+import { randomKey } from '../random_key';
 
 export * from './types';
 
@@ -32,9 +35,11 @@ const BACKEND_KEY = 'pomvira:sqlite_backend';
 const SET_ASIDE_KEY = 'pomvira:sqlite_set_aside';
 /**
  * A last resort for an engine that lives but does not answer; a worker that ends is noticed
- * at once (its alive lock). An engine that timed out is replaced at the next call.
+ * at once (its alive lock), and one that waits for another tab says so within seconds. A call
+ * that times out fails alone while the engine answers others; an engine that answered nothing
+ * since is stopped and replaced at the next call.
  */
-const CALL_TIMEOUT_MS = 30_000;
+const CALL_TIMEOUT_MS = 15_000;
 
 interface Client {
   readonly backend: SqliteBackend;
@@ -83,7 +88,9 @@ function rememberBackend(backend: SqliteBackend): void {
   }
 }
 
-/** `localStorage` if it can be written, else why not. */
+const OUT_OF_ROOM = 'localStorage is full';
+
+/** `localStorage` if it can be written, else why not (`OUT_OF_ROOM` when it is full). */
 function writableLocalStorage(): Storage | string {
   try {
     const storage = globalThis.localStorage;
@@ -93,7 +100,7 @@ function writableLocalStorage(): Storage | string {
     storage.removeItem(probe);
     return storage;
   } catch (error) {
-    return describeError(error);
+    return isOutOfRoom(error) ? OUT_OF_ROOM : describeError(error);
   }
 }
 
@@ -156,6 +163,7 @@ async function connect(): Promise<Client> {
     throw new SqliteError('unavailable', `The database is kept in the Origin Private File System, which is not usable now: ${opfsRefusal}`);
   }
   const storage = writableLocalStorage();
+  if (storage === OUT_OF_ROOM) throw new SqliteError('storage-full', `The database cannot be kept: ${opfsRefusal ?? 'OPFS was not tried'}, and localStorage is full`);
   if (typeof storage === 'string') {
     throw new SqliteError(
       'unavailable',
@@ -228,15 +236,27 @@ function getClient(): Promise<Client> {
   return client;
 }
 
-/** A call into the engine; one that goes unanswered drops the engine, so the next call starts anew. */
+/** A call into the engine; one that goes unanswered while the engine says nothing at all drops the engine. */
 async function call<K extends Op>(c: Client, op: K, request: Ops[K]['req']): Promise<Ops[K]['res']> {
+  const answers = c.bridge.answers;
   try {
     return await c.bridge.call(op, request);
   } catch (error) {
-    if (error instanceof SqliteError && error.kind === 'timeout') c.bridge.close();
+    if (error instanceof SqliteError && error.kind === 'timeout' && c.bridge.answers === answers) {
+      c.bridge.hung(`The database engine answered nothing for ${CALL_TIMEOUT_MS} ms`);
+    }
     throw error;
   }
 }
+
+/** The engine went away with the call in flight: it may or may not have run. */
+const isLostAnswer = (c: Client, error: unknown) =>
+  c.bridge.failure !== null && error instanceof SqliteError && (error.kind === 'worker-failed' || error.kind === 'timeout');
+
+/** Calls that may run again after a lost answer: reads, and inserts, which their token keeps to one row. */
+const REPEATABLE: ReadonlySet<Op> = new Set<Op>(['query', 'rawQuery', 'insert']);
+
+
 
 const isSetAside = (error: unknown) => error instanceof SqliteError && error.kind === 'set-aside';
 
@@ -304,15 +324,17 @@ class Connection implements SqliteDatabase {
   }
 
   /**
-   * A call on this connection. One whose engine is gone, or whose file was set aside, runs
-   * once more on the path's new connection: in both cases the first attempt changed nothing.
+   * A call on this connection. One whose engine was gone before it, or whose file was set
+   * aside, runs once more on the path's new connection: the first attempt changed nothing.
+   * One whose engine went away while it ran may have run: only reads and inserts (by their
+   * token) run again; the others fail as the engine did.
    */
   async #call<K extends ConnectionOp>(op: K, request: Omit<Ops[K]['req'], 'conn'>): Promise<Ops[K]['res']> {
     if (this.#client.bridge.failure) return (await this.#reopen()).#callHere(op, request);
     try {
       return await this.#callHere(op, request);
     } catch (error) {
-      if (!isSetAside(error)) throw error;
+      if (!isSetAside(error) && !(REPEATABLE.has(op) && isLostAnswer(this.#client, error))) throw error;
       return (await this.#reopen()).#callHere(op, request);
     }
   }
@@ -323,7 +345,8 @@ class Connection implements SqliteDatabase {
 
   async #reopen(): Promise<Connection> {
     const current = opens.get(this.path);
-    if (current && (await current.catch(() => null)) === this) opens.delete(this.path);
+    // Several calls may reopen at once (all that were in flight): only the first drops the old one.
+    if (current && (await current.catch(() => null)) === this && opens.get(this.path) === current) opens.delete(this.path);
     return (await openDatabase(this.path, this.#options)) as Connection;
   }
 
@@ -331,13 +354,14 @@ class Connection implements SqliteDatabase {
     await this.#call('execute', { sql, args: checked(args, 'Argument') });
   }
 
-  async insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
+  async insert(table: string, values: Readonly<Record<string, SqlValue>>, options: InsertOptions = {}): Promise<number> {
     const entries = Object.entries(values);
     checked(
       entries.map(([, v]) => v),
       'Value',
     );
-    const id = await this.#call('insert', { table, values: Object.fromEntries(entries) });
+    const token = options.token ?? randomKey();
+    const id = await this.#call('insert', { table, values: Object.fromEntries(entries), token });
     if (this.#client.backend !== 'memory') askPersistenceOnce();
     return id;
   }

@@ -2,6 +2,7 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine, EngineError } from './engine';
 import { keepUnmappedFilesAside } from './pool_check';
 import { POOL_CHANNEL, POOL_LOCK } from './protocol';
+import { isOutOfRoom } from './room_watch';
 import type { Claim } from './runner';
 import type { SetAsideFile } from './types';
 import { describeError } from '../describe_error';
@@ -163,6 +164,9 @@ export class PoolClaim implements Claim {
         await pool.reserveMinimumCapacity(Math.max(MIN_CAPACITY, pool.getFileCount() + FREE_SLOTS));
         return;
       } catch (error) {
+        if (isOutOfRoom(error)) {
+          throw new EngineError('storage-full', `The device's storage has no room for the database (${describeError(error)})`);
+        }
         if (!isHeldElsewhere(error)) {
           throw new EngineError('unavailable', `The Origin Private File System refused the database (${describeError(error)})`, true);
         }
