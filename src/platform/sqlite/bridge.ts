@@ -53,8 +53,8 @@ export class EngineBridge {
   >();
   #nextId = 1;
   #failure: SqliteError | null = null;
-  /** How many answers came, to tell a busy engine from a silent one. */
-  #answers = 0;
+  /** When the engine last answered (ms since the epoch): a call times out only on silence. */
+  #lastAnswer = 0;
 
   constructor(port: EnginePort, options: BridgeOptions) {
     this.#port = port;
@@ -70,24 +70,28 @@ export class EngineBridge {
     return this.#failure;
   }
 
-  /** A count that grows with every answer: equal before and after means the engine said nothing. */
-  get answers(): number {
-    return this.#answers;
-  }
-
   call<K extends Op>(op: K, request: Ops[K]['req']): Promise<Ops[K]['res']> {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     const limit = this.#timeoutMs;
+    const sent = Date.now();
     return new Promise<Ops[K]['res']>((resolve, reject) => {
-      const timer =
-        limit === null
-          ? undefined
-          : setTimeout(() => {
-              if (!this.#pending.delete(id)) return;
-              reject(new SqliteError('timeout', `The database did not answer "${op}" within ${limit} ms`));
-            }, limit);
-      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+      // Calls queue behind each other in the engine: one that waits while others are answered
+      // is not stuck. It times out once the engine has said nothing for `limit` ms.
+      const watch = (): void => {
+        const entry = this.#pending.get(id);
+        if (!entry || limit === null) return;
+        const quiet = Date.now() - Math.max(sent, this.#lastAnswer);
+        if (quiet < limit) {
+          entry.timer = setTimeout(watch, limit - quiet);
+          return;
+        }
+        this.#pending.delete(id);
+        reject(new SqliteError('timeout', `The database did not answer "${op}" within ${limit} ms`));
+      };
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer: undefined });
+      const timer = limit === null ? undefined : setTimeout(watch, limit);
+      this.#pending.get(id)!.timer = timer;
       try {
         this.#port.post({ ...request, id, op } as Request);
       } catch (error) {
@@ -129,7 +133,7 @@ export class EngineBridge {
   #settle(response: Response): void {
     // Told even when the call itself has given up waiting.
     if (response.setAside?.length) this.#onSetAside?.(response.setAside);
-    this.#answers += 1;
+    this.#lastAnswer = Date.now();
     const entry = this.#pending.get(response.id);
     if (!entry) return;
     this.#pending.delete(response.id);

@@ -37,6 +37,13 @@ export interface FileStore {
   setAside(path: string, label: string): Promise<string>;
   /** Asked after a write failed with an I/O error: whether the storage is out of room. */
   full?(): boolean;
+  /**
+   * Asked after a call failed: whether the storage's files were removed under the open
+   * databases (the site's data cleared while the app runs).
+   */
+  vanished?(): Promise<boolean>;
+  /** Starts the storage afresh once its files vanished; every database was closed first. */
+  renew?(): Promise<void>;
 }
 
 /** What a damaged file needs: which, and why. */
@@ -88,7 +95,7 @@ export class Engine {
   readonly #connections = new Map<number, Connection>();
   readonly #byPath = new Map<string, number>();
   /** Handles whose file was set aside: their calls are answered 'set-aside' so the page reopens. */
-  readonly #replaced = new Set<number>();
+  readonly #replaced = new Map<number, 'set-aside' | 'vanished'>();
   #setAside: SetAsideFile[] = [];
   /** Paths whose damaged file was set aside here: an empty file there is the fresh one. */
   readonly #replacedPaths = new Set<string>();
@@ -155,7 +162,7 @@ export class Engine {
     for (const [conn, c] of this.#connections) {
       if (c.path !== damage.path) continue;
       this.#forget(conn);
-      this.#replaced.add(conn);
+      this.#replaced.set(conn, 'set-aside');
     }
     const time = Date.now();
     const keptAs = await this.#store.setAside(damage.path, asideLabel(time, damage.reason));
@@ -163,6 +170,22 @@ export class Engine {
     const file: SetAsideFile = { ...damage, keptAs, time };
     this.#setAside.push(file);
     return file;
+  }
+
+  /**
+   * After a failed call: when the storage's files were removed under it, every connection is
+   * closed and answers 'vanished' from now on (so the page opens afresh, creation step and
+   * all), and the storage starts anew. Whether that was so.
+   */
+  async renewIfVanished(error: unknown): Promise<boolean> {
+    if (!(error instanceof this.#sqlite3.SQLite3Error) || !this.#store.vanished || !(await this.#store.vanished())) return false;
+    for (const conn of [...this.#connections.keys()]) {
+      this.#forget(conn);
+      this.#replaced.set(conn, 'vanished');
+    }
+    this.#replacedPaths.clear();
+    await this.#store.renew?.();
+    return true;
   }
 
   /** Files set aside since the last call. */
@@ -188,7 +211,9 @@ export class Engine {
 
   #connection(conn: number): Connection {
     const c = this.#connections.get(conn);
-    if (!c && this.#replaced.has(conn)) throw new EngineError('set-aside', 'The database file was damaged and has been replaced');
+    const replaced = this.#replaced.get(conn);
+    if (!c && replaced === 'set-aside') throw new EngineError('set-aside', 'The database file was damaged and has been replaced');
+    if (!c && replaced === 'vanished') throw new EngineError('vanished', 'The database files were removed; the database was made afresh');
     if (!c) throw new EngineError('misuse', `No open database with handle ${conn}`);
     return c;
   }

@@ -78,6 +78,8 @@ export function kvvfsPort(storage: Storage): EnginePort {
         return bound !== null && sqlite3.kvvfs.exists('local') ? [bound] : [];
       },
       exists: (path) => storage.getItem(KVVFS_PATH_KEY) === path && sqlite3.kvvfs.exists('local'),
+      // Site data cleared while the app runs takes the path note with the pages.
+      vanished: async () => storage.getItem(KVVFS_PATH_KEY) === null,
       full: () => {
         // A page of the database is up to 8 KB of text: room for less is no room.
         const probe = 'pomvira:sqlite_room_probe';

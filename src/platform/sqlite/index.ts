@@ -34,10 +34,9 @@ const BACKEND_KEY = 'pomvira:sqlite_backend';
 /** Damaged files set aside and not yet told to the user, kept across visits. */
 const SET_ASIDE_KEY = 'pomvira:sqlite_set_aside';
 /**
- * A last resort for an engine that lives but does not answer; a worker that ends is noticed
- * at once (its alive lock), and one that waits for another tab says so within seconds. A call
- * that times out fails alone while the engine answers others; an engine that answered nothing
- * since is stopped and replaced at the next call.
+ * A last resort for an engine that lives but says nothing; a worker that ends is noticed at
+ * once (its alive lock), and one that waits for another tab says so within seconds. Calls
+ * queued behind others do not time out while the engine answers those.
  */
 const CALL_TIMEOUT_MS = 15_000;
 
@@ -236,15 +235,16 @@ function getClient(): Promise<Client> {
   return client;
 }
 
-/** A call into the engine; one that goes unanswered while the engine says nothing at all drops the engine. */
+/**
+ * A call into the engine. A call times out only when the engine said nothing at all for the
+ * limit: it is hung, and is dropped with every call pending on it (reads and inserts run
+ * again on the next engine).
+ */
 async function call<K extends Op>(c: Client, op: K, request: Ops[K]['req']): Promise<Ops[K]['res']> {
-  const answers = c.bridge.answers;
   try {
     return await c.bridge.call(op, request);
   } catch (error) {
-    if (error instanceof SqliteError && error.kind === 'timeout' && c.bridge.answers === answers) {
-      c.bridge.hung(`The database engine answered nothing for ${CALL_TIMEOUT_MS} ms`);
-    }
+    if (error instanceof SqliteError && error.kind === 'timeout') c.bridge.hung(`The database engine answered nothing for ${CALL_TIMEOUT_MS} ms`);
     throw error;
   }
 }
@@ -258,7 +258,8 @@ const REPEATABLE: ReadonlySet<Op> = new Set<Op>(['query', 'rawQuery', 'insert'])
 
 
 
-const isSetAside = (error: unknown) => error instanceof SqliteError && error.kind === 'set-aside';
+/** The file the call ran on is gone (set aside, or removed with the site's data): a fresh one takes its place. */
+const isSetAside = (error: unknown) => error instanceof SqliteError && (error.kind === 'set-aside' || error.kind === 'vanished');
 
 function askPersistenceOnce(): void {
   if (persistenceAsked) return;

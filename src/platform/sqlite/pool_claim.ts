@@ -1,6 +1,6 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine, EngineError } from './engine';
-import { keepUnmappedFilesAside } from './pool_check';
+import { keepUnmappedFilesAside, OPAQUE_DIRECTORY, POOL_DIRECTORY } from './pool_check';
 import { POOL_CHANNEL, POOL_LOCK } from './protocol';
 import { isOutOfRoom } from './room_watch';
 import type { Claim } from './runner';
@@ -89,6 +89,37 @@ export class PoolClaim implements Claim {
     engine.closeAll();
     this.#pool?.pauseVfs();
     this.#unlock();
+  }
+
+  /**
+   * Whether the pool's files were removed under it (the site's data cleared): its directory
+   * is gone or empty. Files merely missing are not taken for that: the rest stay untouched.
+   */
+  async vanished(): Promise<boolean> {
+    const pool = this.#pool;
+    if (!pool || pool.isPaused()) return false;
+    try {
+      const root = await navigator.storage.getDirectory();
+      const opaque = (await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(OPAQUE_DIRECTORY)) as unknown as {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of opaque.keys()) if (name) return false;
+      return true;
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'NotFoundError';
+    }
+  }
+
+  /** Drops the pool whose files vanished and installs a new one; its databases are closed. */
+  async renew(): Promise<void> {
+    const pool = this.#pool;
+    this.#pool = null;
+    // It unregisters, lets go of its handles and removes its directories, which must be
+    // there for that: made again, empty.
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(POOL_DIRECTORY, { create: true })).getDirectoryHandle(OPAQUE_DIRECTORY, { create: true });
+    await pool?.removeVfs();
+    await this.#openPool();
   }
 
   takeSetAside(): SetAsideFile[] {

@@ -108,6 +108,14 @@ export class Runner {
       return { id: request.id, ok: true, value: engine.run(request) };
     } catch (error) {
       const wire = engine.toWireError(error);
+      try {
+        if (await engine.renewIfVanished(error)) {
+          return { id: request.id, ok: false, error: { kind: 'vanished', message: `The database files were removed (${wire.message}); the database was made afresh` } };
+        }
+      } catch (renewError) {
+        const why = renewError instanceof Error ? renewError.message : String(renewError);
+        return { id: request.id, ok: false, error: { kind: 'unavailable', message: `The database files were removed and could not be made afresh (${why})` } };
+      }
       const damage = engine.damage(request, error);
       if (!damage) return { id: request.id, ok: false, error: wire };
       try {

@@ -51,6 +51,8 @@ const load = () =>
         files: () => pool.pool.getFileNames().filter((name) => !/-(journal|wal|shm)$/.test(name)),
         exists: (path) => pool.pool.getFileNames().includes(path),
         full,
+        vanished: () => pool.vanished(),
+        renew: () => pool.renew(),
         setAside: async (path, label) => {
           const files = pool.pool;
           // Its journal goes with it: rolled back into a fresh file it would damage that too.

@@ -25,6 +25,9 @@ export type SqliteBackend = 'opfs-sahpool' | 'kvvfs' | 'memory';
  * - 'storage-full': the device's storage (OPFS quota, or `localStorage`) has no room for the write;
  * - 'ill-formed-text': a text holds a lone surrogate, which SQLite's UTF-8 cannot keep:
  *   it is refused rather than stored changed;
+ * - 'vanished': the storage's files were removed under the open database (the site's data
+ *   cleared while the app runs); the database is made afresh, and the layer runs the call
+ *   once more on it, so a caller sees this only when that fails too;
  * - 'set-aside': SQLite found the file damaged; it was kept aside and a fresh one takes its
  *   place. The layer retries once on the fresh file, so a caller sees this only when that
  *   fails too.
@@ -38,6 +41,7 @@ export type SqliteErrorKind =
   | 'misuse'
   | 'storage-full'
   | 'ill-formed-text'
+  | 'vanished'
   | 'set-aside';
 
 /**
