@@ -1,7 +1,6 @@
 import { EngineBridge, workerPort } from './bridge';
 import { KVVFS_PATH_KEY, kvvfsPort, memoryPort } from './in_process';
 import { aliveLock, type Op, type Ops } from './protocol';
-import { isOutOfRoom } from './room_watch';
 import {
   SqliteError,
   type SetAsideFile,
@@ -38,7 +37,7 @@ const SET_ASIDE_KEY = 'pomvira:sqlite_set_aside';
  * once (its alive lock), and one that waits for another tab says so within seconds. Calls
  * queued behind others do not time out while the engine answers those.
  */
-const CALL_TIMEOUT_MS = 15_000;
+const CALL_TIMEOUT_MS = 30_000;
 
 interface Client {
   readonly backend: SqliteBackend;
@@ -87,9 +86,10 @@ function rememberBackend(backend: SqliteBackend): void {
   }
 }
 
-const OUT_OF_ROOM = 'localStorage is full';
-
-/** `localStorage` if it can be written, else why not (`OUT_OF_ROOM` when it is full). */
+/**
+ * `localStorage` if it can be written, else why not. One that refuses its first write is
+ * unusable rather than full: so does Safari's in private browsing.
+ */
 function writableLocalStorage(): Storage | string {
   try {
     const storage = globalThis.localStorage;
@@ -99,7 +99,7 @@ function writableLocalStorage(): Storage | string {
     storage.removeItem(probe);
     return storage;
   } catch (error) {
-    return isOutOfRoom(error) ? OUT_OF_ROOM : describeError(error);
+    return describeError(error);
   }
 }
 
@@ -162,7 +162,6 @@ async function connect(): Promise<Client> {
     throw new SqliteError('unavailable', `The database is kept in the Origin Private File System, which is not usable now: ${opfsRefusal}`);
   }
   const storage = writableLocalStorage();
-  if (storage === OUT_OF_ROOM) throw new SqliteError('storage-full', `The database cannot be kept: ${opfsRefusal ?? 'OPFS was not tried'}, and localStorage is full`);
   if (typeof storage === 'string') {
     throw new SqliteError(
       'unavailable',
