@@ -1,7 +1,7 @@
 // Custom comments screen with many stored comments (up to 100,000), in Chromium on the built app: time from
 // opening "/comments" to the list being shown, from pressing send and a row's delete to the
-// reloaded list, and from scrolling to the end until the last row is built; plus the page's
-// JS heap. A suite for bench/run.mjs (`run(context)`), or on its own against a built app:
+// list showing the change, from scrolling to the end until the last row is built, and from
+// Start (custom comments on) to the layout chooser; plus the page's JS heap. A suite for bench/run.mjs (`run(context)`), or on its own against a built app:
 //   npx vite build --outDir /tmp/x && node bench/comments_screen.mjs --dist /tmp/x [--port 4208] [--runs 5]
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -9,11 +9,19 @@ import { heapAfterGc } from '../tools/heap.mjs';
 import { launch, phoneContext } from './lib/browser.mjs';
 import { section } from './lib/report.mjs';
 import { serve } from '../tools/server.mjs';
-import { median } from './lib/stats.mjs';
+import { homeFilled, watchHomeFilled, watchStartToChooser } from './lib/probes.mjs';
+import { median, sleep } from './lib/stats.mjs';
 
 const SIZES = [100, 1_000, 10_000, 100_000];
 // Only the rows in view are built, so the end of a long list is as near as its start.
-const BUDGETS = { 10_000: { toEnd: 1000, heap: 50 }, 100_000: { toEnd: 1000, heap: 50 } };
+// Nothing the user does may cost more with every stored row: open, send, delete and a Start
+// that counts them stay within a frame or a few.
+const BUDGETS = {
+  10_000: { toEnd: 1000, heap: 50 },
+  100_000: { toEnd: 1000, heap: 50, open: 150, send: 50, remove: 50, start: 150 },
+};
+/** The user waits this long on the home screen before Start: the store has warmed up meanwhile. */
+const BEFORE_START_MS = 2500;
 
 /** One fresh origin holding `size` comments; each time the median of `RUNS` visits. */
 async function measure(browser, baseURL, size, RUNS) {
@@ -100,7 +108,33 @@ async function measure(browser, baseURL, size, RUNS) {
       heap = Math.max(heap, timing.heap);
       built = timing.built;
     }
-    return { size, built, open: median(open), send: median(send), remove: median(remove), toEnd: median(toEnd), heap, heldHeap };
+    const start = [];
+    await page.addInitScript(watchHomeFilled);
+    await page.addInitScript(watchStartToChooser);
+    await page.evaluate(() => {
+      const settings = JSON.parse(localStorage.getItem('kv:default') ?? '{}');
+      localStorage.setItem('kv:default', JSON.stringify({ ...settings, custom_comments: true }));
+    });
+    for (let run = 0; run < RUNS; run++) {
+      const filled = homeFilled(page);
+      await page.goto('/');
+      await filled;
+      await sleep(BEFORE_START_MS);
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      await page.waitForFunction(() => (window.__bench.chooserShownAt ?? -1) > 0, null, { timeout: 30_000 });
+      start.push(await page.evaluate(() => window.__bench.chooserShownAt - window.__bench.lastTapAt));
+    }
+    return {
+      size,
+      built,
+      open: median(open),
+      send: median(send),
+      remove: median(remove),
+      toEnd: median(toEnd),
+      start: median(start),
+      heap,
+      heldHeap,
+    };
   } finally {
     await context.close();
   }
@@ -116,11 +150,12 @@ export async function run({ browser, baseURL, runs, log = () => {} }) {
     log(`comments screen: ${size} stored`);
     const r = await measure(browser, baseURL, size, runs);
     const at = `with ${size.toLocaleString('en')} stored`;
-    add(`open → list shown ${at}`, r.open, 'ms');
-    add(`rows built at open ${at}`, r.built, 'count');
-    add(`send → list reloaded ${at}`, r.send, 'ms');
-    add(`delete → list reloaded ${at}`, r.remove, 'ms');
     const budget = BUDGETS[size];
+    add(`open → list shown ${at}`, r.open, 'ms', budget?.open && { max: budget.open });
+    add(`rows built at open ${at}`, r.built, 'count');
+    add(`send → row shown ${at}`, r.send, 'ms', budget?.send && { max: budget.send });
+    add(`delete → row gone ${at}`, r.remove, 'ms', budget?.remove && { max: budget.remove });
+    add(`Start → chooser, custom comments on, ${at}`, r.start, 'ms', budget?.start && { max: budget.start });
     add(`scroll to the last row ${at}`, r.toEnd, 'ms', budget && { max: budget.toEnd });
     add(`JS heap at the end of a visit (max) ${at}`, r.heap / 1e6, 'MB', budget && { max: budget.heap });
     add(`JS heap held by the open screen, after GC, ${at}`, r.heldHeap / 1e6, 'MB', budget && { max: budget.heap });
@@ -144,10 +179,10 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
     for (const size of SIZES) results.push({ size, ...(await measure(browser, server.url, size, RUNS)) });
     const ms = (v) => `${v.toFixed(0)} ms`;
     console.log(`\nCustom comments screen (Chromium ${browser.version()}, Pixel 7 viewport), median of ${RUNS} runs\n`);
-    console.log('| stored | open → list shown | rows built at open | send → list reloaded | delete → list reloaded | scroll to the last row | JS heap (max) |');
-    console.log('|---:|---:|---:|---:|---:|---:|---:|');
+    console.log('| stored | open → list shown | rows built at open | send → row shown | delete → row gone | scroll to the last row | Start → chooser | JS heap (max) |');
+    console.log('|---:|---:|---:|---:|---:|---:|---:|---:|');
     for (const r of results) {
-      const cells = [r.size.toLocaleString('en'), ms(r.open), r.built, ms(r.send), ms(r.remove), ms(r.toEnd), `${(r.heap / 1e6).toFixed(1)} MB`];
+      const cells = [r.size.toLocaleString('en'), ms(r.open), r.built, ms(r.send), ms(r.remove), ms(r.toEnd), ms(r.start), `${(r.heap / 1e6).toFixed(1)} MB`];
       console.log(`| ${cells.join(' | ')} |`);
     }
   } finally {

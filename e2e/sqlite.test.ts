@@ -264,7 +264,7 @@ test.describe('a failing worker', () => {
     }
   });
 
-  test('that dies with a call in flight rejects it; the next call runs on a new worker', async ({ page }) => {
+  test('that dies with an insert in flight: it is settled on a new worker, stored once; the next call runs there too', async ({ page }) => {
     // On "freeze" the worker swallows requests (and says so); on "crash" it throws.
     await workerPrelude(
       page,
@@ -291,10 +291,11 @@ test.describe('a failing worker', () => {
         (e: { kind?: string; message?: string }) => `${e.kind}: ${e.message}`,
       );
     });
-    expect(outcome).toMatch(/^worker-failed: .*worker crashed/);
+    // The frozen worker never ran it: its token is unknown to the store, so it runs on the new one.
+    expect(outcome).toBe('resolved');
     for (const result of Object.values(await everyOperation(page))) expect(result).toMatchObject({ failed: false });
-    // everyOperation deleted the row before the crash (id 1) and added "x"; "lost" never ran.
-    expect((await all(page)).map((row) => row.text)).toEqual(['x']);
+    // everyOperation deleted the row before the crash (id 1) and added "x".
+    expect((await all(page)).map((row) => row.text)).toEqual(['lost', 'x']);
     expect(await page.evaluate(() => window.__workers!.length)).toBe(2);
   });
 });

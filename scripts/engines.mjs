@@ -6,7 +6,8 @@
 //   node scripts/engines.mjs                 serves dist-e2e/ on a free port, both engines side by side
 //   E2E_DIST=/tmp/x-dist ENGINES_PORT=4211 ENGINES=webkit node scripts/engines.mjs
 //
-// ENGINES picks engines (firefox, webkit). ENGINES_PORT is the preview port; WebKitWebDriver
+// ENGINES picks engines (firefox, webkit). ENGINES_ONLY=<words> runs only the steps whose name
+// holds them (while working on one). ENGINES_PORT is the preview port; WebKitWebDriver
 // takes the next one. FIREFOX_PATH and WEBKIT_MINIBROWSER name other browser binaries.
 // Screenshots go to test-results/engines/<engine>/ (ENGINES_SHOTS moves them).
 import { existsSync } from 'node:fs';
@@ -160,7 +161,9 @@ async function runEngine(plan, origin, port, dist, log) {
   try {
     log(`\n${plan.name} (${driver.version}, device language ${plan.language}), started in ${seconds(Date.now() - started)}`);
     let app = new App(driver, origin);
-    for (const [index, test] of ROAD.entries()) {
+    const only = process.env.ENGINES_ONLY;
+    const road = only ? ROAD.filter((test) => test.name.includes(only)) : ROAD;
+    for (const [index, test] of road.entries()) {
       const at = Date.now();
       /** @type {string[]} */
       const notes = [];
@@ -208,7 +211,7 @@ async function runEngine(plan, origin, port, dist, log) {
         try {
           driver = await plan.launch(port);
         } catch (launchError) {
-          const left = ROAD.length - index - 1;
+          const left = road.length - index - 1;
           failed += left;
           log(`  ${plan.name} could not start again, ${left} step(s) not run: ${launchError instanceof Error ? launchError.message : String(launchError)}`);
           break;

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type JSHandle, type Locator, type Page, type Route } from '@playwright/test';
+import { expect, type BrowserContext, type JSHandle, type Locator, type Page, type Route } from '@playwright/test';
 import en from '../../public/assets/i18n/en.json' with { type: 'json' };
 import type { LivePageProps } from '../../src/app/modules/live/components/live_page';
 import { compactNumber } from '../../src/platform/compact_number';
@@ -463,6 +463,26 @@ export class AppDriver {
   /** Titles of the stored comments' rows, exactly as rendered (blanks included). */
   storedCommentTitles(): Promise<string[]> {
     return this.storedCommentRows.evaluateAll((items) => items.map((item) => item.querySelector('[data-part="title"]')?.textContent ?? ''));
+  }
+
+  /**
+   * The next tap on `target` ends the newest worker (the database's, after `workerEdge`) `ms`
+   * later, as the browser ends one: no answer, no error event.
+   */
+  async endWorkerAfterNextTap(target: Locator, ms: number): Promise<void> {
+    await target.evaluate((element, after) => {
+      element.addEventListener('click', () => setTimeout(() => window.__workers!.at(-1)!.terminate(), after), { once: true, capture: true });
+    }, ms);
+  }
+
+  /** Clears the origin's site data (storage, files, caches) as the browser's settings do, with the page open. */
+  async clearSiteData(context: BrowserContext): Promise<void> {
+    const session = await context.newCDPSession(this.page);
+    try {
+      await session.send('Storage.clearDataForOrigin', { origin: new URL(this.page.url()).origin, storageTypes: 'all' });
+    } finally {
+      await session.detach();
+    }
   }
 
   // -------------------------------------------------------------------------------------

@@ -24,6 +24,7 @@ export interface EdgeRecord {
   setVisible?(visible: boolean): void;
   intervals?(): number[];
   timeouts?(): number[];
+  setStorageFull?(full: boolean): void;
 }
 
 declare global {
@@ -254,6 +255,21 @@ export async function storageFull(page: Page, keys: readonly string[] = []): Pro
     };
   }, keys);
 }
+
+/** `localStorage` that refuses every write once `setStorageFull(page, true)` is called, as a storage that filled up. */
+export async function storageFillable(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let full = false;
+    const original = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (full) throw new DOMException("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.", 'QuotaExceededError');
+      return original.call(this, key, value);
+    };
+    (window.__edge ??= {}).setStorageFull = (value: boolean) => void (full = value);
+  });
+}
+
+export const setStorageFull = (page: Page, full: boolean) => page.evaluate((v) => window.__edge!.setStorageFull!(v), full);
 
 export interface EdgeState {
   opens: number;

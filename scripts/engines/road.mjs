@@ -351,6 +351,33 @@ async function pageDamageCommentDatabase() {
   }
 }
 
+/**
+ * Runs in the page: removes the comment store, as a new install has none; on OPFS
+ * `slotsLeft` empty pool files stay, as a pool cut short while it was made. It takes the pool
+ * over first, as another tab of the app would. Self-contained: sent to the page as text.
+ */
+async function pageForgetCommentStore(slotsLeft = 0) {
+  const backend = localStorage.getItem('pomvira:sqlite_backend');
+  for (const key of Object.keys(localStorage)) if (key.startsWith('kvvfs-') || key.startsWith('pomvira:sqlite_')) localStorage.removeItem(key);
+  if (backend !== 'opfs-sahpool') return;
+  const channel = new BroadcastChannel('pomvira-sqlite');
+  const nudge = setInterval(() => channel.postMessage('want'), 100);
+  channel.postMessage('want');
+  try {
+    await navigator.locks.request('pomvira-sqlite-pool', async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('.opfs-sahpool', { recursive: true }).catch(() => undefined);
+      // A pool whose making was cut short holds fewer empty slot files than it makes.
+      if (slotsLeft === 0) return;
+      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool', { create: true })).getDirectoryHandle('.opaque', { create: true });
+      for (let i = 0; i < slotsLeft; i++) await opaque.getFileHandle(`slot${i}`, { create: true });
+    });
+  } finally {
+    clearInterval(nudge);
+    channel.close();
+  }
+}
+
 /** The stored comments as the screen lists them. @param {import('./driver.mjs').App} app */
 function commentTitles(app) {
   return app.run(() => [...document.querySelectorAll('main li')].map((row) => row.querySelector('span')?.textContent ?? ''));
@@ -610,6 +637,41 @@ export const ROAD = [
         await openCustomComments(context);
         const after = await commentTitles(app);
         check(!after.includes(text), `the deleted comment came back after a reload: ${JSON.stringify(after)}`);
+      });
+    },
+  },
+  {
+    name: 'custom comments: reloads during the store\'s warm-up, on a new store and a kept one, leave a store that works',
+    async run(context) {
+      const { app, engine } = context;
+      await withoutCrashes(context, async () => {
+        // The home screen warms the store up once idle (at most 2 s after load): a reload
+        // lands before, while the engine loads, while the pool creates or opens its files,
+        // and after. First on a store made afresh each time, then on one that holds a row.
+        for (const ms of [0, 100, 250, 400, 600, 900, 1400]) {
+          await app.run(pageForgetCommentStore);
+          await app.reload();
+          await sleep(ms);
+        }
+        // A reload while the pool made its slot files can leave one: a journal needs another.
+        await app.run(pageForgetCommentStore, 1);
+        await app.reload();
+        await openCustomComments(context);
+        await addComment(context, `${engine} on a pool cut short`);
+        const text = `kept by ${engine} ${Date.now().toString(36)}`;
+        await app.reload();
+        await openCustomComments(context);
+        await addComment(context, text);
+        for (const ms of [0, 100, 250, 400, 600, 900, 1400, 2200]) {
+          await app.reload();
+          await sleep(ms);
+        }
+        await app.reload();
+        await openCustomComments(context);
+        const titles = await commentTitles(app);
+        check(titles.includes(text), `after the reloads the list is ${JSON.stringify(titles)}`);
+        await addComment(context, `${text} again`);
+        await deleteComment(context, `${text} again`);
       });
     },
   },

@@ -27,6 +27,32 @@ describe('runGuarded', () => {
     expect(reporter.recorded).toEqual([{ error, stack: error.stack }]);
   });
 
+  it.each([
+    { leaving: true, recorded: 0 },
+    { leaving: false, recorded: 1 },
+  ])('a module load that failed is recorded unless the page is being left (leaving: $leaving)', ({ leaving, recorded }) => {
+    const reporter = new RecordingReporter();
+    dispose = runGuarded(() => reporter, () => {});
+    if (leaving) window.dispatchEvent(new Event('beforeunload'));
+    const reason = new TypeError('error loading dynamically imported module: http://x/assets/a.js');
+    const event = new Event('unhandledrejection', { cancelable: true }) as PromiseRejectionEvent;
+    Object.defineProperty(event, 'reason', { value: reason });
+    window.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(reporter.recorded).toHaveLength(recorded);
+  });
+
+  it('records other failures while the page is being left', () => {
+    const reporter = new RecordingReporter();
+    dispose = runGuarded(() => reporter, () => {});
+    window.dispatchEvent(new Event('beforeunload'));
+    const reason = new Error('a real fault');
+    const event = new Event('unhandledrejection', { cancelable: true }) as PromiseRejectionEvent;
+    Object.defineProperty(event, 'reason', { value: reason });
+    window.dispatchEvent(event);
+    expect(reporter.recorded).toHaveLength(1);
+  });
+
   it('records a rejection nobody waited for and marks it handled', () => {
     const reporter = new RecordingReporter();
     dispose = runGuarded(() => reporter, () => {});

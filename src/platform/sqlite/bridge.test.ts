@@ -91,6 +91,22 @@ describe('EngineBridge over a worker', () => {
     expect(await quick).toEqual(['/databases/a.db']);
   });
 
+  it('lets a call wait past the limit while the engine answers the calls before it', async () => {
+    vi.useFakeTimers();
+    const worker = new FakeWorker();
+    const bridge = new EngineBridge(workerPort(worker), { timeoutMs: 5000 });
+    const calls = [1, 2, 3, 4].map(() => settled(bridge.call('files', {})));
+    for (const id of [1, 2, 3]) {
+      await vi.advanceTimersByTimeAsync(4000);
+      worker.answer({ id, ok: true, value: [] });
+    }
+    worker.answer({ id: 4, ok: true, value: ['/databases/last.db'] });
+    expect(await calls[3]).toEqual({ value: ['/databases/last.db'] });
+    const silent = settled(bridge.call('files', {}));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(((await silent) as { error: SqliteError }).error).toMatchObject({ kind: 'timeout' });
+  });
+
   it('rejects a value that cannot be sent as misuse', async () => {
     const worker = new FakeWorker();
     const bridge = new EngineBridge(workerPort(worker), { timeoutMs: 1000 });

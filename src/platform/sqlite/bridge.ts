@@ -53,6 +53,8 @@ export class EngineBridge {
   >();
   #nextId = 1;
   #failure: SqliteError | null = null;
+  /** When the engine last answered (ms since the epoch): a call times out only on silence. */
+  #lastAnswer = 0;
 
   constructor(port: EnginePort, options: BridgeOptions) {
     this.#port = port;
@@ -72,15 +74,24 @@ export class EngineBridge {
     if (this.#failure) return Promise.reject(this.#failure);
     const id = this.#nextId++;
     const limit = this.#timeoutMs;
+    const sent = Date.now();
     return new Promise<Ops[K]['res']>((resolve, reject) => {
-      const timer =
-        limit === null
-          ? undefined
-          : setTimeout(() => {
-              if (!this.#pending.delete(id)) return;
-              reject(new SqliteError('timeout', `The database did not answer "${op}" within ${limit} ms`));
-            }, limit);
-      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer });
+      // Calls queue behind each other in the engine: one that waits while others are answered
+      // is not stuck. It times out once the engine has said nothing for `limit` ms.
+      const watch = (): void => {
+        const entry = this.#pending.get(id);
+        if (!entry || limit === null) return;
+        const quiet = Date.now() - Math.max(sent, this.#lastAnswer);
+        if (quiet < limit) {
+          entry.timer = setTimeout(watch, limit - quiet);
+          return;
+        }
+        this.#pending.delete(id);
+        reject(new SqliteError('timeout', `The database did not answer "${op}" within ${limit} ms`));
+      };
+      this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer: undefined });
+      const timer = limit === null ? undefined : setTimeout(watch, limit);
+      this.#pending.get(id)!.timer = timer;
       try {
         this.#port.post({ ...request, id, op } as Request);
       } catch (error) {
@@ -95,6 +106,11 @@ export class EngineBridge {
   /** The engine side is known to be gone: pending and later calls reject as a failed worker. */
   lost(message: string): void {
     this.#fail(new SqliteError('worker-failed', message));
+  }
+
+  /** The engine lives but answers nothing: it is stopped, and pending and later calls reject as timed out. */
+  hung(message: string): void {
+    this.#fail(new SqliteError('timeout', message));
   }
 
   /** Stops the engine side; pending and later calls reject. */
@@ -117,6 +133,7 @@ export class EngineBridge {
   #settle(response: Response): void {
     // Told even when the call itself has given up waiting.
     if (response.setAside?.length) this.#onSetAside?.(response.setAside);
+    this.#lastAnswer = Date.now();
     const entry = this.#pending.get(response.id);
     if (!entry) return;
     this.#pending.delete(response.id);

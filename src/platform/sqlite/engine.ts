@@ -35,6 +35,15 @@ export interface FileStore {
    * with the new name; on failure the original is left as it was.
    */
   setAside(path: string, label: string): Promise<string>;
+  /** Asked after a write failed with an I/O error: whether the storage is out of room. */
+  full?(): boolean;
+  /**
+   * Asked after a call failed: whether the storage's files were removed under the open
+   * databases (the site's data cleared while the app runs).
+   */
+  vanished?(): Promise<boolean>;
+  /** Starts the storage afresh once its files vanished; every database was closed first. */
+  renew?(): Promise<void>;
 }
 
 /** What a damaged file needs: which, and why. */
@@ -45,6 +54,8 @@ export interface Damage {
 }
 
 const SQLITE_CORRUPT = 11;
+/** What SQLite answers when its storage refused a write: I/O error, full, cannot open (a new journal). */
+const ROOM_CODES = new Set([10, 13, 14]);
 const SQLITE_NOTADB = 26;
 
 /** A name part that sorts by time and is safe in file names and storage keys. */
@@ -58,6 +69,14 @@ interface Connection {
 }
 
 type Handler<K extends keyof Ops> = (req: Ops[K]['req']) => Ops[K]['res'];
+
+/**
+ * The tokens of recent inserts, beside the app's tables in the same file: a table of its own
+ * leaves theirs as they were, so a file stays readable by every version of the app.
+ */
+export const WRITE_TOKENS_TABLE = 'pomvira_write_tokens';
+/** How many recent tokens are kept: far more than can be in flight at once. */
+const TOKENS_KEPT = 200;
 
 const quote = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
 
@@ -76,7 +95,7 @@ export class Engine {
   readonly #connections = new Map<number, Connection>();
   readonly #byPath = new Map<string, number>();
   /** Handles whose file was set aside: their calls are answered 'set-aside' so the page reopens. */
-  readonly #replaced = new Set<number>();
+  readonly #replaced = new Map<number, 'set-aside' | 'vanished'>();
   #setAside: SetAsideFile[] = [];
   /** Paths whose damaged file was set aside here: an empty file there is the fresh one. */
   readonly #replacedPaths = new Set<string>();
@@ -143,7 +162,7 @@ export class Engine {
     for (const [conn, c] of this.#connections) {
       if (c.path !== damage.path) continue;
       this.#forget(conn);
-      this.#replaced.add(conn);
+      this.#replaced.set(conn, 'set-aside');
     }
     const time = Date.now();
     const keptAs = await this.#store.setAside(damage.path, asideLabel(time, damage.reason));
@@ -151,6 +170,22 @@ export class Engine {
     const file: SetAsideFile = { ...damage, keptAs, time };
     this.#setAside.push(file);
     return file;
+  }
+
+  /**
+   * After a failed call: when the storage's files were removed under it, every connection is
+   * closed and answers 'vanished' from now on (so the page opens afresh, creation step and
+   * all), and the storage starts anew. Whether that was so.
+   */
+  async renewIfVanished(error: unknown): Promise<boolean> {
+    if (!(error instanceof this.#sqlite3.SQLite3Error) || !this.#store.vanished || !(await this.#store.vanished())) return false;
+    for (const conn of [...this.#connections.keys()]) {
+      this.#forget(conn);
+      this.#replaced.set(conn, 'vanished');
+    }
+    this.#replacedPaths.clear();
+    await this.#store.renew?.();
+    return true;
   }
 
   /** Files set aside since the last call. */
@@ -164,7 +199,11 @@ export class Engine {
     if (error instanceof EngineError) return { kind: error.kind, message: error.message };
     if (error instanceof this.#sqlite3.SQLite3Error) {
       const code = error.resultCode;
-      return { kind: 'sqlite', message: error.message, code, codeName: this.#sqlite3.capi.sqlite3_js_rc_str(code) };
+      const codeName = this.#sqlite3.capi.sqlite3_js_rc_str(code);
+      if (ROOM_CODES.has(code & 0xff) && this.#store.full?.()) {
+        return { kind: 'storage-full', message: `The device's storage is full (${error.message})`, code, codeName };
+      }
+      return { kind: 'sqlite', message: error.message, code, codeName };
     }
     const message = describeError(error);
     return { kind: 'sqlite', message };
@@ -172,7 +211,9 @@ export class Engine {
 
   #connection(conn: number): Connection {
     const c = this.#connections.get(conn);
-    if (!c && this.#replaced.has(conn)) throw new EngineError('set-aside', 'The database file was damaged and has been replaced');
+    const replaced = this.#replaced.get(conn);
+    if (!c && replaced === 'set-aside') throw new EngineError('set-aside', 'The database file was damaged and has been replaced');
+    if (!c && replaced === 'vanished') throw new EngineError('vanished', 'The database files were removed; the database was made afresh');
     if (!c) throw new EngineError('misuse', `No open database with handle ${conn}`);
     return c;
   }
@@ -237,14 +278,18 @@ export class Engine {
       this.#db(conn).exec({ sql, bind: args.length ? args : undefined });
       return null;
     },
-    insert: ({ conn, table, values }) => {
+    insert: ({ conn, table, values, token }) => {
       const db = this.#db(conn);
       const columns = Object.keys(values);
       const sql = columns.length
         ? `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
         : `INSERT INTO ${quote(table)} DEFAULT VALUES`;
-      db.exec({ sql, bind: columns.length ? columns.map((c) => values[c]) : undefined });
-      return toNumber(this.#sqlite3.capi.sqlite3_last_insert_rowid(db));
+      const insert = () => {
+        db.exec({ sql, bind: columns.length ? columns.map((c) => values[c]) : undefined });
+        return toNumber(this.#sqlite3.capi.sqlite3_last_insert_rowid(db));
+      };
+      if (token === undefined) return insert();
+      return this.#withToken(db, token, insert);
     },
     query: ({ conn, table, columns, where, whereArgs = [], orderBy, limit }) => {
       let sql = `SELECT ${columns?.length ? columns.map(quote).join(', ') : '*'} FROM ${quote(table)}`;
@@ -264,6 +309,33 @@ export class Engine {
       return toNumber(db.changes());
     },
   };
+
+  /**
+   * Runs `insert` and records `token` with its row id in one transaction, unless the token is
+   * recorded already: then the row it made is answered and nothing is written.
+   */
+  #withToken(db: Database, token: string, insert: () => number): number {
+    const tokens = quote(WRITE_TOKENS_TABLE);
+    const outer = this.#sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0;
+    db.exec(outer ? 'SAVEPOINT pomvira_insert' : 'BEGIN IMMEDIATE');
+    try {
+      db.exec(`CREATE TABLE IF NOT EXISTS ${tokens}(token TEXT PRIMARY KEY, row INTEGER NOT NULL)`);
+      const known = db.selectValue(`SELECT row FROM ${tokens} WHERE token = ?`, [token]) as number | bigint | undefined;
+      let row: number;
+      if (known !== undefined) row = toNumber(known);
+      else {
+        row = insert();
+        db.exec({ sql: `INSERT INTO ${tokens}(token, row) VALUES (?, ?)`, bind: [token, row] });
+        db.exec({ sql: `DELETE FROM ${tokens} WHERE rowid <= last_insert_rowid() - ?`, bind: [TOKENS_KEPT] });
+      }
+      db.exec(outer ? 'RELEASE pomvira_insert' : 'COMMIT');
+      return row;
+    } catch (error) {
+      if (outer) db.exec('ROLLBACK TO pomvira_insert; RELEASE pomvira_insert');
+      else if (this.#sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
 
   #register(path: string): number {
     const conn = this.#nextConn++;

@@ -2,6 +2,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { EnginePort } from './bridge';
 import { Engine, EngineError, loadSqlite, type FileStore } from './engine';
 import { KVVFS_LOCK, type Response } from './protocol';
+import { isOutOfRoom } from './room_watch';
 import { Runner, soleClaim, type Claim } from './runner';
 
 /** Which path the one localStorage database belongs to (kvvfs keeps a single file per storage). */
@@ -77,6 +78,19 @@ export function kvvfsPort(storage: Storage): EnginePort {
         return bound !== null && sqlite3.kvvfs.exists('local') ? [bound] : [];
       },
       exists: (path) => storage.getItem(KVVFS_PATH_KEY) === path && sqlite3.kvvfs.exists('local'),
+      // Site data cleared while the app runs takes the path note with the pages.
+      vanished: async () => storage.getItem(KVVFS_PATH_KEY) === null,
+      full: () => {
+        // A page of the database is up to 8 KB of text: room for less is no room.
+        const probe = 'pomvira:sqlite_room_probe';
+        try {
+          storage.setItem(probe, 'x'.repeat(8192));
+          storage.removeItem(probe);
+          return false;
+        } catch (error) {
+          return isOutOfRoom(error);
+        }
+      },
       setAside: async (_path, label) => {
         const keptAs = `${KVVFS_ASIDE_PREFIX}${label}:`;
         moveKeys(storage, KVVFS_PREFIX, keptAs);

@@ -5,6 +5,7 @@ import {
   SqliteError,
   type SetAsideFile,
   type DeleteOptions,
+  type InsertOptions,
   type OpenDatabaseOptions,
   type QueryOptions,
   type SqlRow,
@@ -15,6 +16,7 @@ import {
   type SqliteExecutor,
 } from './types';
 import { describeError } from '../describe_error';
+import { randomKey } from '../random_key';
 
 export * from './types';
 
@@ -31,8 +33,9 @@ const BACKEND_KEY = 'pomvira:sqlite_backend';
 /** Damaged files set aside and not yet told to the user, kept across visits. */
 const SET_ASIDE_KEY = 'pomvira:sqlite_set_aside';
 /**
- * A last resort for an engine that lives but does not answer; a worker that ends is noticed
- * at once (its alive lock). An engine that timed out is replaced at the next call.
+ * A last resort for an engine that lives but says nothing; a worker that ends is noticed at
+ * once (its alive lock), and one that waits for another tab says so within seconds. Calls
+ * queued behind others do not time out while the engine answers those.
  */
 const CALL_TIMEOUT_MS = 30_000;
 
@@ -83,7 +86,10 @@ function rememberBackend(backend: SqliteBackend): void {
   }
 }
 
-/** `localStorage` if it can be written, else why not. */
+/**
+ * `localStorage` if it can be written, else why not. One that refuses its first write is
+ * unusable rather than full: so does Safari's in private browsing.
+ */
 function writableLocalStorage(): Storage | string {
   try {
     const storage = globalThis.localStorage;
@@ -228,17 +234,31 @@ function getClient(): Promise<Client> {
   return client;
 }
 
-/** A call into the engine; one that goes unanswered drops the engine, so the next call starts anew. */
+/**
+ * A call into the engine. A call times out only when the engine said nothing at all for the
+ * limit: it is hung, and is dropped with every call pending on it (reads and inserts run
+ * again on the next engine).
+ */
 async function call<K extends Op>(c: Client, op: K, request: Ops[K]['req']): Promise<Ops[K]['res']> {
   try {
     return await c.bridge.call(op, request);
   } catch (error) {
-    if (error instanceof SqliteError && error.kind === 'timeout') c.bridge.close();
+    if (error instanceof SqliteError && error.kind === 'timeout') c.bridge.hung(`The database engine answered nothing for ${CALL_TIMEOUT_MS} ms`);
     throw error;
   }
 }
 
-const isSetAside = (error: unknown) => error instanceof SqliteError && error.kind === 'set-aside';
+/** The engine went away with the call in flight: it may or may not have run. */
+const isLostAnswer = (c: Client, error: unknown) =>
+  c.bridge.failure !== null && error instanceof SqliteError && (error.kind === 'worker-failed' || error.kind === 'timeout');
+
+/** Calls that may run again after a lost answer: reads, and inserts, which their token keeps to one row. */
+const REPEATABLE: ReadonlySet<Op> = new Set<Op>(['query', 'rawQuery', 'insert']);
+
+
+
+/** The file the call ran on is gone (set aside, or removed with the site's data): a fresh one takes its place. */
+const isSetAside = (error: unknown) => error instanceof SqliteError && (error.kind === 'set-aside' || error.kind === 'vanished');
 
 function askPersistenceOnce(): void {
   if (persistenceAsked) return;
@@ -304,15 +324,17 @@ class Connection implements SqliteDatabase {
   }
 
   /**
-   * A call on this connection. One whose engine is gone, or whose file was set aside, runs
-   * once more on the path's new connection: in both cases the first attempt changed nothing.
+   * A call on this connection. One whose engine was gone before it, or whose file was set
+   * aside, runs once more on the path's new connection: the first attempt changed nothing.
+   * One whose engine went away while it ran may have run: only reads and inserts (by their
+   * token) run again; the others fail as the engine did.
    */
   async #call<K extends ConnectionOp>(op: K, request: Omit<Ops[K]['req'], 'conn'>): Promise<Ops[K]['res']> {
     if (this.#client.bridge.failure) return (await this.#reopen()).#callHere(op, request);
     try {
       return await this.#callHere(op, request);
     } catch (error) {
-      if (!isSetAside(error)) throw error;
+      if (!isSetAside(error) && !(REPEATABLE.has(op) && isLostAnswer(this.#client, error))) throw error;
       return (await this.#reopen()).#callHere(op, request);
     }
   }
@@ -323,7 +345,8 @@ class Connection implements SqliteDatabase {
 
   async #reopen(): Promise<Connection> {
     const current = opens.get(this.path);
-    if (current && (await current.catch(() => null)) === this) opens.delete(this.path);
+    // Several calls may reopen at once (all that were in flight): only the first drops the old one.
+    if (current && (await current.catch(() => null)) === this && opens.get(this.path) === current) opens.delete(this.path);
     return (await openDatabase(this.path, this.#options)) as Connection;
   }
 
@@ -331,13 +354,14 @@ class Connection implements SqliteDatabase {
     await this.#call('execute', { sql, args: checked(args, 'Argument') });
   }
 
-  async insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number> {
+  async insert(table: string, values: Readonly<Record<string, SqlValue>>, options: InsertOptions = {}): Promise<number> {
     const entries = Object.entries(values);
     checked(
       entries.map(([, v]) => v),
       'Value',
     );
-    const id = await this.#call('insert', { table, values: Object.fromEntries(entries) });
+    const token = options.token ?? randomKey();
+    const id = await this.#call('insert', { table, values: Object.fromEntries(entries), token });
     if (this.#client.backend !== 'memory') askPersistenceOnce();
     return id;
   }

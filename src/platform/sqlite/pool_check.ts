@@ -10,8 +10,9 @@ import type { SetAsideFile } from './types';
  * silently empty. This check runs before the pool opens, and keeps such files aside.
  */
 
-const POOL_DIRECTORY = '.opfs-sahpool';
-const OPAQUE_DIRECTORY = '.opaque';
+/** Where the SAH pool keeps its files, under the OPFS root. */
+export const POOL_DIRECTORY = '.opfs-sahpool';
+export const OPAQUE_DIRECTORY = '.opaque';
 const HEADER_SIZE = 4096;
 const PATH_SIZE = 512;
 const CORPUS_SIZE = 516;

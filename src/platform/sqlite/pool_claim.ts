@@ -1,7 +1,8 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine, EngineError } from './engine';
-import { keepUnmappedFilesAside } from './pool_check';
+import { keepUnmappedFilesAside, OPAQUE_DIRECTORY, POOL_DIRECTORY } from './pool_check';
 import { POOL_CHANNEL, POOL_LOCK } from './protocol';
+import { isOutOfRoom } from './room_watch';
 import type { Claim } from './runner';
 import type { SetAsideFile } from './types';
 import { describeError } from '../describe_error';
@@ -14,6 +15,16 @@ const NUDGE_MS = 200;
 const SLICE_MS = 100;
 /** Retries while the previous holder's file handles are still closing. */
 const BUSY_RETRIES = [25, 50, 100, 200, 400, 800];
+
+/**
+ * Empty pool files kept ready beside the mapped ones: a database's journal needs one, a
+ * new database two. The pool makes its files one by one when it is first installed; a
+ * page left in the middle (a reload during the warm-up) left fewer, and with no file free
+ * for a journal every write and every creation failed with SQLITE_CANTOPEN, on every visit.
+ */
+const FREE_SLOTS = 3;
+/** What the pool makes on its first install. */
+const MIN_CAPACITY = 6;
 
 /** OPFS refuses a handle that another context still holds with this DOMException name. */
 const isHeldElsewhere = (error: unknown) => error instanceof Error && error.name === 'NoModificationAllowedError';
@@ -78,6 +89,37 @@ export class PoolClaim implements Claim {
     engine.closeAll();
     this.#pool?.pauseVfs();
     this.#unlock();
+  }
+
+  /**
+   * Whether the pool's files were removed under it (the site's data cleared): its directory
+   * is gone or empty. Files merely missing are not taken for that: the rest stay untouched.
+   */
+  async vanished(): Promise<boolean> {
+    const pool = this.#pool;
+    if (!pool || pool.isPaused()) return false;
+    try {
+      const root = await navigator.storage.getDirectory();
+      const opaque = (await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(OPAQUE_DIRECTORY)) as unknown as {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of opaque.keys()) if (name) return false;
+      return true;
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'NotFoundError';
+    }
+  }
+
+  /** Drops the pool whose files vanished and installs a new one; its databases are closed. */
+  async renew(): Promise<void> {
+    const pool = this.#pool;
+    this.#pool = null;
+    // It unregisters, lets go of its handles and removes its directories, which must be
+    // there for that: made again, empty.
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(POOL_DIRECTORY, { create: true })).getDirectoryHandle(OPAQUE_DIRECTORY, { create: true });
+    await pool?.removeVfs();
+    await this.#openPool();
   }
 
   takeSetAside(): SetAsideFile[] {
@@ -148,9 +190,14 @@ export class PoolClaim implements Claim {
           } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     for (let attempt = 0; ; attempt++) {
       try {
-        this.#pool = await open();
+        const pool = await open();
+        this.#pool = pool;
+        await pool.reserveMinimumCapacity(Math.max(MIN_CAPACITY, pool.getFileCount() + FREE_SLOTS));
         return;
       } catch (error) {
+        if (isOutOfRoom(error)) {
+          throw new EngineError('storage-full', `The device's storage has no room for the database (${describeError(error)})`);
+        }
         if (!isHeldElsewhere(error)) {
           throw new EngineError('unavailable', `The Origin Private File System refused the database (${describeError(error)})`, true);
         }

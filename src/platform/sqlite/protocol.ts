@@ -17,7 +17,11 @@ export interface Ops {
   finishOpen: { req: { conn: number; version: number }; res: null };
   abortOpen: { req: { conn: number }; res: null };
   execute: { req: { conn: number; sql: string; args: SqlValue[] }; res: null };
-  insert: { req: { conn: number; table: string; values: SqlRow }; res: number };
+  /**
+   * `token`: the page's key for this write. An insert whose token is already recorded inserts
+   * nothing and answers the row it made then, so a call repeated after a lost answer stores once.
+   */
+  insert: { req: { conn: number; table: string; values: SqlRow; token?: string }; res: number };
   query: {
     req: {
       conn: number;

@@ -65,7 +65,7 @@ export class Runner {
       for (;;) {
         if (this.#disposed) return;
         if (this.#queue.length === 0) {
-          if (this.#loaded) await this.#claim.settle(this.#loaded, true);
+          if (this.#loaded) await this.#settle(this.#loaded, true);
           if (this.#queue.length === 0) return;
           continue;
         }
@@ -75,7 +75,7 @@ export class Runner {
           this.#loaded = engine;
           await this.#claim.acquire(engine);
         } catch (error) {
-          this.#failQueued(error);
+          this.#failWaiting(error);
           continue;
         }
         if (this.#disposed) return;
@@ -83,10 +83,23 @@ export class Runner {
         const response = await this.#answer(engine, request);
         const setAside = [...(this.#claim.takeSetAside?.() ?? []), ...engine.takeSetAside()];
         this.#reply(setAside.length > 0 ? { ...response, setAside } : response);
-        if (this.#queue.length > 0) await this.#claim.settle(engine, false);
+        if (this.#queue.length > 0) await this.#settle(engine, false);
       }
     } finally {
       this.#running = false;
+    }
+  }
+
+  /**
+   * A hand-over that failed leaves the storage with this context; the queue goes on and the
+   * next settle tries again. Were it to end the loop, every queued call would wait for an
+   * answer that never came.
+   */
+  async #settle(engine: Engine, idle: boolean): Promise<void> {
+    try {
+      await this.#claim.settle(engine, idle);
+    } catch {
+      // Kept: the storage stays usable here.
     }
   }
 
@@ -95,6 +108,14 @@ export class Runner {
       return { id: request.id, ok: true, value: engine.run(request) };
     } catch (error) {
       const wire = engine.toWireError(error);
+      try {
+        if (await engine.renewIfVanished(error)) {
+          return { id: request.id, ok: false, error: { kind: 'vanished', message: `The database files were removed (${wire.message}); the database was made afresh` } };
+        }
+      } catch (renewError) {
+        const why = renewError instanceof Error ? renewError.message : String(renewError);
+        return { id: request.id, ok: false, error: { kind: 'unavailable', message: `The database files were removed and could not be made afresh (${why})` } };
+      }
       const damage = engine.damage(request, error);
       if (!damage) return { id: request.id, ok: false, error: wire };
       try {
@@ -108,13 +129,18 @@ export class Runner {
     }
   }
 
-  /** Everything queued has waited for the same claim; it all fails together. */
-  #failQueued(error: unknown): void {
+  /**
+   * The storage could not be had. Another tab that kept it too long fails the call that waited
+   * (the next one waits afresh, and gets it once that tab lets go); a storage that refuses or
+   * an engine that did not load fails everything queued, which would meet the same.
+   */
+  #failWaiting(error: unknown): void {
     const wire =
       error instanceof EngineError
         ? { kind: error.kind, message: error.message }
         : { kind: 'unavailable' as const, message: error instanceof Error ? error.message : String(error) };
-    for (const request of this.#queue.splice(0)) {
+    const failed = wire.kind === 'busy-elsewhere' ? this.#queue.splice(0, 1) : this.#queue.splice(0);
+    for (const request of failed) {
       if (request.op === 'start' && error instanceof EngineError && error.opfsRefused) {
         // Not a failure of `start`: it tells the page to use its fallback.
         this.#reply({ id: request.id, ok: true, value: { refused: error.message } });

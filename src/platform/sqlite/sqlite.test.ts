@@ -201,6 +201,45 @@ describe('database calls', () => {
 
 type Db = Awaited<ReturnType<typeof openDatabase>>;
 
+describe('inserts with a token', () => {
+  it('stores a repeated token once and answers the row it stored then', async () => {
+    const db = await openDatabase('tokens.db', withTable);
+    const first = await db.insert('t', { v: 'once' }, { token: 'k1' });
+    const again = await db.insert('t', { v: 'once' }, { token: 'k1' });
+    const other = await db.insert('t', { v: 'once' }, { token: 'k2' });
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+    expect(await db.query('t', { columns: ['v'] })).toEqual([{ v: 'once' }, { v: 'once' }]);
+    // Calls without a token of their own get one each: equal texts are separate rows.
+    await db.insert('t', { v: 'twice' });
+    await db.insert('t', { v: 'twice' });
+    expect(await db.rawQuery("select count(*) as n from t where v = 'twice'")).toEqual([{ n: 2 }]);
+  });
+
+  it('keeps its tokens in a table of their own, pruned to the recent ones, and leaves a failed insert unrecorded', async () => {
+    const db = await openDatabase('tokens.db', withTable);
+    await expect(db.insert('missing', { v: 1 }, { token: 'bad' })).rejects.toMatchObject({ kind: 'sqlite' });
+    const id = await db.insert('t', { v: 'after' }, { token: 'bad' });
+    expect(await db.query('t')).toEqual([{ id, v: 'after' }]);
+    for (let i = 0; i < 250; i++) await db.insert('t', { v: i });
+    expect(await db.rawQuery('select count(*) as n from pomvira_write_tokens')).toEqual([{ n: 200 }]);
+    expect(await db.rawQuery("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")).toEqual([
+      { name: 'pomvira_write_tokens' },
+      { name: 't' },
+    ]);
+  });
+
+  it('inside a transaction of the caller, commits nothing of its own', async () => {
+    const db = await openDatabase('tokens.db', withTable);
+    await db.execute('BEGIN');
+    await db.insert('t', { v: 'in a transaction' }, { token: 'tx' });
+    await db.execute('ROLLBACK');
+    expect(await db.query('t')).toEqual([]);
+    await db.insert('t', { v: 'later' }, { token: 'tx' });
+    expect(await db.query('t', { columns: ['v'] })).toEqual([{ v: 'later' }]);
+  });
+});
+
 describe('texts SQLite cannot keep exactly', () => {
   it.each([
     { case: 'a lone high surrogate', text: 'before \uD83D after' },

@@ -2,6 +2,7 @@ import { Engine, EngineError, loadSqlite } from './engine';
 import { keepAside } from './opfs_aside';
 import { PoolClaim } from './pool_claim';
 import { aliveLock, type Request, type Response } from './protocol';
+import { watchRoom } from './room_watch';
 import { Runner, type Claim } from './runner';
 
 /**
@@ -21,6 +22,8 @@ const alive = new Promise<void>((held) => {
   if (!locks) return held();
   locks.request(aliveLock(self.name), () => (held(), new Promise<void>(() => {}))).catch(() => held());
 });
+
+const full = watchRoom((globalThis as { FileSystemSyncAccessHandle?: { prototype: Parameters<typeof watchRoom>[0] } }).FileSystemSyncAccessHandle?.prototype);
 
 let claim: PoolClaim | null = null;
 let engine: Promise<Engine> | null = null;
@@ -47,6 +50,9 @@ const load = () =>
         },
         files: () => pool.pool.getFileNames().filter((name) => !/-(journal|wal|shm)$/.test(name)),
         exists: (path) => pool.pool.getFileNames().includes(path),
+        full,
+        vanished: () => pool.vanished(),
+        renew: () => pool.renew(),
         setAside: async (path, label) => {
           const files = pool.pool;
           // Its journal goes with it: rolled back into a fresh file it would damage that too.

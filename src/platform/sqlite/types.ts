@@ -22,8 +22,12 @@ export type SqliteBackend = 'opfs-sahpool' | 'kvvfs' | 'memory';
  * - 'timeout': no answer from the engine in time; the engine is dropped and the next call
  *   starts a new one;
  * - 'misuse': the call itself was invalid (a value that cannot be bound, a bad version);
+ * - 'storage-full': the device's storage (OPFS quota, or `localStorage`) has no room for the write;
  * - 'ill-formed-text': a text holds a lone surrogate, which SQLite's UTF-8 cannot keep:
  *   it is refused rather than stored changed;
+ * - 'vanished': the storage's files were removed under the open database (the site's data
+ *   cleared while the app runs); the database is made afresh, and the layer runs the call
+ *   once more on it, so a caller sees this only when that fails too;
  * - 'set-aside': SQLite found the file damaged; it was kept aside and a fresh one takes its
  *   place. The layer retries once on the fresh file, so a caller sees this only when that
  *   fails too.
@@ -35,7 +39,9 @@ export type SqliteErrorKind =
   | 'busy-elsewhere'
   | 'timeout'
   | 'misuse'
+  | 'storage-full'
   | 'ill-formed-text'
+  | 'vanished'
   | 'set-aside';
 
 /**
@@ -100,6 +106,16 @@ export interface QueryOptions {
   limit?: number;
 }
 
+export interface InsertOptions {
+  /**
+   * The caller's key for this write. An insert whose token the database has seen stores
+   * nothing and resolves with the row it stored then: a write repeated after a failure that
+   * may have hidden its success is stored once. Without one the layer makes its own, which
+   * settles a repeat after a lost answer inside the layer.
+   */
+  token?: string;
+}
+
 export interface DeleteOptions {
   /** A condition with `?` placeholders; every row when left out. */
   where?: string;
@@ -111,7 +127,7 @@ export interface SqliteDatabase {
   readonly path: string;
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Resolves with the new row's id. */
-  insert(table: string, values: Readonly<Record<string, SqlValue>>): Promise<number>;
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, options?: InsertOptions): Promise<number>;
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Resolves with the number of rows removed. */

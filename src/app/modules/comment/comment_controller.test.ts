@@ -5,7 +5,7 @@ import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Repository } from '../../../core/repository/repository';
 import { crashReporter, LocalCrashReporter } from '../../../platform/crash_reporter';
 import { registry } from '../../../platform/registry';
-import { resetSqliteForTests } from '../../../platform/sqlite';
+import { resetSqliteForTests, SqliteError } from '../../../platform/sqlite';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { ToastStore } from '../../../platform/toast';
 import { putServices } from '../../testing/test_services';
@@ -280,3 +280,88 @@ describe('CommentController when the store fails', () => {
     expect(controller.state).toBe(before);
   });
 });
+
+/** The real repository, whose next add stores the row and then fails as a lost answer would (or fails as `error` says). */
+class FlakyRepository extends CommentRepository {
+  failNext: SqliteError | null = null;
+  storeBeforeFailing = true;
+  reads = 0;
+
+  override async all(): Promise<Comment[]> {
+    this.reads += 1;
+    return super.all();
+  }
+
+  override async add(text: string, key?: string): Promise<number> {
+    const failure = this.failNext;
+    this.failNext = null;
+    if (!failure) return super.add(text, key);
+    if (this.storeBeforeFailing) await super.add(text, key);
+    throw failure;
+  }
+}
+
+describe('CommentController across a lost answer', () => {
+  async function screenWith(repository: FlakyRepository): Promise<CommentController> {
+    registry.delete(CommentRepository);
+    registry.put(CommentRepository, repository);
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).not.toBe('loading'));
+    return controller;
+  }
+
+  it('stores a text once when it is sent again after a send that failed but was stored', async () => {
+    const repository = new FlakyRepository(report);
+    const controller = await screenWith(repository);
+    repository.failNext = new SqliteError('worker-failed', 'The database worker stopped');
+    controller.textController.setText('said once');
+    await controller.onSave();
+    expect(toast.current?.text).toBe('comments.save_failed');
+    expect(controller.textController.text).toBe('said once');
+
+    await controller.onSave();
+    expect(controller.textController.text).toBe('');
+    expect(texts(controller)).toEqual(['said once']);
+    expect(await stored()).toEqual(['said once']);
+    // A different text after a failure is a comment of its own.
+    repository.failNext = new SqliteError('worker-failed', 'The database worker stopped');
+    controller.textController.setText('first');
+    await controller.onSave();
+    controller.textController.setText('second');
+    await controller.onSave();
+    expect(await stored()).toEqual(['said once', 'first', 'second']);
+  });
+
+  it.each([
+    { kind: 'storage-full' as const, message: 'comments.storage_full' },
+    { kind: 'busy-elsewhere' as const, message: 'comments.save_failed' },
+  ])('says $message when the store answers $kind, and keeps the text', async ({ kind, message }) => {
+    const repository = new FlakyRepository(report);
+    repository.storeBeforeFailing = false;
+    const controller = await screenWith(repository);
+    repository.failNext = new SqliteError(kind, 'refused');
+    controller.textController.setText('kept in the field');
+    await controller.onSave();
+    expect(toast.current?.text).toBe(message);
+    expect(controller.textController.text).toBe('kept in the field');
+    expect(await stored()).toEqual([]);
+  });
+
+  it('updates the list in place after a send and a delete, without reading the store again', async () => {
+    const repository = new FlakyRepository(report);
+    await repository.add('there before');
+    const controller = await screenWith(repository);
+    expect(repository.reads).toBe(1);
+    controller.textController.setText('new');
+    await controller.onSave();
+    expect(texts(controller)).toEqual(['there before', 'new']);
+    await controller.onDeletePressed(controller.comments![0]!);
+    expect(texts(controller)).toEqual(['new']);
+    await controller.onDeletePressed(controller.comments![0]!);
+    expect(controller.status).toBe('empty');
+    expect(controller.comments).toEqual([]);
+    expect(repository.reads).toBe(1);
+    expect(await stored()).toEqual([]);
+  });
+});
+

@@ -1,9 +1,10 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import type { Comment } from '../../../core/model/comment';
+import { Comment } from '../../../core/model/comment';
 import type { CommentRepository } from '../../../core/repository/comment_repository';
 import { Controller } from '../../../platform/controller';
 import type { Translate } from '../../../platform/i18n/localization';
 import { SqliteError } from '../../../platform/sqlite/types';
+import { randomKey } from '../../../platform/random_key';
 import { TextEditingController } from '../../../platform/text_editing_controller';
 import type { Toast } from '../../../platform/toast';
 
@@ -38,6 +39,11 @@ export class CommentController extends Controller {
   state: CommentsState = { status: 'loading', comments: undefined };
   /** A save in flight: a second send (a double tap) would store the text twice. */
   #saving = false;
+  /**
+   * The key of a send that failed, with its text: a failure may hide a save that went
+   * through, so sending the same text again reuses the key and stores it once.
+   */
+  #unsettled: { text: string; key: string } | null = null;
   readonly #deps: Omit<CommentDeps, 'commentRepository'>;
 
   constructor({ commentRepository, ...deps }: CommentDeps) {
@@ -89,22 +95,27 @@ export class CommentController extends Controller {
     const text = this.textController.text;
     if (text.length === 0 || this.#saving) return;
     this.#saving = true;
+    const key = this.#unsettled?.text === text ? this.#unsettled.key : randomKey();
+    let id: number;
     try {
-      await this.commentRepository.add(text);
+      id = await this.commentRepository.add(text, key);
     } catch (error) {
       if (error instanceof SqliteError && error.kind === 'ill-formed-text') {
         // Not a fault: the text itself cannot be kept exactly, so it is not kept at all.
         this.#deps.toast.show(this.#deps.translate('comments.text_unstorable'));
         return;
       }
+      this.#unsettled = { text, key };
       // The field keeps the text so the user can send it again.
-      this._failed(error, 'comments.save_failed');
+      const full = error instanceof SqliteError && error.kind === 'storage-full';
+      this._failed(error, full ? 'comments.storage_full' : 'comments.save_failed');
       return;
     } finally {
       this.#saving = false;
     }
+    this.#unsettled = null;
     this.textController.clear();
-    void this.getComments();
+    this._showAdded(new Comment(id, text));
   }
 
   async onDeletePressed(comment: Comment): Promise<void> {
@@ -114,7 +125,29 @@ export class CommentController extends Controller {
       this._failed(error, 'comments.delete_failed');
       return;
     }
-    void this.getComments();
+    this._showDeleted(comment.id);
+  }
+
+  /**
+   * The list takes the new comment at its end, in place: reading every row again costs as
+   * much as the store holds. Before the first load is in, that load brings it.
+   */
+  private _showAdded(comment: Comment): void {
+    const shown = this.state.comments;
+    if (shown === undefined) {
+      void this.getComments();
+      return;
+    }
+    // A send settled by its key may answer a comment already listed.
+    if (shown.some((c) => c.id === comment.id)) return;
+    this._setState({ status: 'success', comments: [...shown, comment] });
+  }
+
+  private _showDeleted(id: number): void {
+    const shown = this.state.comments;
+    if (shown === undefined) return;
+    const comments = shown.filter((c) => c.id !== id);
+    this._setState({ status: comments.length > 0 ? 'success' : 'empty', comments });
   }
 
   /** A damaged database was replaced by an empty one: said once, after the list it left. */
