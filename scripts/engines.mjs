@@ -13,11 +13,11 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { App } from './engines/driver.mjs';
-import { FIREFOX_INSTALL_HINT, findFirefox, launchFirefox } from './engines/firefox.mjs';
+import { App } from '../tools/engines/driver.mjs';
+import { FIREFOX_INSTALL_HINT, findFirefox, launchFirefox } from '../tools/engines/firefox.mjs';
 import { freePort, killAllOnExit, spawnGroup, waitUntil, withTimeout } from '../tools/processes.mjs';
 import { ROAD } from './engines/road.mjs';
-import { WEBKIT_INSTALL_HINT, findWebKit, launchWebKit } from './engines/webkit.mjs';
+import { WEBKIT_INSTALL_HINT, findWebKit, launchWebKit } from '../tools/engines/webkit.mjs';
 
 /** A phone's viewport (Pixel 7), as the Chromium suite uses. */
 const VIEWPORT = { width: 412, height: 915 };
@@ -28,7 +28,7 @@ const TEST_TIMEOUT_MS = 120_000;
  * @property {string} name
  * @property {string} language  the device language of the run
  * @property {() => string | undefined} missing  what to install, when it is not here
- * @property {(port: number | undefined) => Promise<import('./engines/driver.mjs').Driver>} launch
+ * @property {(port: number | undefined) => Promise<import('../tools/engines/driver.mjs').Driver>} launch
  */
 
 /** @type {EnginePlan[]} */
@@ -150,7 +150,7 @@ async function runEngine(plan, origin, port, dist, log) {
   /** @type {string[]} */
   const crashes = [];
 
-  /** @type {import('./engines/driver.mjs').Driver | undefined} */
+  /** @type {import('../tools/engines/driver.mjs').Driver | undefined} */
   let driver;
   try {
     driver = await plan.launch(port);
@@ -176,7 +176,7 @@ async function runEngine(plan, origin, port, dist, log) {
         english,
         shot: async (/** @type {string} */ name) => {
           const file = join(shots, `${safeName(test.name)}-${safeName(name)}.png`);
-          await /** @type {import('./engines/driver.mjs').Driver} */ (driver).screenshot(file);
+          await /** @type {import('../tools/engines/driver.mjs').Driver} */ (driver).screenshot(file);
           return file;
         },
       };
@@ -220,7 +220,7 @@ async function runEngine(plan, origin, port, dist, log) {
       }
     }
   } finally {
-    await withTimeout(`closing ${plan.name}`, 30_000, () => /** @type {import('./engines/driver.mjs').Driver} */ (driver).close()).catch(
+    await withTimeout(`closing ${plan.name}`, 30_000, () => /** @type {import('../tools/engines/driver.mjs').Driver} */ (driver).close()).catch(
       (error) => log(`  (closing ${plan.name}: ${error instanceof Error ? error.message : String(error)})`),
     );
   }

@@ -2,9 +2,9 @@
 // its compositor included) over wall time, each live in turns, through the engine road's
 // WebKit driver. Skipped, with a line saying why, where WebKit is not installed.
 import { readdirSync, readFileSync } from 'node:fs';
-import { App } from '../../scripts/engines/driver.mjs';
-import { waitUntil } from '../../scripts/engines/processes.mjs';
-import { findWebKit, launchWebKit } from '../../scripts/engines/webkit.mjs';
+import { App } from '../../tools/engines/driver.mjs';
+import { waitUntil } from '../../tools/processes.mjs';
+import { findWebKit, launchWebKit } from '../../tools/engines/webkit.mjs';
 import { sleep } from './stats.mjs';
 
 const en = JSON.parse(readFileSync(new URL('../../public/assets/i18n/en.json', import.meta.url), 'utf8'));

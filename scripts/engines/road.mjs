@@ -7,7 +7,7 @@ import { sleep } from '../../tools/processes.mjs';
 
 /**
  * @typedef {object} RoadContext
- * @property {import('./driver.mjs').App} app
+ * @property {import('../../tools/engines/driver.mjs').App} app
  * @property {string} engine
  * @property {string} language  the app language the device language leads to
  * @property {Record<string, any>} texts  that language's translation file
@@ -40,24 +40,24 @@ async function withoutCrashes(context, body) {
   check(added.length === 0, `crash reports: ${added.map((record) => record.message).join(' | ')}`);
 }
 
-/** @param {import('./driver.mjs').App} app */
+/** @param {import('../../tools/engines/driver.mjs').App} app */
 function path(app) {
   return app.run(() => location.pathname);
 }
 
-/** @param {import('./driver.mjs').App} app  @param {string} wanted */
+/** @param {import('../../tools/engines/driver.mjs').App} app  @param {string} wanted */
 async function waitForPath(app, wanted) {
   await app.waitFor(`the route ${wanted}`, (route) => location.pathname === route, [wanted]);
 }
 
-/** @param {import('./driver.mjs').App} app */
+/** @param {import('../../tools/engines/driver.mjs').App} app */
 function back(app) {
   return app.run(() => history.back());
 }
 
 /**
  * Waits until the live screen shows frames: readyState >= 2 and a non-zero width.
- * @param {import('./driver.mjs').App} app
+ * @param {import('../../tools/engines/driver.mjs').App} app
  * @param {string} layout
  * @param {string} [notTrack]  a track that must have been replaced first
  */
@@ -96,7 +96,7 @@ function liveLook(layout) {
 
 /**
  * Keeps the open stream reachable, to see after leaving that the camera was released.
- * @param {import('./driver.mjs').App} app @param {string} layout
+ * @param {import('../../tools/engines/driver.mjs').App} app @param {string} layout
  */
 function holdStream(app, layout) {
   return app.run((wanted) => {
@@ -105,7 +105,7 @@ function holdStream(app, layout) {
   }, layout);
 }
 
-/** @param {import('./driver.mjs').App} app */
+/** @param {import('../../tools/engines/driver.mjs').App} app */
 async function waitForCameraReleased(app) {
   await app.waitFor('the camera to be released', () => {
     const held = /** @type {{ __enginesHeld?: MediaStream[] }} */ (/** @type {unknown} */ (window)).__enginesHeld ?? [];
@@ -115,7 +115,7 @@ async function waitForCameraReleased(app) {
 
 /**
  * The comment rows now on the live screen, newest first.
- * @param {import('./driver.mjs').App} app @param {string} layout
+ * @param {import('../../tools/engines/driver.mjs').App} app @param {string} layout
  */
 function liveComments(app, layout) {
   return app.run(
@@ -129,7 +129,7 @@ function liveComments(app, layout) {
   );
 }
 
-/** @param {import('./driver.mjs').App} app @param {string} layout @param {number} count */
+/** @param {import('../../tools/engines/driver.mjs').App} app @param {string} layout @param {number} count */
 async function waitForComments(app, layout, count) {
   await app.waitFor(
     `${count} comment row(s) on the ${layout} screen`,
@@ -143,7 +143,7 @@ async function waitForComments(app, layout, count) {
 /**
  * Stands in for the system's file chooser (there is no user to pick here): the next file
  * input that opens receives a freshly drawn JPEG, as if the user had chosen it.
- * @param {import('./driver.mjs').App} app
+ * @param {import('../../tools/engines/driver.mjs').App} app
  */
 function pickNextFile(app) {
   return app.run(() => {
@@ -197,7 +197,7 @@ function themeColor() {
   return /** @type {HTMLMetaElement | null} */ (document.querySelector('meta[name="theme-color"]'))?.content ?? 'none';
 }
 
-/** @param {import('./driver.mjs').App} app */
+/** @param {import('../../tools/engines/driver.mjs').App} app */
 function fileInputs(app) {
   return app.run(() => document.querySelectorAll('input[type="file"]').length);
 }
@@ -378,7 +378,7 @@ async function pageForgetCommentStore(slotsLeft = 0) {
   }
 }
 
-/** The stored comments as the screen lists them. @param {import('./driver.mjs').App} app */
+/** The stored comments as the screen lists them. @param {import('../../tools/engines/driver.mjs').App} app */
 function commentTitles(app) {
   return app.run(() => [...document.querySelectorAll('main li')].map((row) => row.querySelector('span')?.textContent ?? ''));
 }
@@ -728,7 +728,7 @@ export const ROAD = [
         check(rest !== null, 'no menu sheet');
         const grab = { x: 100, y: rest + 8 };
         await app.driver.touchDrag(grab, { x: grab.x, y: grab.y + 40 }, 600);
-        await app.waitFor('the menu to settle back', (css, top) => Math.abs((document.querySelector(css)?.getBoundingClientRect().top ?? -1) - Number(top)) < 1, [menu, rest]);
+        await app.waitFor('the menu to settle back', (css, top) => Math.abs((document.querySelector(css)?.getBoundingClientRect().top ?? -1) - Number(top)) < 1, [menu, String(rest)]);
         await app.driver.touchDrag(grab, { x: grab.x, y: grab.y + 160 }, 600);
         await app.waitGone({ role: 'dialog', selector: ':has([data-testid="home-menu"])' });
         check((await path(app)) === '/home', `after the drag the route is ${await path(app)}`);

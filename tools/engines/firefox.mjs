@@ -4,7 +4,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { adoptProcess, findExecutable, removeOnExit, sleep, withTimeout } from '../../tools/processes.mjs';
+import { adoptProcess, findExecutable, removeOnExit, sleep, withTimeout } from '../processes.mjs';
 
 /** FIREFOX_PATH wins (and alone counts when set), then Debian's ESR, then the PATH. */
 const CANDIDATES = process.env.FIREFOX_PATH ? [process.env.FIREFOX_PATH] : ['/usr/bin/firefox-esr', 'firefox-esr', 'firefox'];

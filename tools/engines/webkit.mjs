@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { findExecutable, freePort, spawnGroup, waitUntil, withTimeout } from '../../tools/processes.mjs';
+import { findExecutable, freePort, spawnGroup, waitUntil, withTimeout } from '../processes.mjs';
 import { ELEMENT_KEY, Keys, WebDriverSession } from './webdriver_client.mjs';
 
 /** WEBKIT_MINIBROWSER wins (and alone counts when set), then where Debian and others put it. */

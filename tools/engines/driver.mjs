@@ -1,6 +1,6 @@
 // @ts-check
 // What the road needs from an engine, and the engine-neutral helpers built on it.
-import { waitUntil } from '../../tools/processes.mjs';
+import { waitUntil } from '../processes.mjs';
 
 /**
  * One open browser page, whatever drives it.
