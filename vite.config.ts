@@ -57,6 +57,9 @@ export default defineConfig(({ mode }) => {
           dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
+          // The first visit's tab is taken as soon as the worker activates, so it can go
+          // offline at once. A newer version still waits for the user's "Reload".
+          clientsClaim: true,
         },
       }),
     ],

@@ -117,6 +117,17 @@ test('after one visit the app starts with no network and no CSP violation', asyn
   expect(await violations()).toEqual([]);
 });
 
+test('a first visit that goes offline in the same tab still opens a live', async ({ app, context }) => {
+  await app.openHome();
+  // No reload: the worker takes this very tab once it is active.
+  await app.workerControls();
+  await context.setOffline(true);
+  await app.start();
+  await expect(app.chooser).toBeVisible();
+  await app.chooseLayout('tiktok');
+  await app.cameraShowing();
+});
+
 test('a whole road from home to both lives and back reports no CSP violation', async ({ app, page }) => {
   const violations = await watchCsp(page);
   await app.goto();

@@ -100,6 +100,16 @@ export class AppDriver {
     await this.ready();
   }
 
+  /** This origin's service worker has activated (its precache is complete) and controls the page. */
+  async workerControls(): Promise<void> {
+    await this.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const active = registration.active!;
+      if (active.state !== 'activated') await new Promise((done) => active.addEventListener('statechange', done, { once: true }));
+      if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+    });
+  }
+
   /** The shell is up: the route table is set up by the app root's first build, after the translations load. */
   async ready(): Promise<void> {
     await this.page.waitForFunction(() => window.__pomvira?.nav.currentRouteName !== undefined);

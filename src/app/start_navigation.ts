@@ -5,19 +5,21 @@ import { browserStaleChunkRecovery, type StaleChunkRecovery } from '../platform/
 import { preferPortrait } from '../platform/orientation';
 import type { Registry } from '../platform/registry';
 import { LiveImmersion } from './global/immersion/live_immersion';
+import { browserOnline, unopenableScreenMessage } from './global/unopenable_screen';
 import { AppPages } from './routes/app_pages';
 import type { Services } from './services';
 
 export interface NavigationStart {
   pages?: readonly RouteDefinition[];
   staleChunks?: StaleChunkRecovery;
+  online?: () => boolean;
 }
 
 /**
  * Once, before the first render: the registry follows the navigator's current route, the
  * live immersion watches it, and the stack starts at "/home" with screen views going to
  * analytics. A tab reloaded because a route's chunk had gone with a deploy opens that
- * route again.
+ * route again; when it still cannot, a toast says why over the home screen.
  */
 export function startNavigation(services: Services, registry: Registry, start: NavigationStart = {}): void {
   const { nav } = services;
@@ -29,5 +31,11 @@ export function startNavigation(services: Services, registry: Registry, start: N
   const observer = new AnalyticsNavigatorObserver(registry.find(Analytics));
   nav.setup({ pages, initialRoute: '/home', observers: [observer], staleChunks });
   const reopened = staleChunks.takeRoute();
-  if (reopened && reopened !== '/home' && pages.some((page) => page.name === reopened)) void nav.toNamed(reopened);
+  if (reopened && reopened !== '/home' && pages.some((page) => page.name === reopened)) {
+    nav.toNamed(reopened).catch((error: unknown) => {
+      const message = unopenableScreenMessage(error, (start.online ?? browserOnline)());
+      if (!message) throw error;
+      services.toast.show(message, 'long');
+    });
+  }
 }

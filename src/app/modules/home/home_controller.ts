@@ -18,6 +18,7 @@ import type { Toast } from '../../../platform/toast';
 import { whenIdle } from '../../../platform/when_idle';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { LiveImmersion } from '../../global/immersion/live_immersion';
+import { browserOnline, unopenableScreenMessage } from '../../global/unopenable_screen';
 import { recordFailure, service } from '../../services';
 import { showCameraHelp } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
@@ -76,6 +77,8 @@ export interface HomeDeps {
   whenIdle: (callback: () => void) => () => void;
   /** Pushes a live route from a tap (full screen where allowed); resolves when it is left. */
   openLive: (name: LiveRouteName) => Promise<unknown>;
+  /** Whether the browser is online, for what a live that cannot open says. */
+  online: () => boolean;
 }
 
 const isOwnPicture = (path: string) => path.startsWith(`${PICTURE_DIRECTORY}/${PICTURE_PREFIX}`);
@@ -123,6 +126,7 @@ export class HomeController extends Controller {
       feedbackAddress: deps.feedbackAddress ?? import.meta.env.VITE_FEEDBACK_EMAIL ?? '',
       whenIdle: deps.whenIdle ?? whenIdle,
       openLive: deps.openLive ?? ((name) => registry.find(LiveImmersion).openLive(name)),
+      online: deps.online ?? browserOnline,
     };
     makeObservable(this, {
       useCustomComments: observable,
@@ -194,12 +198,20 @@ export class HomeController extends Controller {
     await started?.closed;
   }
 
-  /** Opens a live layout from the chooser; a second tap before that live is left is ignored. */
+  /**
+   * Opens a live layout from the chooser; a second tap before that live is left is ignored.
+   * A layout whose code cannot be loaded says why (offline, or an update needed).
+   */
   async onLiveOptionPressed(name: LiveRouteName): Promise<void> {
     if (this.#openingLive) return;
     this.#openingLive = true;
     try {
       await this.#deps.openLive(name);
+    } catch (error) {
+      const message = unopenableScreenMessage(error, this.#deps.online());
+      if (!message) throw error;
+      this.#deps.toast.show(message, 'long');
+      this.#deps.report(error);
     } finally {
       this.#openingLive = false;
     }
