@@ -1,20 +1,37 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { basePath } from './scripts/base-path.mjs';
 import { preactAliases } from './scripts/preact-aliases.mjs';
-import { headersFile, securityHeaders } from './scripts/security-headers.mjs';
+import { cacheControl, IMMUTABLE } from './scripts/caching.mjs';
+import { headersFile, redirectsFile, securityHeaders } from './scripts/security-headers.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-/** Writes the security headers for static hosts next to the build. */
-function staticHostHeaders(headers: Record<string, string>): Plugin {
+/** The phone screenshots of the install dialog: the README's own pictures (390×844 at 2×). */
+const SCREENSHOTS = ['home', 'chooser', 'instagram', 'tiktok', 'comments'];
+const SCREENSHOT_LABELS: Record<string, string> = {
+  home: 'Your name, picture and viewer count, then Start',
+  chooser: 'Choose the layout: Instagram or TikTok',
+  instagram: 'An Instagram-style live with comments and hearts',
+  tiktok: 'A TikTok-style live',
+  comments: 'Your own comments',
+};
+
+/** Writes what static hosts read next to the build (headers, rewrites) and copies the screenshots. */
+function staticHostFiles(headers: Record<string, string>, base: string): Plugin {
   return {
-    name: 'pomvira-static-host-headers',
+    name: 'pomvira-static-host-files',
     apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(headers) });
+    generateBundle(_, bundle) {
+      const hashed = Object.keys(bundle).filter((file) => cacheControl(file) === IMMUTABLE);
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile(headers, { base, hashed }) });
+      this.emitFile({ type: 'asset', fileName: '_redirects', source: redirectsFile(base) });
+      const folder = new URL('./docs/screenshots/', import.meta.url);
+      for (const file of readdirSync(folder).filter((name) => name.endsWith('.webp'))) {
+        this.emitFile({ type: 'asset', fileName: `screenshots/${file}`, source: readFileSync(new URL(file, folder)) });
+      }
     },
   };
 }
@@ -27,11 +44,13 @@ export default defineConfig(({ mode }) => {
     base,
     plugins: [
       react(),
-      staticHostHeaders(headers),
+      staticHostFiles(headers, base),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
         manifest: {
+          // The address browsers gave the app before it had an id, so installs stay the same app.
+          id: `${base}home`,
           name: 'Pomvira',
           short_name: 'Pomvira',
           description: 'Stage a simulated live broadcast on your phone.',
@@ -46,11 +65,18 @@ export default defineConfig(({ mode }) => {
             { src: `${base}icons/icon-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
             { src: `${base}icons/maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          screenshots: SCREENSHOTS.map((name) => ({
+            src: `${base}screenshots/${name}.webp`,
+            sizes: '780x1688',
+            type: 'image/webp',
+            form_factor: 'narrow',
+            label: SCREENSHOT_LABELS[name],
+          })),
         },
         workbox: {
           // Everything the app can load, so a live works with no network after one visit.
           globPatterns: ['**/*.{js,css,html,wasm,json,png,jpg,svg,woff2,webmanifest}'],
-          globIgnores: ['**/_headers'],
+          globIgnores: ['**/_headers', '**/_redirects', 'screenshots/**', 'robots.txt'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           // Only names with a content hash may skip the revision check. The plugin's default
           // trusts all of "assets/", which would keep stale translations and icons forever.

@@ -10,11 +10,19 @@ const marker = 'node_modules/.package-lock.json';
 const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
 if (stale) run('npm', ['ci']);
 run('npm', ['run', 'build']);
-if (lan) {
-  // Imported only now: on a fresh clone its packages exist only after the install above.
-  const { main } = await import('./lan.mjs');
-  await main(args);
-} else {
-  console.log('\nPomvira is served on http://localhost:4173 (Ctrl+C stops it).');
-  run('npx', ['vite', 'preview', '--port', '4173', '--strictPort', '--host', 'localhost']);
+try {
+  if (lan) {
+    // Imported only now: on a fresh clone their packages exist only after the install above.
+    const { main } = await import('./lan.mjs');
+    await main(args);
+  } else {
+    const { buildSettings } = await import('./build-settings.mjs');
+    const { serveStatic } = await import('./static-server.mjs');
+    const { base, headers } = buildSettings();
+    await serveStatic({ root: 'dist', base, headers, port: 4173, host: 'localhost' });
+    console.log(`\nPomvira is served on http://localhost:4173${base} (Ctrl+C stops it).`);
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 }
