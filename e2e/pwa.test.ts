@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { AppDriver } from './support/driver';
@@ -24,6 +26,21 @@ test('is served with the security headers', async ({ request }) => {
   expect(headers['permissions-policy']).toBe('camera=(self), microphone=(self)');
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
+  expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+  expect(headers['cross-origin-resource-policy']).toBe('same-origin');
+});
+
+test('the build carries what static hosts read: rewrites, robots.txt and the headers', async ({ request }) => {
+  const dist = process.env.E2E_DIST ?? 'dist-e2e';
+  expect(readFileSync(join(dist, '_redirects'), 'utf8')).toBe('/*  /index.html  200\n');
+  const headers = readFileSync(join(dist, '_headers'), 'utf8');
+  expect(headers).toContain('Strict-Transport-Security: max-age=63072000; includeSubDomains');
+  const script = (await (await request.get('/')).text()).match(/src="\/(assets\/index-[\w-]+\.js)"/)![1]!;
+  expect(headers).toContain(`/${script}\n  Cache-Control: public, max-age=31536000, immutable`);
+  for (const never of ['/index.html', '/sw.js', '/manifest.webmanifest']) expect(headers).toContain(`${never}\n  Cache-Control: no-cache`);
+  const robots = await request.get('/robots.txt');
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
 });
 
 test('the manifest makes the app installable in portrait with our icons', async ({ app, page, request }) => {
@@ -37,13 +54,25 @@ test('the manifest makes the app installable in portrait with our icons', async 
     orientation: string;
     theme_color: string;
     start_url: string;
+    id: string;
     icons: { src: string; sizes: string; purpose?: string }[];
+    screenshots: { src: string; sizes: string; type: string; form_factor: string; label: string }[];
   };
   expect(manifest).toMatchObject({ name: 'Pomvira', short_name: 'Pomvira', display: 'standalone', orientation: 'portrait', theme_color: '#FF306C' });
   expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
   for (const icon of manifest.icons) {
     const response = await request.get(icon.src);
     expect(response.headers()['content-type']).toBe('image/png');
+  }
+  // The id browsers gave installs before there was one, so they stay the same app.
+  expect(manifest.id).toBe(manifest.start_url);
+  // Phone screenshots: what the richer install dialog needs, each as large as it says.
+  expect(manifest.screenshots.length).toBeGreaterThanOrEqual(1);
+  for (const shot of manifest.screenshots) {
+    expect(shot).toMatchObject({ type: 'image/webp', form_factor: 'narrow' });
+    expect(shot.label).not.toBe('');
+    const { width, height } = await sharp(await (await request.get(shot.src)).body()).metadata();
+    expect(`${width}x${height}`).toBe(shot.sizes);
   }
 });
 
