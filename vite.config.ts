@@ -1,13 +1,42 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { basePath } from './scripts/base-path.mjs';
+import { bootGuardScript } from './scripts/boot-guard.mjs';
 import { preactAliases } from './scripts/preact-aliases.mjs';
 import { cacheControl, IMMUTABLE } from './scripts/caching.mjs';
 import { headersFile, redirectsFile, securityHeaders } from './scripts/security-headers.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/** The start-up guard, inline before the app's first script (the CSP allows it by its hash). */
+function bootGuard(): Plugin {
+  return {
+    name: 'pomvira-boot-guard',
+    transformIndexHtml: () => [{ tag: 'script', children: bootGuardScript(), injectTo: 'head-prepend' }],
+  };
+}
+
+/**
+ * Gives every precache entry its file's SRI hash: a copy the page dropped as damaged is
+ * fetched again by the worker, which keeps it only if it matches.
+ */
+function precacheIntegrity(): { plugin: Plugin; transform: ManifestTransform } {
+  let outDir = 'dist';
+  return {
+    plugin: { name: 'pomvira-precache-integrity', apply: 'build', configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)) },
+    transform: (entries) => ({
+      manifest: entries.map((entry) => ({
+        ...entry,
+        integrity: `sha384-${createHash('sha384').update(readFileSync(resolve(outDir, entry.url))).digest('base64')}`,
+      })),
+    }),
+  };
+}
 
 /** The phone screenshots of the install dialog: the README's own pictures (390×844 at 2×). */
 const SCREENSHOTS = ['home', 'chooser', 'instagram', 'tiktok', 'comments'];
@@ -40,11 +69,14 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ['VITE_', 'BASE_PATH']);
   const base = basePath(env.BASE_PATH);
   const headers = securityHeaders({ crashEndpoint: env.VITE_CRASH_ENDPOINT, analyticsEndpoint: env.VITE_ANALYTICS_ENDPOINT });
+  const integrity = precacheIntegrity();
   return {
     base,
     plugins: [
       react(),
+      bootGuard(),
       staticHostFiles(headers, base),
+      integrity.plugin,
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
@@ -86,6 +118,7 @@ export default defineConfig(({ mode }) => {
           // The first visit's tab is taken as soon as the worker activates, so it can go
           // offline at once. A newer version still waits for the user's "Reload".
           clientsClaim: true,
+          manifestTransforms: [integrity.transform],
         },
       }),
     ],

@@ -78,8 +78,14 @@ test('the manifest makes the app installable in portrait with our icons', async 
 
 test('files without a content hash in their name are precached with a revision, so an update refreshes them', async ({ request }) => {
   const sw = await (await request.get('/sw.js')).text();
-  const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map(([, url, revision]) => ({ url: url!, revision: revision! }));
+  const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")(?:,integrity:"(sha384-[\w+/=]+)")?\}/g)].map(([, url, revision, integrity]) => ({
+    url: url!,
+    revision: revision!,
+    integrity,
+  }));
   expect(entries.length).toBeGreaterThan(50);
+  // Every file of code carries its hash, so a copy fetched again is kept only if it is the file built.
+  expect(entries.filter((entry) => /\.(js|css|wasm|html)$/.test(entry.url) && !entry.integrity)).toEqual([]);
   const unrevised = entries.filter((entry) => entry.revision === 'null').map((entry) => entry.url);
   // A stale en.json or avatar would outlive every deploy; only hashed names may skip the check.
   expect(unrevised.filter((url) => !/-[\w-]{8}\.\w+$/.test(url))).toEqual([]);
@@ -155,6 +161,43 @@ test('a first visit that goes offline in the same tab still opens a live', async
   await expect(app.chooser).toBeVisible();
   await app.chooseLayout('tiktok');
   await app.cameraShowing();
+});
+
+test.describe('a damaged copy in the precache heals', () => {
+  test("a layout's chunk: the layout opens, and the cache holds the real file again", async ({ app, page, request }) => {
+    await app.openHome();
+    await app.workerControls();
+    const url = await app.damagePrecached(/\/assets\/instagram_live_body-[\w-]+\.js$/);
+    await app.start();
+    await expect(app.chooser).toBeVisible();
+    await app.chooser.getByText('Instagram', { exact: true }).click();
+    // One reload, into the layout, with the copy fetched again.
+    await expect(page).toHaveURL(/\/live\/instagram$/);
+    await app.expectLiveOpen('instagram');
+    await app.cameraShowing();
+    const real = await (await request.get(url)).text();
+    await expect.poll(() => app.precachedText(url)).toBe(real);
+  });
+
+  test('the entry chunk: the page is not left blank, the app opens', async ({ app, page, request }) => {
+    await app.openHome();
+    await app.workerControls();
+    const url = await app.damagePrecached(/\/assets\/index-[\w-]+\.js$/);
+    await page.reload();
+    await app.ready();
+    await expect(app.startButton).toBeVisible();
+    const real = await (await request.get(url)).text();
+    await expect.poll(() => app.precachedText(url)).toBe(real);
+  });
+
+  test('the entry chunk with no network to heal from: a message, not a blank page', async ({ app, page, context }) => {
+    await app.openHome();
+    await app.workerControls();
+    await app.damagePrecached(/\/assets\/index-[\w-]+\.js$/);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(en.app.start_failed);
+  });
 });
 
 test('a whole road from home to both lives and back reports no CSP violation', async ({ app, page }) => {

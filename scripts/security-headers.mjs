@@ -2,6 +2,7 @@
 // The HTTP headers Pomvira is served with: by `npm start`, in `dist/_headers` for static
 // hosts, and documented in docs/hosting.md. One place, so they cannot drift apart.
 
+import { bootGuardSource } from './boot-guard.mjs';
 import { IMMUTABLE, REVALIDATE } from './caching.mjs';
 
 /** @param {string | undefined} url */
@@ -22,7 +23,8 @@ export function securityHeaders(backends = {}) {
   const connect = ["'self'", originOf(backends.crashEndpoint), originOf(backends.analyticsEndpoint)].filter(Boolean);
   const csp = [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // The one inline script is the start-up guard in index.html, allowed by its hash.
+    `script-src 'self' 'wasm-unsafe-eval' ${bootGuardSource()}`,
     "worker-src 'self'",
     // Styles come from bundled files only; run-time styles are set through the CSSOM, which CSP allows.
     "style-src 'self'",

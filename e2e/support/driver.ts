@@ -110,6 +110,31 @@ export class AppDriver {
     });
   }
 
+  /**
+   * Replaces the worker's cached copy of the one precached file whose path matches `file`
+   * with a script that cannot be parsed, as a damaged disk or an interrupted write leaves it.
+   * Resolves with that file's URL.
+   */
+  async damagePrecached(file: RegExp): Promise<string> {
+    return this.page.evaluate(async (source) => {
+      const pattern = new RegExp(source);
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('workbox-precache')) continue;
+        const cache = await caches.open(name);
+        const key = (await cache.keys()).find((request) => pattern.test(new URL(request.url).pathname));
+        if (!key) continue;
+        await cache.put(key, new Response('export const = ;', { headers: { 'Content-Type': 'text/javascript' } }));
+        return key.url;
+      }
+      throw new Error(`nothing precached matches ${source}`);
+    }, file.source);
+  }
+
+  /** The worker's cached copy of `url` as text, or undefined when it holds none. */
+  async precachedText(url: string): Promise<string | undefined> {
+    return this.page.evaluate(async (key) => (await caches.match(key))?.text(), url);
+  }
+
   /** The shell is up: the route table is set up by the app root's first build, after the translations load. */
   async ready(): Promise<void> {
     await this.page.waitForFunction(() => window.__pomvira?.nav.currentRouteName !== undefined);

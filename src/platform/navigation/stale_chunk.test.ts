@@ -69,6 +69,60 @@ describe('StaleChunkRecovery', () => {
     expect(storage!.getItem(RELOAD_MARKER)).toBe('/live/tiktok');
   });
 
+  it('online with a worker, first drops what the failed load fetched from the cache, then reloads', async () => {
+    const reload = vi.fn();
+    const forgotten: [number, unknown][] = [];
+    let finish!: () => void;
+    let clock = 100;
+    const chunks = new StaleChunkRecovery({
+      storage: new MemoryStorage(),
+      reload,
+      online: () => true,
+      workerActive: () => true,
+      now: () => clock,
+      forget: (since, error) => {
+        forgotten.push([since, error]);
+        return new Promise<void>((done) => (finish = done));
+      },
+    });
+    chunks.loading('/live/instagram');
+    clock = 250;
+    // Tried again (a preload failed, then the push): still what the first load fetched.
+    chunks.loading('/live/instagram');
+    const damaged = new SyntaxError('Unexpected end of input');
+    expect(chunks.reloadFor('/live/instagram', damaged)).toBe(true);
+    expect(forgotten).toEqual([[100, damaged]]);
+    // Not before the cache is rid of it: the reload would load the same copy.
+    expect(reload).not.toHaveBeenCalled();
+    finish();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    { name: 'offline with a worker (the copies are all there is)', online: false, worker: true },
+    { name: 'online with no worker (no cache)', online: true, worker: false },
+  ])('keeps the cache and reloads at once when $name', ({ online, worker }) => {
+    const reload = vi.fn();
+    const forget = vi.fn(() => Promise.resolve());
+    const chunks = new StaleChunkRecovery({ storage: new MemoryStorage(), reload, online: () => online, workerActive: () => worker, now: () => 0, forget });
+    expect(chunks.reloadFor('/live/tiktok', stale)).toBe(true);
+    expect(forget).not.toHaveBeenCalled();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads even when the cache cannot be cleaned', async () => {
+    const reload = vi.fn();
+    const chunks = new StaleChunkRecovery({
+      storage: new MemoryStorage(),
+      reload,
+      online: () => true,
+      workerActive: () => true,
+      forget: () => Promise.reject(new DOMException('denied', 'SecurityError')),
+    });
+    expect(chunks.reloadFor('/comments', stale)).toBe(true);
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+
   it('does not reload when the marker cannot be written', () => {
     const storage = new MemoryStorage();
     storage.failWrites = true;

@@ -24,6 +24,8 @@ export function isStaleChunkError(error: unknown): boolean {
 
 export const RELOAD_MARKER = 'pomvira:reload_for_route';
 
+import { dropFromPrecache, fetchedSince } from './precache_entries';
+
 export interface StaleChunkEnvironment {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined;
   reload: () => void;
@@ -31,11 +33,17 @@ export interface StaleChunkEnvironment {
   online: () => boolean;
   /** ...unless a service worker is active, which serves the page from its cache. */
   workerActive: () => boolean;
+  /** A clock in the units of `forget`'s `since` (performance.now()). */
+  now?: () => number;
+  /** Drops from the worker's cache what a failed load fetched from `since` on. */
+  forget?: (since: number, error: unknown) => Promise<void>;
 }
 
 export class StaleChunkRecovery {
   /** The route this page was reloaded for, while its chunk has not loaded since. */
   #retried: string | undefined;
+  /** When each route's chunk began to load. */
+  readonly #loadStarts = new Map<string, number>();
 
   constructor(private readonly env: StaleChunkEnvironment) {}
 
@@ -56,10 +64,27 @@ export class StaleChunkRecovery {
    */
   reloadFor(route: string, error: unknown): boolean {
     if (!isStaleChunkError(error) || this.#retried === route) return false;
-    if (!this.env.online() && !this.env.workerActive()) return false;
+    const online = this.env.online();
+    const worker = this.env.workerActive();
+    if (!online && !worker) return false;
     if (attempt(() => (this.env.storage?.setItem(RELOAD_MARKER, route), this.env.storage !== undefined)) !== true) return false;
-    this.env.reload();
+    // A damaged copy in the worker's cache would fail after the reload too. Online only: the
+    // network gives the files back, while offline other screens still need those copies.
+    if (online && worker && this.env.forget) {
+      const reload = () => this.env.reload();
+      this.env.forget(this.#loadStarts.get(route) ?? 0, error).then(reload, reload);
+    } else {
+      this.env.reload();
+    }
     return true;
+  }
+
+  /**
+   * A route's chunk begins to load (what it fetches from now on is its own). The first time
+   * counts: the engine keeps a module that failed as failed, and imports it again unfetched.
+   */
+  loading(route: string): void {
+    if (this.env.now && !this.#loadStarts.has(route)) this.#loadStarts.set(route, this.env.now());
   }
 
   /** The route's chunk came: a later deploy may be recovered from again. */
@@ -82,6 +107,8 @@ export function browserStaleChunkRecovery(): StaleChunkRecovery {
     online: () => globalThis.navigator?.onLine !== false,
     // Active, not only controlling: the page of a first visit may not be claimed yet.
     workerActive: () => Boolean(globalThis.navigator?.serviceWorker?.controller) || activeWorker,
+    now: () => performance.now(),
+    forget: (since, error) => dropFromPrecache(fetchedSince(since, error)),
   });
 }
 
