@@ -10,10 +10,13 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
 
-/** Where the authority is kept: POMVIRA_LAN_CA_DIR, else ~/.config/pomvira/lan-ca. */
+/**
+ * Where the authority is kept: POMVIRA_LAN_CA_DIR (the environment or .env), else ~/.config/pomvira/lan-ca.
+ * @param {Record<string, string | undefined>} env
+ */
 export function caFolder(env = process.env) {
   if (env.POMVIRA_LAN_CA_DIR) return env.POMVIRA_LAN_CA_DIR;
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'pomvira', 'lan-ca');
+  return join(process.env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'pomvira', 'lan-ca');
 }
 
 /** The file name the phone downloads. */

@@ -10,6 +10,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import QRCode from 'qrcode';
+import { loadEnv } from 'vite';
 import { buildSettings } from './build-settings.mjs';
 import { CA_FILE, caFolder, serverCertificate, spkiHash } from './lan-certificates.mjs';
 import { serveStatic } from './static-server.mjs';
@@ -88,7 +89,7 @@ export async function lanBanner(address, port, base = '/', ca = undefined) {
  * and the authority's certificate over plain HTTP on `caPort`.
  * @param {{ port?: number, caPort?: number, outDir?: string, address?: string, caDir?: string }} options
  */
-export async function serveLan({ port = DEFAULT_LAN_PORT, caPort = port + 1, outDir = 'dist', address = lanAddress(), caDir = caFolder() } = {}) {
+export async function serveLan({ port = DEFAULT_LAN_PORT, caPort = port + 1, outDir = 'dist', address = lanAddress(), caDir = caFolder(loadEnv('production', process.cwd(), 'POMVIRA_')) } = {}) {
   const { base, headers } = buildSettings();
   const certificate = serverCertificate(caDir, address ? [address] : []);
   const app = await serveStatic({

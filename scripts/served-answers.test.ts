@@ -113,6 +113,29 @@ describe("npm start's server", () => {
     expect(answer.headers['content-length']).toBe(String(FILES[HASHED_JS]!.length));
   });
 
+  it('compresses text and wasm for a client that takes it, and says it varies', async () => {
+    const { gunzipSync, brotliDecompressSync } = await import('node:zlib');
+    const body = (path: string, encoding: string) =>
+      new Promise<{ encoding?: string; vary?: string; bytes: Buffer }>((resolve, reject) => {
+        httpRequest(`${url}${path}`, { headers: { 'accept-encoding': encoding } }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ encoding: response.headers['content-encoding'], vary: response.headers.vary, bytes: Buffer.concat(chunks) }));
+        })
+          .on('error', reject)
+          .end();
+      });
+    const br = await body(`/${HASHED_JS}`, 'gzip, deflate, br');
+    expect(br).toMatchObject({ encoding: 'br', vary: 'Accept-Encoding' });
+    expect(brotliDecompressSync(br.bytes).toString()).toBe(FILES[HASHED_JS]);
+    const gz = await body('/index.html', 'gzip, br;q=0');
+    expect(gz.encoding).toBe('gzip');
+    expect(gunzipSync(gz.bytes).toString()).toBe(FILES['index.html']);
+    const plain = await body(`/${WASM}`, 'identity');
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.bytes.toString()).toBe(FILES[WASM]);
+  });
+
   it('keeps paths inside the build', async () => {
     // Slashes encoded, so no URL parser folds the dots away before the server sees them.
     for (const path of ['/..%2f..%2fetc%2fpasswd', '/assets%2f..%2f..%2f..%2fetc%2fhostname']) {

@@ -16,11 +16,9 @@ try {
     const { main } = await import('./lan.mjs');
     await main(args);
   } else {
-    const { buildSettings } = await import('./build-settings.mjs');
-    const { serveStatic } = await import('./static-server.mjs');
-    const { base, headers } = buildSettings();
-    await serveStatic({ root: 'dist', base, headers, port: 4173, host: 'localhost' });
-    console.log(`\nPomvira is served on http://localhost:4173${base} (Ctrl+C stops it).`);
+    const { serveLocal } = await import('./serve.mjs');
+    const served = await serveLocal();
+    console.log(`\nPomvira is served on ${served.url} (Ctrl+C stops it).`);
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

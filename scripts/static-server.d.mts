@@ -3,6 +3,7 @@ import type { SecureContextOptions } from 'node:tls';
 
 export type StaticServerError = { kind: 'missing-build'; folder: string };
 export function missingBuild(folder: string): Error & StaticServerError;
+export function encodingFor(accepted?: string): 'br' | 'gzip' | undefined;
 export function isNavigation(path: string, accept: string | undefined): boolean;
 export function staticHandler(options: {
   root: string;

@@ -4,10 +4,12 @@
 // the browser opens) gets index.html, so a chunk a deploy removed fails as a script, not as
 // HTML. Every answer carries the security headers; only GET and HEAD are served.
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { cacheControl, REVALIDATE } from './caching.mjs';
 
 const TYPES = /** @type {Record<string, string>} */ ({
@@ -30,6 +32,28 @@ const TYPES = /** @type {Record<string, string>} */ ({
 });
 
 const ALLOWED = 'GET, HEAD';
+
+/** Text and wasm shrink by half or more; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(html|m?js|css|json|map|webmanifest|wasm|svg|txt)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * The encoding to answer with: brotli, else gzip, else none (a `;q=0` refuses one).
+ * @param {string | undefined} accepted  the Accept-Encoding header
+ * @returns {'br' | 'gzip' | undefined}
+ */
+export function encodingFor(accepted = '') {
+  const offered = (/** @type {string} */ name) =>
+    accepted.split(',').some((part) => {
+      const [token, ...params] = part.trim().split(';');
+      const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find(Boolean);
+      return token?.trim().toLowerCase() === name && (q === undefined || Number(q) > 0);
+    });
+  if (offered('br')) return 'br';
+  if (offered('gzip')) return 'gzip';
+  return undefined;
+}
 
 /** @typedef {{ kind: 'missing-build', folder: string }} StaticServerError */
 
@@ -63,6 +87,8 @@ export function isNavigation(path, accept) {
  */
 export function staticHandler({ root, base = '/', headers, only }) {
   const folder = resolve(root);
+  /** Compressed bodies, made once per file version: the build does not change while served. */
+  const compressed = new Map();
   if (!only && (!existsSync(join(folder, 'index.html')) || !statSync(folder).isDirectory())) throw missingBuild(root);
 
   /**
@@ -105,13 +131,25 @@ export function staticHandler({ root, base = '/', headers, only }) {
       name = 'index.html';
     }
     if (!found) return notFound();
-    response.writeHead(200, {
+    const fileHeaders = {
       ...headers,
       'Content-Type': TYPES[extname(name)] ?? 'application/octet-stream',
-      'Content-Length': String(found.size),
       'Cache-Control': cacheControl(name),
       ...(name.endsWith('.crt') ? { 'Content-Disposition': `attachment; filename="${name}"` } : {}),
-    });
+    };
+    const encoding = COMPRESSIBLE.test(name) ? encodingFor(String(request.headers['accept-encoding'] ?? '')) : undefined;
+    if (encoding) {
+      const key = `${encoding} ${found.path} ${found.mtimeMs}`;
+      let body = compressed.get(key);
+      if (!body) {
+        const raw = await readFile(found.path);
+        body = encoding === 'br' ? await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }) : await gzipped(raw, { level: 9 });
+        compressed.set(key, body);
+      }
+      response.writeHead(200, { ...fileHeaders, 'Content-Encoding': encoding, 'Content-Length': String(body.length), Vary: 'Accept-Encoding' });
+      return response.end(request.method === 'HEAD' ? undefined : body);
+    }
+    response.writeHead(200, { ...fileHeaders, 'Content-Length': String(found.size), ...(COMPRESSIBLE.test(name) ? { Vary: 'Accept-Encoding' } : {}) });
     if (request.method === 'HEAD') return response.end();
     createReadStream(found.path)
       .on('error', () => response.destroy())
@@ -152,12 +190,12 @@ export async function serveStatic({ root, base, headers, only, port, host, tls }
 
 /**
  * @param {string} path
- * @returns {Promise<{ path: string, size: number } | undefined>}
+ * @returns {Promise<{ path: string, size: number, mtimeMs: number } | undefined>}
  */
 async function regularFile(path) {
   try {
     const info = await stat(path);
-    return info.isFile() ? { path, size: info.size } : undefined;
+    return info.isFile() ? { path, size: info.size, mtimeMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
   }
