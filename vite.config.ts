@@ -17,7 +17,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 function bootGuard(): Plugin {
   return {
     name: 'pomvira-boot-guard',
-    transformIndexHtml: () => [{ tag: 'script', children: bootGuardScript(), injectTo: 'head-prepend' }],
+    transformIndexHtml: () => [{ tag: 'script', attrs: { 'data-boot-guard': true }, children: bootGuardScript(), injectTo: 'head-prepend' }],
   };
 }
 

@@ -41,11 +41,13 @@
       .then((names) => Promise.all(names.filter((name) => name.startsWith('workbox-precache')).map((name) => caches.open(name).then((cache) => cache.delete(url)))))
       .then(reload, reload);
   };
+  // A script element that fails to load (only index.html has any: later chunks come by
+  // import(), which rejects instead), or a file of ours that fails to evaluate.
   addEventListener(
     'error',
     (event) => {
       const element = event.target;
-      const url = element && element !== window ? own(element.src || element.href) : own(event.filename);
+      const url = element === window ? own(event.filename) : element && element.tagName === 'SCRIPT' ? own(element.src) : '';
       if (url) heal(url);
     },
     true,

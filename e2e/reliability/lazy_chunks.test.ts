@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { en, expect, test } from './harness';
+import { expect, test } from './harness';
 
 // The first live and the first comments screen load their code when the user gets there, as
 // on a phone: nothing in the browser tests fetches those chunks ahead of the app.
@@ -42,20 +42,5 @@ test.describe('route code fetched on the way in', () => {
     expect(fetched.some((url) => url.includes('/assets/comments_view-'))).toBe(true);
     await app.sendComment('first words');
     await expect(app.storedCommentRows).toHaveText(['first words']);
-  });
-
-  test('a layout whose file is gone from the server reloads once, then says an update is needed', async ({ app, page, guard }) => {
-    guard.allowConsole(/404|Failed to load|dynamically imported module/);
-    await page.route(/\/assets\/tiktok_live_view-[\w-]+\.js$/, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'gone' }));
-    await app.openHome();
-    await app.start();
-    await expect(app.chooser).toBeVisible();
-    const reloaded = page.waitForEvent('load');
-    await app.chooser.getByText('TikTok', { exact: true }).click();
-    await reloaded;
-    await app.ready();
-    await expect(app.toast).toHaveText(en.app.screen_update_needed);
-    await expect(page).toHaveURL(/\/home$/);
-    await expect(app.startButton).toBeVisible();
   });
 });

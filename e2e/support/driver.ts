@@ -100,6 +100,28 @@ export class AppDriver {
     await this.ready();
   }
 
+  /**
+   * From the next load on, keeps every text a toast shows, so a test can read one that has
+   * already gone (a toast lasts a few seconds, a loaded machine may take longer to look).
+   */
+  async recordToasts(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver(() => {
+        for (const region of document.querySelectorAll('[role="status"]')) {
+          const text = region.textContent?.trim();
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  /** The toasts shown on this page since it loaded (with `recordToasts`). */
+  toastsShown(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+  }
+
   /** This origin's service worker has activated (its precache is complete) and controls the page. */
   async workerControls(): Promise<void> {
     await this.page.evaluate(async () => {

@@ -85,9 +85,16 @@ describe('startNavigation', () => {
       ...PAGES.filter((page) => page.name !== '/live/tiktok'),
       { name: '/live/tiktok', load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/t-Ab12Cd34.js')) },
     ];
-    startNavigation(services, registry, { pages: failing, staleChunks: staleChunks('/live/tiktok'), online: () => online });
+    let translated!: () => void;
+    const language = new Promise<void>((done) => (translated = done));
+    startNavigation(services, registry, { pages: failing, staleChunks: staleChunks('/live/tiktok'), online: () => online, translated: () => language });
     await vi.advanceTimersByTimeAsync(0);
     expect(services.nav.stack.map((route) => route.name)).toEqual(['/home']);
+    // Not before the language file is in: it would show the key.
+    expect(services.toast.current).toBeNull();
+    translated();
+    await vi.advanceTimersByTimeAsync(0);
     expect(services.toast.current?.text).toBe(text);
+    expect(services.crashReporter.records().map((record) => record.message)).toEqual([expect.stringMatching(/Failed to fetch dynamically imported module/)]);
   });
 });

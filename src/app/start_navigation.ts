@@ -1,4 +1,6 @@
+import { when } from 'mobx';
 import { Analytics } from '../platform/analytics';
+import { localization } from '../platform/i18n/localization';
 import { AnalyticsNavigatorObserver } from '../platform/navigation/analytics_observer';
 import type { RouteDefinition } from '../platform/navigation/navigator';
 import { browserStaleChunkRecovery, type StaleChunkRecovery } from '../platform/navigation/stale_chunk';
@@ -13,7 +15,11 @@ export interface NavigationStart {
   pages?: readonly RouteDefinition[];
   staleChunks?: StaleChunkRecovery;
   online?: () => boolean;
+  /** Settles once the language file has loaded (or failed): a toast shown before would show its key. */
+  translated?: () => Promise<unknown>;
 }
+
+const languageSettled = () => when(() => localization.state.kind === 'ready' || localization.state.kind === 'failed');
 
 /**
  * Once, before the first render: the registry follows the navigator's current route, the
@@ -33,9 +39,11 @@ export function startNavigation(services: Services, registry: Registry, start: N
   const reopened = staleChunks.takeRoute();
   if (reopened && reopened !== '/home' && pages.some((page) => page.name === reopened)) {
     nav.toNamed(reopened).catch((error: unknown) => {
-      const message = unopenableScreenMessage(error, (start.online ?? browserOnline)());
-      if (!message) throw error;
-      services.toast.show(message, 'long');
+      const online = (start.online ?? browserOnline)();
+      if (!unopenableScreenMessage(error, online)) throw error;
+      services.crashReporter.recordError(error);
+      // The reopened route fails early, often before the language file has come.
+      void (start.translated ?? languageSettled)().then(() => services.toast.show(unopenableScreenMessage(error, online)!, 'long'));
     });
   }
 }
