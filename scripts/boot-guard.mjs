@@ -1,9 +1,10 @@
 // @ts-check
-// A few lines (boot-guard.inline.js) inline in index.html, before the app's first script: when a script or style
-// sheet of the start-up fails (a copy the service worker keeps damaged, a file gone), the
-// copy is dropped from the worker's cache and the page reloaded once, so the worker fetches
-// it again; when that fails too, the page says so instead of staying blank. Inline, so it
-// works whatever the cache holds; the CSP allows it by its hash.
+// A few lines (boot-guard.inline.js) inline in index.html, before the app's first script:
+// when a start-up script fails to load or evaluate before the app shows anything (a copy the
+// service worker keeps damaged, a file gone), that copy is dropped from the worker's cache and
+// the page reloaded once, so the worker fetches it again; when that fails too, the page says
+// so instead of staying blank. Inline, so it works whatever the cache holds; the CSP allows
+// it by its hash.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 
