@@ -1,4 +1,5 @@
-// Lighthouse's mobile run (Moto G class CPU, slow 4G, simulated) of the home screen.
+// Lighthouse's mobile run (Moto G class CPU, slow 4G, simulated) of the home screen, in its
+// four categories.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,12 @@ import { ROOT } from '../tools/server.mjs';
 import { median, repeat } from './lib/stats.mjs';
 
 export const BUDGET = { score: 100 };
+const CATEGORIES = [
+  ['performance', 'Performance'],
+  ['accessibility', 'Accessibility'],
+  ['best-practices', 'Best practices'],
+  ['seo', 'SEO'],
+];
 const RUNS = 3;
 
 function lighthouse(url, port, output) {
@@ -16,7 +23,7 @@ function lighthouse(url, port, output) {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const args = [
     url,
-    '--only-categories=performance',
+    `--only-categories=${CATEGORIES.map(([id]) => id).join(',')}`,
     '--output=json',
     `--output-path=${output}`,
     '--quiet',
@@ -48,7 +55,7 @@ export async function run({ baseURL, port, warmups }) {
     const pick = (fn) => median(reports.map(fn));
     const audit = (id) => (report) => report.audits[id].numericValue;
     const { rows, add } = section(`Lighthouse, mobile (median of ${RUNS} runs)`);
-    add('Performance score', pick((r) => r.categories.performance.score * 100), 'score', { min: BUDGET.score });
+    for (const [id, name] of CATEGORIES) add(`${name} score`, pick((r) => r.categories[id].score * 100), 'score', { min: BUDGET.score });
     add('First Contentful Paint', pick(audit('first-contentful-paint')), 'ms');
     add('Largest Contentful Paint', pick(audit('largest-contentful-paint')), 'ms');
     add('Total Blocking Time', pick(audit('total-blocking-time')), 'ms');

@@ -1,15 +1,28 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { get } from 'node:https';
 import { request as plainRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
+import config from '../playwright.config';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
+import { ensureAuthority, spkiHash } from '../scripts/lan-certificates.mjs';
 import { securityHeaders } from '../scripts/security-headers.mjs';
 
 // `npm start -- --lan` after its build step, on a port of its own. Only ever reached over
 // 127.0.0.1: no test sends anything to the network address it prints.
 const PORT = Number(process.env.E2E_LAN_PORT ?? Number(process.env.E2E_PORT ?? 4174) + 2);
 const DIST = process.env.E2E_DIST ?? 'dist-e2e';
+// Clear of the other suites' servers (the sub-path one is on E2E_PORT + 3).
+const CA_PORT = Number(process.env.E2E_LAN_CA_PORT ?? Number(process.env.E2E_PORT ?? 4174) + 4);
 const LOOPBACK = `https://127.0.0.1:${PORT}`;
+// Its own authority, kept between runs as a developer's is; never the developer's own.
+const CA_DIR = join(tmpdir(), `pomvira-e2e-lan-ca-${PORT}`);
+const CA = ensureAuthority(CA_DIR);
+
+// This browser trusts the authority, as a phone does once its certificate is installed.
+const launch = config.use!.launchOptions!;
+test.use({ launchOptions: { ...launch, args: [...(launch.args ?? []), `--ignore-certificate-errors-spki-list=${spkiHash(CA.cert)}`] } });
 
 test.describe.configure({ mode: 'serial' });
 
@@ -17,10 +30,13 @@ let server: ChildProcess;
 let printed = '';
 
 test.beforeAll(async () => {
-  server = spawn(process.execPath, ['scripts/lan.mjs', '--port', String(PORT), '--dist', DIST], { stdio: ['ignore', 'pipe', 'pipe'] });
+  server = spawn(process.execPath, ['scripts/lan.mjs', '--port', String(PORT), '--ca-port', String(CA_PORT), '--dist', DIST], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, POMVIRA_LAN_CA_DIR: CA_DIR },
+  });
   server.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   server.stderr!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-  await expect.poll(() => printed, { timeout: 30_000 }).toMatch(/certificate/);
+  await expect.poll(() => printed, { timeout: 30_000 }).toMatch(/offline use and install wait/);
 });
 
 test.afterAll(() => {
@@ -60,6 +76,29 @@ test('prints an HTTPS network address, a QR code and what the phone will ask', (
     expect(printed).toMatch(/[█▀▄]{5}/);
   }
   expect(printed).toMatch(/accept it once/);
+  expect(printed).toContain(`:${CA_PORT}/pomvira-local-ca.crt`);
+  expect(printed).toContain(spkiHash(CA.cert));
+});
+
+test("hands out the authority's certificate over plain HTTP", async ({ request }) => {
+  const response = await request.get(`http://127.0.0.1:${CA_PORT}/pomvira-local-ca.crt`);
+  expect(response.status()).toBe(200);
+  expect(response.headers()['content-type']).toBe('application/x-x509-ca-cert');
+  expect((await response.text()).trim()).toBe(CA.cert.trim());
+});
+
+test.describe('once the phone trusts the authority', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the service worker registers, and a reload with no network opens the app', async ({ app, page, context }) => {
+    await page.goto(`${LOOPBACK}/`);
+    await app.ready();
+    await app.workerControls();
+    await context.setOffline(true);
+    await app.reload();
+    await expect(page).toHaveURL(`${LOOPBACK}/home`);
+    await expect(app.startButton).toBeVisible();
+  });
 });
 
 test('speaks HTTPS only, with a certificate made here that a strict client refuses', async () => {

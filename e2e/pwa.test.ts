@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { AppDriver } from './support/driver';
@@ -24,6 +26,21 @@ test('is served with the security headers', async ({ request }) => {
   expect(headers['permissions-policy']).toBe('camera=(self), microphone=(self)');
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
+  expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+  expect(headers['cross-origin-resource-policy']).toBe('same-origin');
+});
+
+test('the build carries what static hosts read: rewrites, robots.txt and the headers', async ({ request }) => {
+  const dist = process.env.E2E_DIST ?? 'dist-e2e';
+  expect(readFileSync(join(dist, '_redirects'), 'utf8')).toBe('/*  /index.html  200\n');
+  const headers = readFileSync(join(dist, '_headers'), 'utf8');
+  expect(headers).toContain('Strict-Transport-Security: max-age=63072000; includeSubDomains');
+  const script = (await (await request.get('/')).text()).match(/src="\/(assets\/index-[\w-]+\.js)"/)![1]!;
+  expect(headers).toContain(`/${script}\n  Cache-Control: public, max-age=31536000, immutable`);
+  for (const never of ['/index.html', '/sw.js', '/manifest.webmanifest']) expect(headers).toContain(`${never}\n  Cache-Control: no-cache`);
+  const robots = await request.get('/robots.txt');
+  expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
 });
 
 test('the manifest makes the app installable in portrait with our icons', async ({ app, page, request }) => {
@@ -37,7 +54,9 @@ test('the manifest makes the app installable in portrait with our icons', async 
     orientation: string;
     theme_color: string;
     start_url: string;
+    id: string;
     icons: { src: string; sizes: string; purpose?: string }[];
+    screenshots: { src: string; sizes: string; type: string; form_factor: string; label: string }[];
   };
   expect(manifest).toMatchObject({ name: 'Pomvira', short_name: 'Pomvira', display: 'standalone', orientation: 'portrait', theme_color: '#FF306C' });
   expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
@@ -45,12 +64,28 @@ test('the manifest makes the app installable in portrait with our icons', async 
     const response = await request.get(icon.src);
     expect(response.headers()['content-type']).toBe('image/png');
   }
+  // The id browsers gave installs before there was one, so they stay the same app.
+  expect(manifest.id).toBe(manifest.start_url);
+  // Phone screenshots: what the richer install dialog needs, each as large as it says.
+  expect(manifest.screenshots.length).toBeGreaterThanOrEqual(1);
+  for (const shot of manifest.screenshots) {
+    expect(shot).toMatchObject({ type: 'image/webp', form_factor: 'narrow' });
+    expect(shot.label).not.toBe('');
+    const { width, height } = await sharp(await (await request.get(shot.src)).body()).metadata();
+    expect(`${width}x${height}`).toBe(shot.sizes);
+  }
 });
 
 test('files without a content hash in their name are precached with a revision, so an update refreshes them', async ({ request }) => {
   const sw = await (await request.get('/sw.js')).text();
-  const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)].map(([, url, revision]) => ({ url: url!, revision: revision! }));
+  const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")(?:,integrity:"(sha384-[\w+/=]+)")?\}/g)].map(([, url, revision, integrity]) => ({
+    url: url!,
+    revision: revision!,
+    integrity,
+  }));
   expect(entries.length).toBeGreaterThan(50);
+  // Every file of code carries its hash, so a copy fetched again is kept only if it is the file built.
+  expect(entries.filter((entry) => /\.(js|css|wasm|html)$/.test(entry.url) && !entry.integrity)).toEqual([]);
   const unrevised = entries.filter((entry) => entry.revision === 'null').map((entry) => entry.url);
   // A stale en.json or avatar would outlive every deploy; only hashed names may skip the check.
   expect(unrevised.filter((url) => !/-[\w-]{8}\.\w+$/.test(url))).toEqual([]);
@@ -115,6 +150,54 @@ test('after one visit the app starts with no network and no CSP violation', asyn
   await page.getByRole('button', { name: en.comments.send, exact: true }).click();
   await expect(page.getByRole('main').getByRole('listitem')).toHaveText(['offline and fine']);
   expect(await violations()).toEqual([]);
+});
+
+test('a first visit that goes offline in the same tab still opens a live', async ({ app, context }) => {
+  await app.openHome();
+  // No reload: the worker takes this very tab once it is active.
+  await app.workerControls();
+  await context.setOffline(true);
+  await app.start();
+  await expect(app.chooser).toBeVisible();
+  await app.chooseLayout('tiktok');
+  await app.cameraShowing();
+});
+
+test.describe('a damaged copy in the precache heals', () => {
+  test("a layout's chunk: the layout opens, and the cache holds the real file again", async ({ app, page, request }) => {
+    await app.openHome();
+    await app.workerControls();
+    const url = await app.damagePrecached(/\/assets\/instagram_live_body-[\w-]+\.js$/);
+    await app.start();
+    await expect(app.chooser).toBeVisible();
+    await app.chooser.getByText('Instagram', { exact: true }).click();
+    // One reload, into the layout, with the copy fetched again.
+    await expect(page).toHaveURL(/\/live\/instagram$/);
+    await app.expectLiveOpen('instagram');
+    await app.cameraShowing();
+    const real = await (await request.get(url)).text();
+    await expect.poll(() => app.precachedText(url)).toBe(real);
+  });
+
+  test('the entry chunk: the page is not left blank, the app opens', async ({ app, page, request }) => {
+    await app.openHome();
+    await app.workerControls();
+    const url = await app.damagePrecached(/\/assets\/index-[\w-]+\.js$/);
+    await page.reload();
+    await app.ready();
+    await expect(app.startButton).toBeVisible();
+    const real = await (await request.get(url)).text();
+    await expect.poll(() => app.precachedText(url)).toBe(real);
+  });
+
+  test('the entry chunk with no network to heal from: a message, not a blank page', async ({ app, page, context }) => {
+    await app.openHome();
+    await app.workerControls();
+    await app.damagePrecached(/\/assets\/index-[\w-]+\.js$/);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(en.app.start_failed);
+  });
 });
 
 test('a whole road from home to both lives and back reports no CSP violation', async ({ app, page }) => {

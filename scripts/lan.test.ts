@@ -50,6 +50,29 @@ describe('lanBanner', () => {
     expect(lines.at(-1)).toBe(CERTIFICATE_HINT);
   });
 
+  it("offers the authority's certificate over plain HTTP with a second QR code of exactly that address", async () => {
+    const download = 'http://192.168.1.20:4174/pomvira-local-ca.crt';
+    const banner = await lanBanner('192.168.1.20', 4173, '/', { port: 4174, fingerprint: 'AbC=' });
+    expect(banner).toContain(download);
+    expect(banner).toContain('AbC=');
+    expect(banner).toContain('docs/hosting.md');
+    // Two codes: the app's, then the certificate's, apart from each other.
+    const blocks: string[][] = [];
+    let previousInCode = false;
+    for (const line of banner.split('\n')) {
+      const inCode = /[█▀▄]/.test(line);
+      if (inCode && !previousInCode) blocks.push([]);
+      if (inCode) blocks.at(-1)!.push(line);
+      previousInCode = inCode;
+    }
+    expect(blocks).toHaveLength(2);
+    const { modules } = QRCode.create(download, { errorCorrectionLevel: 'M' });
+    const expected = Array.from({ length: modules.size }, (_, r) => Array.from({ length: modules.size }, (_, c) => Boolean(modules.get(r, c))));
+    expect(readTerminalQr(blocks[1]!, modules.size)).toEqual(expected);
+    expect(banner.split('\n').at(-1)).toBe(CERTIFICATE_HINT);
+    expect(CERTIFICATE_HINT).toMatch(/camera works.*offline use and install wait/);
+  });
+
   it('says so when the machine is on no network, with no QR code', async () => {
     const banner = await lanBanner(undefined, 8443);
     expect(banner).toContain('https://localhost:8443/');

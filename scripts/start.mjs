@@ -10,11 +10,17 @@ const marker = 'node_modules/.package-lock.json';
 const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
 if (stale) run('npm', ['ci']);
 run('npm', ['run', 'build']);
-if (lan) {
-  // Imported only now: on a fresh clone its packages exist only after the install above.
-  const { main } = await import('./lan.mjs');
-  await main(args);
-} else {
-  console.log('\nPomvira is served on http://localhost:4173 (Ctrl+C stops it).');
-  run('npx', ['vite', 'preview', '--port', '4173', '--strictPort', '--host', 'localhost']);
+try {
+  if (lan) {
+    // Imported only now: on a fresh clone their packages exist only after the install above.
+    const { main } = await import('./lan.mjs');
+    await main(args);
+  } else {
+    const { serveLocal } = await import('./serve.mjs');
+    const served = await serveLocal();
+    console.log(`\nPomvira is served on ${served.url} (Ctrl+C stops it).`);
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
 }

@@ -1,4 +1,4 @@
-// Builds the app into a folder of its own and serves it the way the browser tests do.
+// Builds the app into a folder of its own and serves it the way `npm start` does.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +29,7 @@ export async function buildApp(outDir, { testHandle = false } = {}) {
 async function waitForServer(url, child, ms = 30_000) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`vite preview exited (${child.exitCode})`);
+    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode})`);
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -40,9 +40,9 @@ async function waitForServer(url, child, ms = 30_000) {
   throw new Error(`No server at ${url} after ${ms} ms`);
 }
 
-/** `vite preview` of `dist` on `port`, with the app's security headers. */
+/** `dist` served on `port` as `npm start` serves it: its headers and caching, in a process of its own. */
 export async function serve(dist, port) {
-  const child = spawn(VITE, ['preview', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', dist], {
+  const child = spawn(process.execPath, [join(ROOT, 'scripts/serve.mjs'), '--port', String(port), '--dist', dist], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'pipe'],
   });

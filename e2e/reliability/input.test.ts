@@ -29,7 +29,8 @@ const TEXTS = [
 /** The text ran nowhere: no flag set, no element made of it, nothing fetched for it. */
 async function expectInert(page: Page, requested: string[]): Promise<void> {
   expect(await page.evaluate(() => window.__pwned)).toBeUndefined();
-  expect(await page.locator('img[src="x"], script:not([src]):not([type])').count()).toBe(0);
+  // The one inline script of our own is the start-up guard, marked so.
+  expect(await page.locator('img[src="x"], script:not([src]):not([type]):not([data-boot-guard])').count()).toBe(0);
   expect(requested.filter((url) => /\/x$/.test(url))).toEqual([]);
 }
 

@@ -43,5 +43,4 @@ test.describe('route code fetched on the way in', () => {
     await app.sendComment('first words');
     await expect(app.storedCommentRows).toHaveText(['first words']);
   });
-
 });

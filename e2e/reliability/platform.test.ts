@@ -239,6 +239,7 @@ test.describe('a layout chunk that cannot be fetched', () => {
     const loads: string[] = [];
     page.on('load', () => loads.push(page.url()));
     await page.route('**/assets/tiktok_live_view-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await app.recordToasts();
     await app.openHome();
     await app.start({ count: '1200' });
     await app.chooser.getByText('TikTok', { exact: true }).tap();
@@ -248,6 +249,8 @@ test.describe('a layout chunk that cannot be fetched', () => {
     expect(loads, 'one reload, no loop').toHaveLength(2);
     await expect(page).toHaveURL(/\/home$/);
     await expect(app.startButton).toBeVisible();
+    // Not silence: the home screen says why the live did not open.
+    await expect.poll(() => app.toastsShown()).toEqual([en.app.screen_update_needed]);
     // The chunk is back: the next choice works, on the same page.
     await page.unroute('**/assets/tiktok_live_view-*.js');
     await app.start();

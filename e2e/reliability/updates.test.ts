@@ -116,10 +116,11 @@ test.describe('a new version deployed while the app is open', () => {
     await AppDriver.on(live).openHome();
   });
 
-  test('a tab of a first visit, which no worker controls: "Reload" reloads into the new version', async ({ app, page }) => {
+  test('a tab of a first visit, which the worker took once active: "Reload" reloads into the new version', async ({ app, page }) => {
     await app.openHome();
     await workerActive(page);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    // Taken without a reload, so it may go offline at once.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     server.deploy(next);
     await checkForUpdate(page);
@@ -130,7 +131,7 @@ test.describe('a new version deployed while the app is open', () => {
     await expect(reloadButton(page)).toHaveCount(0);
   });
 
-  test('a tab of a first visit whose layout chunk was removed: it reloads once and opens that live', async ({ app, page }) => {
+  test('a tab of a first visit whose layout chunk was removed: the worker that took it has the chunk, and the live opens', async ({ app, page }) => {
     const loads: string[] = [];
     page.on('load', () => loads.push(page.url()));
     await app.openHome();
@@ -142,7 +143,8 @@ test.describe('a new version deployed while the app is open', () => {
     await app.chooser.getByText('TikTok', { exact: true }).tap();
     await expect(app.livePage('tiktok').locator('[data-part="comments"]')).toBeVisible({ timeout: 15_000 });
     await expect(page).toHaveURL(/\/live\/tiktok$/);
-    expect(loads, 'one reload').toHaveLength(2);
+    // The tab runs the version its worker keeps whole: nothing to recover from.
+    expect(loads, 'no reload').toHaveLength(1);
     // Back leaves the live for the home screen, and the marker is gone.
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);

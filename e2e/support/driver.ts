@@ -109,6 +109,63 @@ export class AppDriver {
     await this.ready();
   }
 
+  /**
+   * From the next load on, keeps every text a toast shows, so a test can read one that has
+   * already gone (a toast lasts a few seconds, a loaded machine may take longer to look).
+   */
+  async recordToasts(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver(() => {
+        for (const region of document.querySelectorAll('[role="status"]')) {
+          const text = region.textContent?.trim();
+          if (text && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+  }
+
+  /** The toasts shown on this page since it loaded (with `recordToasts`). */
+  toastsShown(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+  }
+
+  /** This origin's service worker has activated (its precache is complete) and controls the page. */
+  async workerControls(): Promise<void> {
+    await this.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const active = registration.active!;
+      if (active.state !== 'activated') await new Promise((done) => active.addEventListener('statechange', done, { once: true }));
+      if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+    });
+  }
+
+  /**
+   * Replaces the worker's cached copy of the one precached file whose path matches `file`
+   * with a script that cannot be parsed, as a damaged disk or an interrupted write leaves it.
+   * Resolves with that file's URL.
+   */
+  async damagePrecached(file: RegExp): Promise<string> {
+    return this.page.evaluate(async (source) => {
+      const pattern = new RegExp(source);
+      for (const name of await caches.keys()) {
+        if (!name.startsWith('workbox-precache')) continue;
+        const cache = await caches.open(name);
+        const key = (await cache.keys()).find((request) => pattern.test(new URL(request.url).pathname));
+        if (!key) continue;
+        await cache.put(key, new Response('export const = ;', { headers: { 'Content-Type': 'text/javascript' } }));
+        return key.url;
+      }
+      throw new Error(`nothing precached matches ${source}`);
+    }, file.source);
+  }
+
+  /** The worker's cached copy of `url` as text, or undefined when it holds none. */
+  async precachedText(url: string): Promise<string | undefined> {
+    return this.page.evaluate(async (key) => (await caches.match(key))?.text(), url);
+  }
+
   /** The shell is up: the route table is set up by the app root's first build, after the translations load. */
   async ready(): Promise<void> {
     await this.page.waitForFunction(() => window.__pomvira?.nav.currentRouteName !== undefined);

@@ -24,7 +24,7 @@ beforeEach(() => {
   services = createServices(registry, new LocalCrashReporter());
   startNavigation(services, registry, {
     pages: PAGES,
-    staleChunks: new StaleChunkRecovery({ storage: new MemoryStorage(), reload: vi.fn(), online: () => true }),
+    staleChunks: new StaleChunkRecovery({ storage: new MemoryStorage(), reload: vi.fn(), online: () => true, workerActive: () => false }),
   });
 });
 

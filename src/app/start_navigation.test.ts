@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../platform/analytics';
 import { Controller } from '../platform/controller';
-import type { PageDefinition } from '../platform/navigation/navigator';
+import type { PageDefinition, RouteDefinition } from '../platform/navigation/navigator';
 import { RELOAD_MARKER, StaleChunkRecovery } from '../platform/navigation/stale_chunk';
 import { LocalCrashReporter } from '../platform/crash_reporter';
 import { registry } from '../platform/registry';
@@ -30,7 +30,7 @@ const PAGES: PageDefinition[] = ['/home', '/comments', '/live/tiktok'].map((name
 function staleChunks(route: string | undefined): StaleChunkRecovery {
   const storage = new MemoryStorage();
   if (route) storage.setItem(RELOAD_MARKER, route);
-  return new StaleChunkRecovery({ storage, reload: vi.fn(), online: () => true });
+  return new StaleChunkRecovery({ storage, reload: vi.fn(), online: () => true, workerActive: () => false });
 }
 
 let services: Services;
@@ -75,5 +75,26 @@ describe('startNavigation', () => {
     startNavigation(services, registry, { pages: PAGES, staleChunks: staleChunks(reloadedFor) });
     await vi.advanceTimersByTimeAsync(0);
     expect(services.nav.stack.map((route) => route.name)).toEqual(stack);
+  });
+
+  it.each([
+    { online: false, text: 'app.screen_offline' },
+    { online: true, text: 'app.screen_update_needed' },
+  ])('after a reload whose route still cannot load (online: $online), home stays and a toast says why', async ({ online, text }) => {
+    const failing: RouteDefinition[] = [
+      ...PAGES.filter((page) => page.name !== '/live/tiktok'),
+      { name: '/live/tiktok', load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/t-Ab12Cd34.js')) },
+    ];
+    let translated!: () => void;
+    const language = new Promise<void>((done) => (translated = done));
+    startNavigation(services, registry, { pages: failing, staleChunks: staleChunks('/live/tiktok'), online: () => online, translated: () => language });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.nav.stack.map((route) => route.name)).toEqual(['/home']);
+    // Not before the language file is in: it would show the key.
+    expect(services.toast.current).toBeNull();
+    translated();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.toast.current?.text).toBe(text);
+    expect(services.crashReporter.records().map((record) => record.message)).toEqual([expect.stringMatching(/Failed to fetch dynamically imported module/)]);
   });
 });

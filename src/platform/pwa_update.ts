@@ -55,9 +55,9 @@ export class PwaUpdate {
   }
 
   /**
-   * Activates the waiting version and reloads into it. A tab of a first visit is not
-   * controlled by any worker, so no takeover event reaches it: it reloads once the new
-   * worker is active (or after a short wait), whatever happened.
+   * Activates the waiting version and reloads into it, once the new worker is active (or
+   * after a short wait), whatever happened: a tab no worker controls (one the first worker
+   * had not taken yet) gets no takeover event to reload on.
    */
   async apply(): Promise<void> {
     this.#applying = true;

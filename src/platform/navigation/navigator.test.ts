@@ -183,13 +183,16 @@ describe('Navigator with routes fetched at their first push', () => {
   it('hands a failed fetch to the stale-chunk recovery, which reloads into the route instead of failing it', async () => {
     const reloadFor = vi.fn(() => true);
     const loaded = vi.fn();
+    const loading = vi.fn();
     nav.reset();
     nav = followedNavigator();
-    nav.setup({ pages: lazyPages(), initialRoute: '/home', staleChunks: { reloadFor, loaded } as unknown as StaleChunkRecovery });
+    nav.setup({ pages: lazyPages(), initialRoute: '/home', staleChunks: { reloadFor, loaded, loading } as unknown as StaleChunkRecovery });
     failNext = true;
     let settled = false;
     void nav.toNamed('/live/tiktok').finally(() => (settled = true));
     await arrive();
+    // Told when the fetch began, so it knows which files were this load's.
+    expect(loading).toHaveBeenCalledWith('/live/tiktok');
     expect(reloadFor).toHaveBeenCalledWith('/live/tiktok', new Error('chunk failed'));
     // The page is going away: the push neither fails nor completes.
     await vi.advanceTimersByTimeAsync(1000);

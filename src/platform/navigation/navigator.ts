@@ -201,6 +201,7 @@ export class Navigator {
   #load(definition: LazyPageDefinition): Promise<PageDefinition> {
     let loading = this.#loads.get(definition.name);
     if (!loading) {
+      this.#staleChunks?.loading(definition.name);
       loading = definition.load().then((parts) => ({ ...parts, name: definition.name }));
       this.#loads.set(definition.name, loading);
       // A failed fetch (offline before the first visit) is tried again at the next push.

@@ -8,6 +8,7 @@ import { currentUserAgent } from '../../../platform/user_agent';
 import { whenIdle } from '../../../platform/when_idle';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { LiveImmersion } from '../../global/immersion/live_immersion';
+import { browserOnline } from '../../global/unopenable_screen';
 import { Services } from '../../services';
 import { Sheets, type SheetName } from '../../sheets';
 import { HomeController, type HomeDeps } from './home_controller';
@@ -54,6 +55,7 @@ export function homeDeps(services: Services, found: Pick<Registry, 'find'>): Hom
     whenIdle,
     openLive: (name) => found.find(LiveImmersion).openLive(name),
     showSheet,
+    online: browserOnline,
     translate: services.translate,
   };
 }

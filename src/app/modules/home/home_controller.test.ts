@@ -452,6 +452,27 @@ describe('onSubmit', () => {
     await done;
   });
 
+  it.each([
+    { name: 'offline', online: false, error: new Error('Unable to preload CSS for /assets/live_page-Ab12Cd34.css'), text: 'app.screen_offline' },
+    { name: 'online (a file gone)', online: true, error: new TypeError('Failed to fetch dynamically imported module: /assets/x-Ab12Cd34.js'), text: 'app.screen_update_needed' },
+    { name: 'online (a damaged file)', online: true, error: new SyntaxError('Unexpected token'), text: 'app.screen_update_needed' },
+  ])('a layout whose code cannot be loaded says why, $name, and the next tap tries again', async ({ online, error, text }) => {
+    const openLive = vi.fn().mockRejectedValueOnce(error).mockResolvedValueOnce(undefined);
+    const controller = await openHome(undefined, () => homeWith({ openLive, online: () => online }));
+    await controller.onLiveOptionPressed('/live/tiktok');
+    expect(toast.current?.text).toBe(text);
+    expect(recorded).toEqual([error]);
+    await controller.onLiveOptionPressed('/live/tiktok');
+    expect(openLive).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets any other failure of a layout through', async () => {
+    const fault = new TypeError('x is not a function');
+    const controller = await openHome(undefined, () => homeWith({ openLive: () => Promise.reject(fault), online: () => true }));
+    await expect(controller.onLiveOptionPressed('/live/tiktok')).rejects.toBe(fault);
+    expect(toast.current).toBeNull();
+  });
+
   describe('with a comment store that cannot be read', () => {
     afterEach(async () => {
       // The next test finds the table again.

@@ -14,6 +14,7 @@ import type { PermissionService } from '../../../platform/permissions';
 import { TextEditingController } from '../../../platform/text_editing_controller';
 import type { Toast } from '../../../platform/toast';
 import type { StorageAdapter } from '../../global/adapter/storage_adapter';
+import { unopenableScreenMessage } from '../../global/unopenable_screen';
 import type { SheetName } from '../../sheets';
 import { LIVE_LAYOUTS, type LiveRouteName } from '../live/live_layouts';
 import { FormatException, parseInteger } from './parse_integer';
@@ -72,6 +73,8 @@ export interface HomeDeps {
   /** Shows a bottom sheet by name; resolves when it is closed. */
   showSheet: (name: SheetName) => Promise<unknown>;
   translate: Translate;
+  /** Whether the browser is online, for what a live that cannot open says. */
+  online: () => boolean;
 }
 
 const isOwnPicture = (path: string) => path.startsWith(`${PICTURE_DIRECTORY}/${PICTURE_PREFIX}`);
@@ -177,12 +180,20 @@ export class HomeController extends Controller {
     await started?.closed;
   }
 
-  /** Opens a live layout from the chooser; a second tap before that live is left is ignored. */
+  /**
+   * Opens a live layout from the chooser; a second tap before that live is left is ignored.
+   * A layout whose code cannot be loaded says why (offline, or an update needed).
+   */
   async onLiveOptionPressed(name: LiveRouteName): Promise<void> {
     if (this.#openingLive) return;
     this.#openingLive = true;
     try {
       await this.#deps.openLive(name);
+    } catch (error) {
+      const message = unopenableScreenMessage(error, this.#deps.online(), this.#deps.translate);
+      if (!message) throw error;
+      this.#deps.toast.show(message, 'long');
+      this.#deps.report(error);
     } finally {
       this.#openingLive = false;
     }

@@ -1,0 +1,2 @@
+export function bootGuardScript(): string;
+export function bootGuardSource(): string;

@@ -1,0 +1,1 @@
+export function buildSettings(mode?: string): { base: string; headers: Record<string, string> };
