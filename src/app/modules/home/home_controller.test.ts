@@ -381,6 +381,9 @@ describe('onSubmit', () => {
 
     it('shows progress only while a Start waits longer than 150 ms', async () => {
       const controller = await openHome();
+      // Only custom comments make Start wait for the store.
+      await controller.commentRepository.add('hello');
+      controller.onUseCustomCommentsChanged(true);
       const done = controller.onSubmit();
       // Nothing can have answered yet: timers alone move.
       vi.advanceTimersByTime(START_BUSY_AFTER_MS - 1);
@@ -420,6 +423,27 @@ describe('onSubmit', () => {
     expect(nav.currentRouteName).toBe('/live/tiktok');
     nav.back();
     await second;
+    nav.back();
+    await done;
+  });
+
+  it('with custom comments off shows the chooser without asking the store, and asks it once that is up', async () => {
+    const idle: (() => void)[] = [];
+    const controller = await openHome(undefined, () => new HomeController({ whenIdle: (callback) => (idle.push(callback), () => {}) }));
+    // The home screen's own warm-up is not run.
+    idle.length = 0;
+    const count = vi.spyOn(controller.commentRepository, 'getCount');
+    const done = controller.onSubmit();
+    await settle();
+    expect(topContent()?.type).toBe(HomeLiveOption);
+    expect(controller.startBusy).toBe(false);
+    expect(count).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    expect(count).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(count.mock.results[0]?.type).toBe('return'));
+    await count.mock.results[0]!.value;
+    expect(recorded).toEqual([]);
     nav.back();
     await done;
   });

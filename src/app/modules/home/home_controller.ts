@@ -224,13 +224,19 @@ export class HomeController extends Controller {
       void permissions.openAppSettings();
       return undefined;
     }
-    const comments = await this.#customComments();
-    if (comments === 'unreadable') return undefined;
-    if (comments === 'none') return { kind: 'comments', closed: nav.toNamed('/comments') };
+    if (this.useCustomComments) {
+      const comments = await this.#customComments();
+      if (comments === 'unreadable') return undefined;
+      if (comments === 'none') return { kind: 'comments', closed: nav.toNamed('/comments') };
+    }
     // The two live routes come in chunks of their own: fetched while the user chooses.
     void nav.preload('/live/instagram');
     void nav.preload('/live/tiktok');
-    return { kind: 'chooser', closed: nav.bottomSheet(createElement(HomeLiveOption), { label: tr('home.layout_chooser') }) };
+    const closed = nav.bottomSheet(createElement(HomeLiveOption), { label: tr('home.layout_chooser') });
+    // Without custom comments the live needs no store, so the chooser did not wait for it (a
+    // cold engine takes up to a second); whether it can be read is asked once the chooser is up.
+    if (!this.useCustomComments) this.#deps.whenIdle(() => void this.#recordUnreadableStore());
+    return { kind: 'chooser', closed };
   }
 
   /** The viewer count as typed, read as an integer; a text that is none marks the field and throws. */
@@ -248,9 +254,8 @@ export class HomeController extends Controller {
   }
 
   /**
-   * What the custom comments let Start do. A store that cannot be read reaches the crash
-   * reporter; with custom comments off that is all (the live needs none of them), with them on
-   * it is said in one message. None stored with them on leads to the comments screen.
+   * What the custom comments (switched on) let Start do: none stored leads to the comments
+   * screen; a store that cannot be read is said in one message and reaches the crash reporter.
    */
   async #customComments(): Promise<'go' | 'none' | 'unreadable'> {
     let count: number;
@@ -258,11 +263,19 @@ export class HomeController extends Controller {
       count = await this.commentRepository.getCount();
     } catch (error) {
       this.#deps.report(error);
-      if (!this.useCustomComments) return 'go';
       this.#deps.toast.show(tr('home.comments_unreadable'));
       return 'unreadable';
     }
-    return this.useCustomComments && count === 0 ? 'none' : 'go';
+    return count === 0 ? 'none' : 'go';
+  }
+
+  /** With custom comments off a store that cannot be read changes nothing, but is recorded. */
+  async #recordUnreadableStore(): Promise<void> {
+    try {
+      await this.commentRepository.getCount();
+    } catch (error) {
+      this.#deps.report(error);
+    }
   }
 
   /**
