@@ -257,6 +257,20 @@ describe('onSubmit', () => {
       expect(controller.liveCountInvalid).toBe(false);
     });
 
+    it.each([
+      { text: '12a', fault: 'not-an-integer' },
+      { text: '', fault: 'not-an-integer' },
+      { text: '9223372036854775807', fault: 'too-large' },
+      { text: '9007199254740992', fault: 'too-large' },
+      { text: '-9007199254740992', fault: 'too-large' },
+      { text: '0x20000000000000', fault: 'too-large' },
+    ])('marks $text as $fault', async ({ text, fault }) => {
+      const controller = await openHome();
+      controller.liveCountController.setText(text);
+      await expect(controller.onSubmit()).rejects.toMatchObject({ name: 'FormatException', fault });
+      expect(controller.liveCountFault).toBe(fault);
+    });
+
     it('clears the mark once a valid count is started', async () => {
       const controller = await openHome();
       controller.liveCountController.setText('1e3');

@@ -21,7 +21,7 @@ import { LiveImmersion } from '../../global/immersion/live_immersion';
 import { recordFailure, service } from '../../services';
 import { showCameraHelp } from './components/camera_help_sheet';
 import { HomeLiveOption } from './components/home_live_option';
-import { FormatException, parseInteger } from './parse_integer';
+import { FormatException, parseInteger, type FormatFault } from './parse_integer';
 
 /** Where cropped profile pictures are written, and how their names start. */
 export const PICTURE_DIRECTORY = '/pictures';
@@ -90,8 +90,8 @@ export class HomeController extends Controller {
   useCustomComments = false;
   imagePath = '';
   version = '';
-  /** The viewer count could not be read at the last Start; cleared as soon as the field changes. */
-  liveCountInvalid = false;
+  /** Why the viewer count could not be read at the last Start; cleared as soon as the field changes. */
+  liveCountFault: FormatFault | undefined = undefined;
   /** Start has been waiting so long (the store's cold start) that its button shows progress. */
   startBusy = false;
   /** The fields have been filled from the settings (`onReady` has run). */
@@ -128,15 +128,20 @@ export class HomeController extends Controller {
       useCustomComments: observable,
       imagePath: observable,
       version: observable,
-      liveCountInvalid: observable,
+      liveCountFault: observable,
       startBusy: observable,
       settingsRead: observable,
       onUseCustomCommentsChanged: action,
     });
     this.#clearCountError = reaction(
       () => this.liveCountController.text,
-      () => runInAction(() => (this.liveCountInvalid = false)),
+      () => runInAction(() => (this.liveCountFault = undefined)),
     );
+  }
+
+  /** The viewer count could not be read at the last Start. */
+  get liveCountInvalid(): boolean {
+    return this.liveCountFault !== undefined;
   }
 
   override onClose(): void {
@@ -244,7 +249,7 @@ export class HomeController extends Controller {
     try {
       return parseInteger(this.liveCountController.text);
     } catch (error) {
-      if (error instanceof FormatException) runInAction(() => (this.liveCountInvalid = true));
+      if (error instanceof FormatException) runInAction(() => (this.liveCountFault = error.fault));
       throw error;
     }
   }
