@@ -317,16 +317,15 @@ describe('the first visit: one request for access and the opening', () => {
 
 describe('a microphone that fails does not take the camera with it', () => {
   it.each([
-    { what: 'no microphone', set: (f: FakeMediaDevices) => (f.hasMicrophone = false), code: 'NotFoundError' },
+    { what: 'no microphone', set: (f: FakeMediaDevices): void => void (f.hasMicrophone = false), code: 'NotFoundError' },
     {
       what: 'a refused microphone',
-      set: (f: FakeMediaDevices) => {
-        use([BACK, FRONT], { permissions: permissionsSay('prompt', 'denied') }).refuseMicrophone = true;
-        return f;
-      },
+      set: (f: FakeMediaDevices): void => void (f.refuseMicrophone = true),
       code: 'NotAllowedError',
+      permissions: permissionsSay('prompt', 'denied'),
     },
-  ])('$what: the camera opens alone, with the reason kept', async ({ set, code }) => {
+  ])('$what: the camera opens alone, with the reason kept', async ({ set, code, permissions }) => {
+    if (permissions) use([BACK, FRONT], { permissions });
     set(fake);
     // On a first visit, through the grant ...
     const { cameras, grant } = await listCameras({ preset: 'max', enableAudio: true });

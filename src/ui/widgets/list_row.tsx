@@ -5,7 +5,9 @@ import styles from './widgets.module.css';
 export function ListRow({ title, trailing, onClick }: { title: ReactNode; trailing?: ReactNode; onClick?: () => void }) {
   const body = (
     <>
-      <span className={styles.listRowTitle}>{title}</span>
+      <span className={styles.listRowTitle} data-part="title">
+        {title}
+      </span>
       {trailing !== undefined ? <span className={styles.listRowTrailing}>{trailing}</span> : null}
     </>
   );

@@ -115,9 +115,11 @@ export class CommentRows {
     texts.className = classes.texts;
     const name = document.createElement('span');
     name.className = `${classes.name} ${look.name}`;
+    name.dataset.part = 'name';
     name.textContent = comment.name;
     const text = document.createElement('span');
     text.className = `${classes.text} ${look.text}`;
+    text.dataset.part = 'text';
     text.textContent = comment.text;
     texts.append(name, text);
     item.append(avatar, texts);
