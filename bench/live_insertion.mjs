@@ -126,9 +126,11 @@ async function bareInsertions(count) {
     column.className = texts.className;
     const n = document.createElement('span');
     n.className = name.className;
+    n.dataset.part = 'name';
     n.textContent = `bench.viewer_${i}`;
     const t = document.createElement('span');
     t.className = text.className;
+    t.dataset.part = 'text';
     t.textContent = `bench comment ${i}`;
     column.append(n, t);
     li.append(avatar, column);

@@ -368,11 +368,10 @@ export class AppDriver {
     }, pad);
     const png = await this.page.screenshot({ clip: box, animations: 'disabled', caret: 'hide' });
     const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    const linear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
     let lightest = 0;
     let darkest = 1;
     for (let i = 0; i < data.length; i += info.channels) {
-      const l = 0.2126 * linear(data[i]! / 255) + 0.7152 * linear(data[i + 1]! / 255) + 0.0722 * linear(data[i + 2]! / 255);
+      const l = luminanceAt(data, i);
       lightest = Math.max(lightest, l);
       darkest = Math.min(darkest, l);
     }
@@ -389,10 +388,7 @@ export class AppDriver {
     const png = await this.page.screenshot({ clip: outer, animations: 'disabled', caret: 'hide' });
     const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
     const scale = info.width / outer.width;
-    const luminance = (i: number) => {
-      const linear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * linear(data[i]! / 255) + 0.7152 * linear(data[i + 1]! / 255) + 0.0722 * linear(data[i + 2]! / 255);
-    };
+    const luminance = (i: number) => luminanceAt(data, i);
     // The fill, a few px in from the button's left edge, halfway down.
     const fill = luminance((Math.round((outer.height / 2) * scale) * info.width + Math.round(6 * scale)) * info.channels);
     const centre = { x: (ring.x - outer.x + ring.width / 2) * scale, y: (ring.y - outer.y + ring.height / 2) * scale };
@@ -432,6 +428,12 @@ export class AppDriver {
 export interface LiveState {
   view?: { isCameraReady: boolean; isClosed: boolean; liveCount: string };
   comments?: { count: number; isClosed: boolean };
+}
+
+/** WCAG's relative luminance of the sRGB pixel that starts at `i` in raw pixel bytes. */
+function luminanceAt(data: Uint8Array, i: number): number {
+  const linear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(data[i]! / 255) + 0.7152 * linear(data[i + 1]! / 255) + 0.0722 * linear(data[i + 2]! / 255);
 }
 
 /** A compact count ("1.35K") back to a number, for band checks. */

@@ -52,7 +52,7 @@ describe('comment rows', () => {
         .map(
           (n) =>
             `<li class="row"><img class="avatar" src="/assets/images/avatar_${n + 1}.jpg" alt="" width="38" height="38" draggable="false" decoding="async">` +
-            `<div class="texts"><span class="name ig-name">viewer_${n}</span><span class="text ig-text">comment ${n}</span></div></li>`,
+            `<div class="texts"><span class="name ig-name" data-part="name">viewer_${n}</span><span class="text ig-text" data-part="text">comment ${n}</span></div></li>`,
         )
         .join(''),
     );
