@@ -12,7 +12,8 @@ const SCRIM_GRACE_MS = 350;
 export function BottomSheetFrame({ children, label, onClose }: { children: ReactNode; label?: string; onClose: () => void }) {
   const sheet = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const openedAt = useRef(0);
+  // From the first render on: the scrim takes taps before the effects below have run.
+  const openedAt = useRef(performance.now());
   const close = useRef(onClose);
 
   useEffect(() => {
@@ -20,7 +21,6 @@ export function BottomSheetFrame({ children, label, onClose }: { children: React
   }, [onClose]);
 
   useEffect(() => {
-    openedAt.current = performance.now();
     if (!sheet.current || !content.current) return;
     const gesture = new SheetGesture(sheet.current, content.current, () => close.current());
     return () => gesture.dispose();
