@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { SheetGesture } from './sheet_gesture';
 import styles from './navigator_view.module.css';
 
@@ -12,13 +12,17 @@ const SCRIM_GRACE_MS = 350;
 export function BottomSheetFrame({ children, label, onClose }: { children: ReactNode; label?: string; onClose: () => void }) {
   const sheet = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  // From the first render on: the scrim takes taps before the effects below have run.
-  const openedAt = useRef(performance.now());
+  const openedAt = useRef(0);
   const close = useRef(onClose);
 
   useEffect(() => {
     close.current = onClose;
   }, [onClose]);
+
+  // In the task that puts the scrim on screen: a quick second tap can come before the effects.
+  useLayoutEffect(() => {
+    openedAt.current = performance.now();
+  }, []);
 
   useEffect(() => {
     if (!sheet.current || !content.current) return;
