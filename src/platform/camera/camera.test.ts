@@ -365,7 +365,8 @@ describe('a refusal of camera and microphone asks again only when it was the mic
     { what: 'the microphone blocked', camera: 'prompt', microphone: 'denied', audio: [true, false] },
     { what: 'the microphone refused, the camera granted', camera: 'granted', microphone: 'denied', audio: [true, false] },
     { what: 'the microphone dismissed, the camera granted', camera: 'granted', microphone: 'prompt', audio: [true, false] },
-    { what: 'no word on the camera (Firefox)', camera: 'unknown-name', microphone: 'denied', audio: [true] },
+    { what: 'the microphone blocked, no word on the camera', camera: 'unknown-name', microphone: 'denied', audio: [true, false] },
+    { what: 'no word on the camera, the microphone not blocked', camera: 'unknown-name', microphone: 'prompt', audio: [true] },
     { what: 'no Permissions API', camera: undefined, microphone: undefined, audio: [true] },
   ] as const)('$what: asked with audio $audio', async ({ camera, microphone, audio }) => {
     use([BACK, FRONT], camera && microphone ? { permissions: permissionsSay(camera, microphone) } : {});

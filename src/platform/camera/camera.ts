@@ -164,15 +164,16 @@ function microphoneMayCause(failure: CameraError): boolean {
 
 /**
  * Whether a refusal of camera and microphone together was the microphone's. The refusal
- * itself does not say (NotAllowedError either way); the Permissions API does where it knows
- * both names (Chrome, Safari): the camera granted, or the microphone blocked and the camera
- * not. A dismissed prompt (both still "prompt"), both blocked, or a browser that tells
- * nothing count as the camera's, so no second prompt follows a no.
+ * itself does not say (NotAllowedError either way); the Permissions API does: the camera
+ * granted, or the microphone blocked and the camera not (a browser that does not know
+ * "camera" says nothing against it). A dismissed prompt (both still "prompt"), both
+ * blocked, or a browser that tells nothing count as the camera's, so no second prompt
+ * follows a no.
  */
 async function onlyMicrophoneRefused(): Promise<boolean> {
   const [camera, microphone] = await Promise.all([permissionState('camera'), permissionState('microphone')]);
   if (camera === 'granted') return true;
-  return microphone === 'denied' && camera === 'prompt';
+  return microphone === 'denied' && camera !== 'denied';
 }
 
 /** The Permissions API's answer for a device, or undefined where it gives none. */
