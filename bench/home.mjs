@@ -11,7 +11,7 @@ import { median, repeat, sleep } from './lib/stats.mjs';
 
 // The font is preloaded, so on a slow network its bytes share the line with the scripts the
 // first paint waits for.
-export const BUDGET = { jsKb: 90, fontKb: 20, filledMs: 300, firstStartMs: 150 };
+export const BUDGET = { jsKb: 90, fontKb: 20, filledMs: 300, firstStartMs: 150, eagerStartMs: 150 };
 /** A quick user: the first Start comes this long after the home screen is filled. */
 const QUICK_USER_MS = 1000;
 
@@ -112,7 +112,8 @@ export async function run({ browser, baseURL, dist, runs, warmups }) {
   add(`Navigation start → first frame with both fields filled, full CPU speed (median of ${runs} cold loads)`, median(loads.map((l) => l.filledAt)), 'ms', { max: BUDGET.filledMs });
   add(`… with the CPU slowed ${SLOWDOWN}× (median of ${runs})`, median(slowed.map((l) => l.filledAt)), 'ms');
   add(`Cold first Start → chooser, tapped ${QUICK_USER_MS / 1000} s after the fields filled (median of ${runs})`, median(quick.map((r) => r.ms)), 'ms', { max: BUDGET.firstStartMs });
-  add('Cold first Start → chooser, tapped the moment the fields filled (median)', median(eager.map((r) => r.ms)), 'ms');
-  add('… Start showed its busy state meanwhile (runs)', eager.filter((r) => r.busy).length, 'count');
+  // Custom comments are off on a first visit: nothing waits for the store's cold start.
+  add(`Cold first Start, tapped as the fields fill → chooser, custom comments off (median of ${runs})`, median(eager.map((r) => r.ms)), 'ms', { max: BUDGET.eagerStartMs });
+  add('… Start showed its busy state meanwhile (runs)', eager.filter((r) => r.busy).length, 'count', { max: 0 });
   return rows;
 }

@@ -1,6 +1,6 @@
 import { type CDPSession, type Locator, type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { AppDriver, en } from './support/driver';
+import { AppDriver, DEFAULT_SETTINGS, en } from './support/driver';
 
 /**
  * The app in a phone's hands: a 390×844 touch screen (isMobile, hasTouch) and real touch
@@ -191,11 +191,17 @@ test.describe('a finger drags a sheet', () => {
 
 test.describe('one action per tap', () => {
   test('a cold double tap on Start shows one chooser, busy meanwhile; one back leaves it', async ({ page }) => {
-    // A slow first start of the store, as on a phone: the engine's wasm comes late.
-    await AppDriver.on(page).routeRequests('**/*.wasm', async (route) => {
+    // Custom comments on, one stored: Start waits for the store before the chooser.
+    const app = AppDriver.on(page);
+    await app.seedSettings({ ...DEFAULT_SETTINGS, custom_comments: true });
+    await openHome(page);
+    await app.storeComments(['stored before']);
+    // A slow first start of the store, as on a phone: after a reload the engine's wasm comes late.
+    await app.routeRequests('**/*.wasm', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1200));
       await route.continue();
     });
+    await page.reload();
     await openHome(page);
     const finger = await Finger.on(page);
     await finger.doubleTap(await centre(AppDriver.on(page).startButton));

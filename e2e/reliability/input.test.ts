@@ -106,12 +106,13 @@ test.describe('viewer counts as typed', () => {
     { typed: '١٢٣', stored: undefined },
     { typed: '１２', stored: undefined }, // full-width digits
     { typed: '0x', stored: undefined },
-    { typed: '9007199254740993', stored: undefined },
+    { typed: '9007199254740993', stored: undefined, tooLarge: true },
     { typed: '12\0', stored: undefined },
     { typed: 'my phone is 555-0199', stored: undefined },
-    { typed: '99999999999999999999', stored: undefined },
+    { typed: '99999999999999999999', stored: undefined, tooLarge: true },
     // A JavaScript number holds integers exactly only up to 2^53 - 1.
-    { typed: '9223372036854775807', stored: undefined },
+    { typed: '9223372036854775807', stored: undefined, tooLarge: true },
+    { typed: '-9007199254740992', stored: undefined, tooLarge: true },
     { typed: ' 2500 ', stored: 2500, band: [2250, 3000] },
     { typed: '0x10', stored: 16, band: [14, 19] },
     { typed: '+7', stored: 7, band: [6, 8] },
@@ -124,6 +125,8 @@ test.describe('viewer counts as typed', () => {
       await app.openHome();
       await app.start({ name: 'ana', count: row.typed });
       if (row.stored === undefined) {
+        // A whole number beyond 2^53 - 1 is refused as too large, anything else as no whole number.
+        const message = row.tooLarge ? en.home.live_count_too_large! : en.home.live_count_invalid!;
         const [record] = await app.expectCrashes([/^FormatException: /]);
         // What was wrong, never what was typed: the record may leave the phone.
         if (row.typed.trim().length > 1) expect(JSON.stringify(record)).not.toContain(JSON.stringify(row.typed.trim()).slice(1, -1));
@@ -132,12 +135,12 @@ test.describe('viewer counts as typed', () => {
         await expect(page).toHaveURL(/\/home$/);
         // The field says why Start did nothing, until the text in it changes.
         await expect(app.countField).toHaveAttribute('aria-invalid', 'true');
-        await expect(app.countField).toHaveAccessibleDescription(en.home.live_count_invalid!);
-        await expect(page.getByRole('alert')).toHaveText(en.home.live_count_invalid!);
+        await expect(app.countField).toHaveAccessibleDescription(message);
+        await expect(page.getByRole('alert')).toHaveText(message);
         await app.countField.press('End');
         await app.countField.pressSequentially('7');
         await expect(app.countField).toHaveAttribute('aria-invalid', 'false');
-        await expect(page.getByText(en.home.live_count_invalid!)).toHaveCount(0);
+        await expect(page.getByText(message)).toHaveCount(0);
         return;
       }
       await expect(app.countField).toHaveAttribute('aria-invalid', 'false');

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type BrowserContext, type JSHandle, type Locator, type Page, type Route } from '@playwright/test';
+import sharp from 'sharp';
 import en from '../../public/assets/i18n/en.json' with { type: 'json' };
 import type { LivePageProps } from '../../src/app/modules/live/components/live_page';
 import { compactNumber } from '../../src/platform/compact_number';
@@ -542,6 +543,80 @@ export class AppDriver {
     }
   }
 
+  /** Stores custom comments straight through the app's store, as earlier visits would have. */
+  async storeComments(texts: readonly string[]): Promise<void> {
+    await this.handle(async (h, list) => {
+      for (const text of list) await h.commentRepository().add(text);
+    }, texts);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // What a text looks like on screen.
+
+  /** A text as the screen renders it: its innerText (blanks and breaks as drawn) and its lines. */
+  shownText(locator: Locator): Promise<{ text: string; lines: number }> {
+    return locator.evaluate((element: HTMLElement) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      // One rectangle per line box (a text of blanks alone still has one, where it is kept).
+      const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      return { text: element.innerText, lines: tops.size };
+    });
+  }
+
+  /**
+   * The contrast of the lightest pixel (a light letter) against the darkest one within `pad`
+   * px of the text's own glyph run, measured on a screenshot: WCAG's relative luminance.
+   */
+  async contrastAround(locator: Locator, pad = 3): Promise<{ ratio: number; lightest: number; darkest: number }> {
+    const box = await locator.evaluate((element, margin) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const r = range.getBoundingClientRect();
+      return { x: r.left - margin, y: r.top - margin, width: r.width + 2 * margin, height: r.height + 2 * margin };
+    }, pad);
+    const png = await this.page.screenshot({ clip: box, animations: 'disabled', caret: 'hide' });
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    let lightest = 0;
+    let darkest = 1;
+    for (let i = 0; i < data.length; i += info.channels) {
+      const l = luminanceAt(data, i);
+      lightest = Math.max(lightest, l);
+      darkest = Math.min(darkest, l);
+    }
+    return { ratio: (lightest + 0.05) / (darkest + 0.05), lightest, darkest };
+  }
+
+  /**
+   * A busy button's spinner against the button: the median contrast of the ring's drawn
+   * pixels (those on the ring's centre line that differ from the button's fill) to that fill.
+   */
+  async spinnerContrast(button: Locator): Promise<number> {
+    const spinner = button.locator('[data-part="spinner"]');
+    const [outer, ring] = [(await button.boundingBox())!, (await spinner.boundingBox())!];
+    const png = await this.page.screenshot({ clip: outer, animations: 'disabled', caret: 'hide' });
+    const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const scale = info.width / outer.width;
+    const luminance = (i: number) => luminanceAt(data, i);
+    // The fill, a few px in from the button's left edge, halfway down.
+    const fill = luminance((Math.round((outer.height / 2) * scale) * info.width + Math.round(6 * scale)) * info.channels);
+    const centre = { x: (ring.x - outer.x + ring.width / 2) * scale, y: (ring.y - outer.y + ring.height / 2) * scale };
+    // The box turns as it spins: its own size, not the turned box's.
+    const { border, side } = await spinner.evaluate((element: HTMLElement) => ({ border: parseFloat(getComputedStyle(element).borderTopWidth), side: element.offsetWidth }));
+    const radius = (side / 2 - border / 2) * scale;
+    const ratios: number[] = [];
+    for (let y = 0; y < info.height; y += 1) {
+      for (let x = 0; x < info.width; x += 1) {
+        if (Math.abs(Math.hypot(x + 0.5 - centre.x, y + 0.5 - centre.y) - radius) > (border / 4) * scale) continue;
+        const l = luminance((y * info.width + x) * info.channels);
+        const ratio = (Math.max(l, fill) + 0.05) / (Math.min(l, fill) + 0.05);
+        if (ratio > 1.1) ratios.push(ratio);
+      }
+    }
+    ratios.sort((a, b) => a - b);
+    return ratios[Math.floor(ratios.length / 2)] ?? 0;
+  }
+
   // -------------------------------------------------------------------------------------
 
   /** What `get` returns in the page, once the test handle is there. */
@@ -571,6 +646,12 @@ export interface HeartsAnimation {
 export interface LiveState {
   view?: { isCameraReady: boolean; isClosed: boolean; liveCount: string };
   comments?: { count: number; isClosed: boolean };
+}
+
+/** WCAG's relative luminance of the sRGB pixel that starts at `i` in raw pixel bytes. */
+function luminanceAt(data: Uint8Array, i: number): number {
+  const linear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(data[i]! / 255) + 0.7152 * linear(data[i + 1]! / 255) + 0.0722 * linear(data[i + 2]! / 255);
 }
 
 /** A compact count ("1.35K") back to a number, for band checks. */

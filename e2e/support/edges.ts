@@ -25,6 +25,9 @@ export interface EdgeRecord {
   intervals?(): number[];
   timeouts?(): number[];
   setStorageFull?(full: boolean): void;
+  releaseIdle?(): void;
+  /** Idle callbacks held back so far. */
+  idleWaiting?(): number;
 }
 
 declare global {
@@ -45,14 +48,22 @@ export interface MediaEdgeOptions {
   refuse?: string | { name: string; message: string };
   /** Requests with audio are refused with a DOMException of this name (a blocked microphone). */
   refuseAudio?: string;
+  /** Requests with video are refused with a DOMException of this name (a blocked camera). */
+  refuseVideo?: string;
+  /**
+   * What navigator.permissions.query answers for camera and microphone, as the browser would
+   * after the refusal above ('unknown-name': a browser that does not know the name). Other
+   * names are left to the browser.
+   */
+  permissions?: { camera: PermissionState | 'unknown-name'; microphone: PermissionState | 'unknown-name' };
   /** No microphone: none listed, and requests with audio are not found. */
   noMicrophone?: boolean;
   /** getUserMedia waits until the test calls `openCameras(page)`. */
   held?: boolean;
   /** enumerateDevices waits until the test calls `listCameras(page)`. */
   heldList?: boolean;
-  /** A camera whose frames have this size (a plain painted picture instead of the fake device's). */
-  frames?: { width: number; height: number };
+  /** A camera whose frames have this size and colour (a plain painted picture instead of the fake device's). */
+  frames?: { width: number; height: number; colour?: string };
 }
 
 /**
@@ -90,13 +101,23 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
       const listed = await originalList.call(this);
       return opts.noMicrophone ? listed.filter((d) => d.kind !== 'audioinput') : listed;
     };
-    const painted = async (devices: MediaDevices, constraints: MediaStreamConstraints, size: { width: number; height: number }) => {
+    if (opts.permissions) {
+      const states = opts.permissions;
+      const query = Permissions.prototype.query;
+      Permissions.prototype.query = function (descriptor: PermissionDescriptor) {
+        const state = descriptor.name === 'camera' || descriptor.name === 'microphone' ? states[descriptor.name] : undefined;
+        if (state === undefined) return query.call(this, descriptor);
+        if (state === 'unknown-name') return Promise.reject(new TypeError(`The provided value '${descriptor.name}' is not a valid enum value of type PermissionName.`));
+        return Promise.resolve(Object.assign(new EventTarget(), { name: descriptor.name, state, onchange: null }) as unknown as PermissionStatus);
+      };
+    }
+    const painted = async (devices: MediaDevices, constraints: MediaStreamConstraints, size: { width: number; height: number; colour?: string }) => {
       const canvas = document.createElement('canvas');
       canvas.width = size.width;
       canvas.height = size.height;
       const context = canvas.getContext('2d')!;
       const paint = () => {
-        context.fillStyle = '#3a6';
+        context.fillStyle = size.colour ?? '#3a6';
         context.fillRect(0, 0, size.width, size.height);
         requestAnimationFrame(paint);
       };
@@ -112,6 +133,7 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
       if (refusal) throw new DOMException(refusal.message, refusal.name);
       if (opts.devices === 'none') throw new DOMException('Requested device not found', 'NotFoundError');
       if (constraints?.audio && opts.noMicrophone) throw new DOMException('Requested device not found (no microphone stand-in)', 'NotFoundError');
+      if (constraints?.video && opts.refuseVideo) throw new DOMException(`Permission denied (${opts.refuseVideo} camera stand-in)`, opts.refuseVideo);
       if (constraints?.audio && opts.refuseAudio) throw new DOMException(`Permission denied (${opts.refuseAudio} microphone stand-in)`, opts.refuseAudio);
       let asked = '';
       let request = constraints;
@@ -338,6 +360,31 @@ export async function deviceLanguages(page: Page | BrowserContext, languages: st
     Object.defineProperty(Navigator.prototype, 'language', { get: () => list[0], configurable: true });
   }, languages);
 }
+
+/**
+ * A main thread that is never idle (a phone busy with its start): idle callbacks wait until
+ * `releaseIdle(page)`, then run in order; later ones run at once.
+ */
+export async function idleEdge(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const edge = (window.__edge ??= {});
+    const queued: (() => void)[] = [];
+    let released = false;
+    const original = window.requestIdleCallback.bind(window);
+    window.requestIdleCallback = ((callback: IdleRequestCallback, options?: IdleRequestOptions) => {
+      if (released) return original(callback, options);
+      queued.push(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
+      return 0;
+    }) as typeof requestIdleCallback;
+    edge.releaseIdle = () => {
+      released = true;
+      for (const run of queued.splice(0)) run();
+    };
+    edge.idleWaiting = () => queued.length;
+  });
+}
+
+export const releaseIdle = (page: Page) => page.evaluate(() => window.__edge!.releaseIdle!());
 
 /** Keeps every Worker the page starts in `window.__workers`, so a test can reach the database's. */
 export async function workerEdge(page: Page): Promise<void> {

@@ -500,8 +500,14 @@ export const ROAD = [
       const { app } = context;
       await app.open('/');
       const before = (await app.crashReports()).length;
-      // A blocked microphone, at the API's edge: every request with audio is refused.
+      // A blocked microphone, at the API's edge: every request with audio is refused, and the
+      // Permissions API says the microphone is denied, as the browser would.
       await app.run(() => {
+        const query = Permissions.prototype.query;
+        Permissions.prototype.query = function (descriptor) {
+          if (descriptor?.name === 'microphone') return Promise.resolve(Object.assign(new EventTarget(), { name: 'microphone', state: 'denied', onchange: null }));
+          return query.call(this, descriptor);
+        };
         const media = MediaDevices.prototype;
         const open = media.getUserMedia;
         media.getUserMedia = function (constraints) {

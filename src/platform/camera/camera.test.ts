@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { availableCameras, CameraController, CameraGrant, listCameras, lensDirectionOfLabel, type CameraDescription } from './camera';
 import { CameraError } from './camera_error';
-import { FakeMediaDevices, installFakeMediaDevices, type FakeCamera } from './testing/fake_media_devices';
+import { FakeMediaDevices, installFakeMediaDevices, permissionsSay, type FakeCamera } from './testing/fake_media_devices';
 
 const FRONT: FakeCamera = { deviceId: 'front-id', label: 'camera2 1, facing front' };
 const BACK: FakeCamera = { deviceId: 'back-id', label: 'camera2 0, facing back' };
@@ -9,12 +9,13 @@ const BACK: FakeCamera = { deviceId: 'back-id', label: 'camera2 0, facing back' 
 let fake: FakeMediaDevices;
 let uninstall: () => void;
 
-function use(cameras: FakeCamera[]): FakeMediaDevices {
+function use(cameras: FakeCamera[], extra: Record<string, unknown> = {}): FakeMediaDevices {
   uninstall?.();
   fake = new FakeMediaDevices(cameras);
-  uninstall = installFakeMediaDevices(fake);
+  uninstall = installFakeMediaDevices(fake, extra);
   return fake;
 }
+
 
 const describeCamera = (camera: FakeCamera, lensDirection: CameraDescription['lensDirection']): CameraDescription => ({
   name: camera.deviceId,
@@ -123,18 +124,19 @@ describe('CameraController', () => {
   });
 
   it.each([
-    { name: 'NotAllowedError', kind: 'permission-denied' },
-    { name: 'NotReadableError', kind: 'busy' },
-    { name: 'NotFoundError', kind: 'no-camera' },
-    { name: 'AbortError', kind: 'busy' },
-    { name: 'SomethingNew', kind: 'unknown' },
-  ])('turns $name into a $kind CameraError (asked for again without the microphone first)', async ({ name, kind }) => {
+    // Nothing says the refusal was the microphone's alone: not asked again.
+    { name: 'NotAllowedError', kind: 'permission-denied', audio: [true] },
+    { name: 'NotReadableError', kind: 'busy', audio: [true, false] },
+    { name: 'NotFoundError', kind: 'no-camera', audio: [true, false] },
+    { name: 'AbortError', kind: 'busy', audio: [true, false] },
+    { name: 'SomethingNew', kind: 'unknown', audio: [true, false] },
+  ])('turns $name into a $kind CameraError (asked for with audio $audio)', async ({ name, kind, audio }) => {
     const failure = new DOMException(`browser says ${name}`, name);
     fake.openFailures.push(failure, failure);
     const controller = new CameraController(back, 'max', true);
     await expect(controller.initialize()).rejects.toMatchObject({ name: 'CameraError', kind, code: name });
     expect(controller.isInitialized).toBe(false);
-    expect(fake.requests.map((r) => r.audio)).toEqual([true, false]);
+    expect(fake.requests.map((r) => r.audio)).toEqual(audio);
   });
 
   it('takes a device id the browser no longer knows for a missing camera, without a retry', async () => {
@@ -286,8 +288,7 @@ describe('the first visit: one request for access and the opening', () => {
   });
 
   it('keeps a refusal: the cameras stay unnamed and their controller fails with it, asking nothing more', async () => {
-    const refusal = new DOMException('Permission denied', 'NotAllowedError');
-    fake.openFailures.push(refusal, refusal);
+    fake.openFailures.push(new DOMException('Permission denied', 'NotAllowedError'));
     const { cameras, grant } = await listCameras(FIRST);
     expect(cameras.map((c) => [c.name, c.lensDirection])).toEqual([
       ['', 'external'],
@@ -296,10 +297,10 @@ describe('the first visit: one request for access and the opening', () => {
     expect(grant!.failure).toMatchObject({ kind: 'permission-denied', code: 'NotAllowedError' });
     const controller = new CameraController(cameras[0]!, 'max', true, grant);
     await expect(controller.initialize()).rejects.toMatchObject({ kind: 'permission-denied' });
-    expect(fake.requests.map((r) => r.audio)).toEqual([true, false]);
+    expect(fake.requests.map((r) => r.audio)).toEqual([true]);
     // A later controller (a switch) asks again.
     await new CameraController(cameras[0]!, 'max', true).initialize();
-    expect(fake.requests).toHaveLength(3);
+    expect(fake.requests).toHaveLength(2);
   });
 
   it.each([
@@ -316,9 +317,15 @@ describe('the first visit: one request for access and the opening', () => {
 
 describe('a microphone that fails does not take the camera with it', () => {
   it.each([
-    { what: 'no microphone', set: (f: FakeMediaDevices) => (f.hasMicrophone = false), code: 'NotFoundError' },
-    { what: 'a refused microphone', set: (f: FakeMediaDevices) => (f.refuseMicrophone = true), code: 'NotAllowedError' },
-  ])('$what: the camera opens alone, with the reason kept', async ({ set, code }) => {
+    { what: 'no microphone', set: (f: FakeMediaDevices): void => void (f.hasMicrophone = false), code: 'NotFoundError' },
+    {
+      what: 'a refused microphone',
+      set: (f: FakeMediaDevices): void => void (f.refuseMicrophone = true),
+      code: 'NotAllowedError',
+      permissions: permissionsSay('prompt', 'denied'),
+    },
+  ])('$what: the camera opens alone, with the reason kept', async ({ set, code, permissions }) => {
+    if (permissions) use([BACK, FRONT], { permissions });
     set(fake);
     // On a first visit, through the grant ...
     const { cameras, grant } = await listCameras({ preset: 'max', enableAudio: true });
@@ -345,6 +352,38 @@ describe('a microphone that fails does not take the camera with it', () => {
     const working = new CameraController(describeCamera(BACK, 'back'));
     await working.initialize();
     expect(working.audioFailure).toBeUndefined();
+  });
+});
+
+describe('a refusal of camera and microphone asks again only when it was the microphone\'s', () => {
+  const refusal = () => new DOMException('Permission denied', 'NotAllowedError');
+  it.each([
+    { what: 'both blocked', camera: 'denied', microphone: 'denied', audio: [true] },
+    { what: 'the camera blocked', camera: 'denied', microphone: 'granted', audio: [true] },
+    { what: 'the camera blocked, the microphone not yet asked', camera: 'denied', microphone: 'prompt', audio: [true] },
+    { what: 'a dismissed prompt', camera: 'prompt', microphone: 'prompt', audio: [true] },
+    { what: 'the microphone blocked', camera: 'prompt', microphone: 'denied', audio: [true, false] },
+    { what: 'the microphone refused, the camera granted', camera: 'granted', microphone: 'denied', audio: [true, false] },
+    { what: 'the microphone dismissed, the camera granted', camera: 'granted', microphone: 'prompt', audio: [true, false] },
+    { what: 'the microphone blocked, no word on the camera', camera: 'unknown-name', microphone: 'denied', audio: [true, false] },
+    { what: 'no word on the camera, the microphone not blocked', camera: 'unknown-name', microphone: 'prompt', audio: [true] },
+    { what: 'no Permissions API', camera: undefined, microphone: undefined, audio: [true] },
+  ] as const)('$what: asked with audio $audio', async ({ camera, microphone, audio }) => {
+    use([BACK, FRONT], camera && microphone ? { permissions: permissionsSay(camera, microphone) } : {});
+    const cameraRefused = audio.length === 1;
+    // Requests with audio are refused; one without it only where the camera itself is.
+    fake.openFailures.push((constraints) => (constraints.audio || cameraRefused ? refusal() : undefined), (constraints) => (constraints.audio || cameraRefused ? refusal() : undefined));
+    const { cameras, grant } = await listCameras({ preset: 'max', enableAudio: true });
+    const controller = new CameraController(cameras[1]!, 'max', true, grant);
+    if (cameraRefused) {
+      await expect(controller.initialize()).rejects.toMatchObject({ kind: 'permission-denied', code: 'NotAllowedError' });
+    } else {
+      await controller.initialize();
+      expect(controller.stream!.getTracks().map((t) => t.kind)).toEqual(['video']);
+      expect(controller.audioFailure).toMatchObject({ kind: 'microphone', code: 'NotAllowedError' });
+    }
+    expect(fake.requests.map((r) => r.audio)).toEqual(audio);
+    await controller.dispose();
   });
 });
 

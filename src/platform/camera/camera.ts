@@ -117,8 +117,10 @@ async function request(video: (withResolution: boolean) => MediaTrackConstraints
 
 /**
  * Opens a camera, with the microphone when `enableAudio`. The picture needs no microphone:
- * when the request with audio fails (no microphone, a refused one) the camera is asked for
- * alone, and only its own failure rejects.
+ * when the request with audio fails (no microphone, a busy one, a refused one) the camera is
+ * asked for alone, and only its own failure rejects. A refusal is asked again only when it
+ * was the microphone's: a browser that prompts per request would otherwise ask for the
+ * camera right after the user said no to it.
  */
 async function openStream(
   video: (withResolution: boolean) => MediaTrackConstraints,
@@ -136,6 +138,8 @@ async function openStream(
   } catch (error) {
     audioFailure = CameraError.from(error);
     if (!microphoneMayCause(audioFailure)) throw audioFailure;
+    if (audioFailure.kind === 'permission-denied' && !(await onlyMicrophoneRefused())) throw audioFailure;
+    if (abandoned()) return undefined;
   }
   const stream = await request(video, false, abandoned);
   return stream && { stream, audioFailure: new CameraError('microphone', { code: audioFailure.code, description: audioFailure.description, cause: audioFailure }) };
@@ -147,6 +151,32 @@ async function openStream(
  */
 function microphoneMayCause(failure: CameraError): boolean {
   return failure.code !== '' && failure.code !== 'OverconstrainedError' && failure.kind !== 'overconstrained';
+}
+
+/**
+ * Whether a refusal of camera and microphone together was the microphone's. The refusal
+ * itself does not say (NotAllowedError either way); the Permissions API does: the camera
+ * granted, or the microphone blocked and the camera not (a browser that does not know
+ * "camera" says nothing against it). A dismissed prompt (both still "prompt"), both
+ * blocked, or a browser that tells nothing count as the camera's, so no second prompt
+ * follows a no.
+ */
+async function onlyMicrophoneRefused(): Promise<boolean> {
+  const [camera, microphone] = await Promise.all([permissionState('camera'), permissionState('microphone')]);
+  if (camera === 'granted') return true;
+  return microphone === 'denied' && camera !== 'denied';
+}
+
+/** The Permissions API's answer for a device, or undefined where it gives none. */
+async function permissionState(name: 'camera' | 'microphone'): Promise<PermissionState | undefined> {
+  const permissions = typeof navigator !== 'undefined' ? (navigator as { permissions?: Pick<Permissions, 'query'> }).permissions : undefined;
+  if (typeof permissions?.query !== 'function') return undefined;
+  try {
+    return (await permissions.query({ name: name as PermissionName })).state;
+  } catch {
+    // Firefox does not know "camera" (a TypeError); nothing to go on either way.
+    return undefined;
+  }
 }
 
 function videoConstraints(deviceId: string, preset: ResolutionPreset, preferFront = false): (withResolution: boolean) => MediaTrackConstraints {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseLanguage, fillArgs, lookup } from './language';
+import { chooseLanguage, fillArgs, languageCodeOf, lookup } from './language';
 
 const SUPPORTED = ['en', 'pt', 'hi', 'id', 'tl', 'tr', 'it', 'ms', 'es', 'fr'];
 
@@ -15,6 +15,35 @@ describe('chooseLanguage', () => {
     { device: [], chosen: null, expected: 'en' },
   ])('device $device, chosen $chosen gives $expected', ({ device, chosen, expected }) => {
     expect(chooseLanguage(SUPPORTED, device, chosen, 'en')).toBe(expected);
+  });
+});
+
+describe('the forms devices report for the ten languages', () => {
+  it.each([
+    ['en', ['en', 'en-US', 'en-GB', 'en_IN', 'en-Latn-US', 'EN-us']],
+    ['pt', ['pt', 'pt-BR', 'pt_PT', 'pt-Latn-BR']],
+    ['hi', ['hi', 'hi-IN', 'hi-Latn-IN', 'hi-Deva-IN']],
+    ['id', ['id', 'id-ID', 'in', 'in-ID', 'in_ID']],
+    ['tl', ['tl', 'tl-PH', 'fil', 'fil-PH', 'fil_PH', 'FIL-ph', 'fil-Latn-PH']],
+    ['tr', ['tr', 'tr-TR', 'tr-CY']],
+    ['it', ['it', 'it-IT', 'it-CH']],
+    ['ms', ['ms', 'ms-MY', 'ms-Latn-MY', 'ms-SG', 'ms-BN']],
+    ['es', ['es', 'es-ES', 'es-419', 'es-MX', 'es-US', 'es_AR']],
+    ['fr', ['fr', 'fr-FR', 'fr-CA', 'fr-BE', 'fr_CH']],
+    // Not among the ten: English.
+    ['en', ['zh-Hans-CN', 'zh-TW', 'iw-IL', 'he', 'nb-NO', 'no', 'de-DE', 'ja-JP', 'ar-EG', 'filipino', 'f', '']],
+  ])('%s for %j', (expected, tags) => {
+    for (const tag of tags) expect(chooseLanguage(SUPPORTED, [tag], null, 'en'), tag).toBe(expected);
+  });
+
+  it.each([
+    ['iw-IL', 'he'],
+    ['in', 'id'],
+    ['fil-PH', 'tl'],
+    ['  pt-BR ', 'pt'],
+    ['zh-Hant-TW', 'zh'],
+  ])('%j reads as the code %s', (tag, code) => {
+    expect(languageCodeOf(tag)).toBe(code);
   });
 });
 

@@ -1,7 +1,10 @@
 /** Pure language choice and key lookup, kept apart from loading so both are easy to test. */
 
-/** Old ISO 639 codes that some devices still report. */
-const DEPRECATED_CODES: Record<string, string> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
+/**
+ * Codes that devices report for a language under another code: old ISO 639 codes, and
+ * Filipino ("fil", as Android says), the standard form of Tagalog, whose file is "tl".
+ */
+const DEPRECATED_CODES: Record<string, string> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro', fil: 'tl' };
 
 export function languageCodeOf(tag: string): string {
   const code = tag.trim().toLowerCase().split(/[-_]/)[0] ?? '';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { SheetGesture } from './sheet_gesture';
 import styles from './navigator_view.module.css';
 
@@ -19,8 +19,12 @@ export function BottomSheetFrame({ children, label, onClose }: { children: React
     close.current = onClose;
   }, [onClose]);
 
-  useEffect(() => {
+  // In the task that puts the scrim on screen: a quick second tap can come before the effects.
+  useLayoutEffect(() => {
     openedAt.current = performance.now();
+  }, []);
+
+  useEffect(() => {
     if (!sheet.current || !content.current) return;
     const gesture = new SheetGesture(sheet.current, content.current, () => close.current());
     return () => gesture.dispose();

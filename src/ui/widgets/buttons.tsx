@@ -6,7 +6,7 @@ export function FilledButton({ onClick, children, busy = false }: { onClick: () 
   return (
     <button type="button" className={styles.filledButton} onClick={onClick} aria-busy={busy || undefined}>
       <span className={busy ? styles.hiddenLabel : undefined}>{children}</span>
-      {busy ? <span className={styles.buttonSpinner} aria-hidden="true" /> : null}
+      {busy ? <span className={styles.buttonSpinner} aria-hidden="true" data-part="spinner" /> : null}
     </button>
   );
 }

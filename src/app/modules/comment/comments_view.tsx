@@ -52,7 +52,7 @@ export const CommentsView = observer(function CommentsView() {
           inputMode="text"
         />
         <span className={styles.send}>
-          <IconButton label={tr('comments.send')} onClick={() => void controller.onSave()}>
+          <IconButton label={tr('comments.send')} onClick={() => void controller.onSave()} keepsFocus>
             <SendIcon size={24} />
           </IconButton>
         </span>

@@ -209,15 +209,20 @@ describe('warming the comment store', () => {
 
   it('leaves a failing store to the next call, which reports it', async () => {
     const failure = new Error('engine missing');
-    const controller = await openHome(undefined, () => homeWith({ whenIdle: () => () => {} }));
+    const idle: (() => void)[] = [];
+    const controller = await openHome(undefined, () => homeWith({ whenIdle: (callback) => (idle.push(callback), () => {}) }));
+    idle.length = 0; // the home screen's own warm-up: run by hand below
     const database = vi.spyOn(controller.commentRepository, 'database').mockRejectedValue(failure);
     await expect(controller.commentRepository.warmUp()).resolves.toBeUndefined();
     expect(recorded).toEqual([]);
-    // Start counts the custom comments: that call meets the failure and reports it, once.
+    // Start shows the chooser, then asks the store once it is up: that call meets the
+    // failure and reports it, once.
     const done = controller.onSubmit();
     await settle();
-    expect(recorded).toEqual([failure]);
     expect(topContent()?.type).toBe(HomeLiveOption);
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    await vi.waitFor(() => expect(recorded).toEqual([failure]));
     nav.back();
     await done;
     database.mockRestore();
@@ -283,6 +288,20 @@ describe('onSubmit', () => {
       expect(controller.liveCountInvalid).toBe(true);
       controller.liveCountController.setText(`${text}1`);
       expect(controller.liveCountInvalid).toBe(false);
+    });
+
+    it.each([
+      { text: '12a', fault: 'not-an-integer' },
+      { text: '', fault: 'not-an-integer' },
+      { text: '9223372036854775807', fault: 'too-large' },
+      { text: '9007199254740992', fault: 'too-large' },
+      { text: '-9007199254740992', fault: 'too-large' },
+      { text: '0x20000000000000', fault: 'too-large' },
+    ])('marks $text as $fault', async ({ text, fault }) => {
+      const controller = await openHome();
+      controller.liveCountController.setText(text);
+      await expect(controller.onSubmit()).rejects.toMatchObject({ name: 'FormatException', fault });
+      expect(controller.liveCountFault).toBe(fault);
     });
 
     it('clears the mark once a valid count is started', async () => {
@@ -409,6 +428,9 @@ describe('onSubmit', () => {
 
     it('shows progress only while a Start waits longer than 150 ms', async () => {
       const controller = await openHome();
+      // Only custom comments make Start wait for the store.
+      await controller.commentRepository.add('hello');
+      controller.onUseCustomCommentsChanged(true);
       const done = controller.onSubmit();
       // Nothing can have answered yet: timers alone move.
       vi.advanceTimersByTime(START_BUSY_AFTER_MS - 1);
@@ -471,6 +493,27 @@ describe('onSubmit', () => {
     const controller = await openHome(undefined, () => homeWith({ openLive: () => Promise.reject(fault), online: () => true }));
     await expect(controller.onLiveOptionPressed('/live/tiktok')).rejects.toBe(fault);
     expect(toast.current).toBeNull();
+  });
+
+  it('with custom comments off shows the chooser without asking the store, and asks it once that is up', async () => {
+    const idle: (() => void)[] = [];
+    const controller = await openHome(undefined, () => homeWith({ whenIdle: (callback) => (idle.push(callback), () => {}) }));
+    // The home screen's own warm-up is not run.
+    idle.length = 0;
+    const count = vi.spyOn(controller.commentRepository, 'getCount');
+    const done = controller.onSubmit();
+    await settle();
+    expect(topContent()?.type).toBe(HomeLiveOption);
+    expect(controller.startBusy).toBe(false);
+    expect(count).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    expect(count).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(count.mock.results[0]?.type).toBe('return'));
+    await count.mock.results[0]!.value;
+    expect(recorded).toEqual([]);
+    nav.back();
+    await done;
   });
 
   describe('with a comment store that cannot be read', () => {

@@ -17,7 +17,7 @@ import type { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { unopenableScreenMessage } from '../../global/unopenable_screen';
 import type { SheetName } from '../../sheets';
 import { LIVE_LAYOUTS, type LiveRouteName } from '../live/live_layouts';
-import { FormatException, parseInteger } from './parse_integer';
+import { FormatException, parseInteger, type FormatFault } from './parse_integer';
 
 /** Where cropped profile pictures are written, and how their names start. */
 export const PICTURE_DIRECTORY = '/pictures';
@@ -89,8 +89,8 @@ export class HomeController extends Controller {
   useCustomComments = false;
   imagePath = '';
   version = '';
-  /** The viewer count could not be read at the last Start; cleared as soon as the field changes. */
-  liveCountInvalid = false;
+  /** Why the viewer count could not be read at the last Start; cleared as soon as the field changes. */
+  liveCountFault: FormatFault | undefined = undefined;
   /** Start has been waiting so long (the store's cold start) that its button shows progress. */
   startBusy = false;
   /** The fields have been filled from the settings (`onReady` has run). */
@@ -114,15 +114,20 @@ export class HomeController extends Controller {
       useCustomComments: observable,
       imagePath: observable,
       version: observable,
-      liveCountInvalid: observable,
+      liveCountFault: observable,
       startBusy: observable,
       settingsRead: observable,
       onUseCustomCommentsChanged: action,
     });
     this.#clearCountError = reaction(
       () => this.liveCountController.text,
-      () => runInAction(() => (this.liveCountInvalid = false)),
+      () => runInAction(() => (this.liveCountFault = undefined)),
     );
+  }
+
+  /** The viewer count could not be read at the last Start. */
+  get liveCountInvalid(): boolean {
+    return this.liveCountFault !== undefined;
   }
 
   override onClose(): void {
@@ -218,12 +223,18 @@ export class HomeController extends Controller {
       void permissions.openAppSettings();
       return undefined;
     }
-    const comments = await this.#customComments();
-    if (comments === 'unreadable') return undefined;
-    if (comments === 'none') return { kind: 'comments', closed: nav.toNamed('/comments') };
+    if (this.useCustomComments) {
+      const comments = await this.#customComments();
+      if (comments === 'unreadable') return undefined;
+      if (comments === 'none') return { kind: 'comments', closed: nav.toNamed('/comments') };
+    }
     // The live routes come in chunks of their own: fetched while the user chooses.
     for (const layout of LIVE_LAYOUTS) void nav.preload(layout.route);
-    return { kind: 'chooser', closed: this.#deps.showSheet('layoutChooser') };
+    const closed = this.#deps.showSheet('layoutChooser');
+    // Without custom comments the live needs no store, so the chooser did not wait for it (a
+    // cold engine takes up to a second); whether it can be read is asked once the chooser is up.
+    if (!this.useCustomComments) this.#deps.whenIdle(() => void this.#recordUnreadableStore());
+    return { kind: 'chooser', closed };
   }
 
   /** The viewer count as typed, read as an integer; a text that is none marks the field and throws. */
@@ -231,7 +242,7 @@ export class HomeController extends Controller {
     try {
       return parseInteger(this.liveCountController.text);
     } catch (error) {
-      if (error instanceof FormatException) runInAction(() => (this.liveCountInvalid = true));
+      if (error instanceof FormatException) runInAction(() => (this.liveCountFault = error.fault));
       throw error;
     }
   }
@@ -241,9 +252,8 @@ export class HomeController extends Controller {
   }
 
   /**
-   * What the custom comments let Start do. A store that cannot be read reaches the crash
-   * reporter; with custom comments off that is all (the live needs none of them), with them on
-   * it is said in one message. None stored with them on leads to the comments screen.
+   * What the custom comments (switched on) let Start do: none stored leads to the comments
+   * screen; a store that cannot be read is said in one message and reaches the crash reporter.
    */
   async #customComments(): Promise<'go' | 'none' | 'unreadable'> {
     let count: number;
@@ -251,11 +261,19 @@ export class HomeController extends Controller {
       count = await this.commentRepository.getCount();
     } catch (error) {
       this.#deps.report(error);
-      if (!this.useCustomComments) return 'go';
       this.#deps.toast.show(this.#deps.translate('home.comments_unreadable'));
       return 'unreadable';
     }
-    return this.useCustomComments && count === 0 ? 'none' : 'go';
+    return count === 0 ? 'none' : 'go';
+  }
+
+  /** With custom comments off a store that cannot be read changes nothing, but is recorded. */
+  async #recordUnreadableStore(): Promise<void> {
+    try {
+      await this.commentRepository.getCount();
+    } catch (error) {
+      this.#deps.report(error);
+    }
   }
 
   /**

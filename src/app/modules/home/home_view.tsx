@@ -13,9 +13,12 @@ import { IphoneInstallHint } from './components/iphone_install_hint';
 import { Services } from '../../services';
 import { HomeController } from './home_controller';
 import styles from './home_view.module.css';
+import type { FormatFault } from './parse_integer';
 
 const PICTURE_SIZE = 96;
 const ICON_GREY = '#9e9e9e';
+/** What the count field says when Start could not read it. */
+const COUNT_FAULT_TEXT: Record<FormatFault, string> = { 'not-an-integer': 'home.live_count_invalid', 'too-large': 'home.live_count_too_large' };
 
 /** The home screen: picture, display name, starting viewer count, custom comments, Start. */
 export const HomeView = observer(function HomeView() {
@@ -49,7 +52,7 @@ export const HomeView = observer(function HomeView() {
           // A text input, not type=number: " 2500 " and "0x10" must be typeable.
           inputMode="numeric"
           enterKeyHint="done"
-          error={controller.liveCountInvalid ? tr('home.live_count_invalid') : undefined}
+          error={controller.liveCountFault ? tr(COUNT_FAULT_TEXT[controller.liveCountFault]) : undefined}
         />
         <div className={styles.gap10} />
         <div className={styles.switchRow} data-part="switch-row">

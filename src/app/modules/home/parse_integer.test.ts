@@ -20,6 +20,9 @@ describe('parseInteger', () => {
     ['my phone is 555-0199', 'Not an integer: a letter at character 1 of 20'],
     ['9007199254740993', 'Integer too large to hold exactly: 16 digits'],
     ['0x20000000000000', 'Integer too large to hold exactly: 14 hexadecimal digits'],
+    ['9223372036854775807', 'Integer too large to hold exactly: 19 digits'],
+    ['-9007199254740992', 'Integer too large to hold exactly: 16 digits'],
+    ['99999999999999999999', 'Integer too large to hold exactly: 20 digits'],
   ])('%j fails with a message that says what is wrong and quotes none of it', (text, message) => {
     let caught: unknown;
     try {
@@ -30,6 +33,7 @@ describe('parseInteger', () => {
     expect(caught).toBeInstanceOf(FormatException);
     const error = caught as FormatException;
     expect(error.message).toBe(message);
+    expect(error.fault).toBe(message.startsWith('Integer too large') ? 'too-large' : 'not-an-integer');
     // The stack starts with the message: the text must not hide there either.
     const quoted = text.trim();
     if (quoted.length > 1) {

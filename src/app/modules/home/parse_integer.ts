@@ -1,10 +1,19 @@
 /**
- * A text that is not an integer in the accepted syntax, or one too large to hold exactly.
- * The message says what is wrong with the text, never the text itself: it goes to the
- * crash reporter, and what the user typed is theirs.
+ * Why a text is no count:
+ * - 'not-an-integer': it is not an integer in the accepted syntax;
+ * - 'too-large': it is one, but beyond ±(2^53 − 1), too large to hold exactly.
+ */
+export type FormatFault = 'not-an-integer' | 'too-large';
+
+/**
+ * A text that is no integer the app can hold. The message says what is wrong with the
+ * text, never the text itself: it goes to the crash reporter, and what the user typed is theirs.
  */
 export class FormatException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly fault: FormatFault = 'not-an-integer',
+  ) {
     super(message);
     this.name = 'FormatException';
   }
@@ -29,7 +38,7 @@ export function parseInteger(source: string): number {
   const [, sign, hex, decimal] = match;
   const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal!);
   if (magnitude > LIMIT) {
-    throw new FormatException(`Integer too large to hold exactly: ${(hex ?? decimal)!.length} ${hex !== undefined ? 'hexadecimal ' : ''}digits`);
+    throw new FormatException(`Integer too large to hold exactly: ${(hex ?? decimal)!.length} ${hex !== undefined ? 'hexadecimal ' : ''}digits`, 'too-large');
   }
   const value = Number(magnitude);
   // "-0" is 0.

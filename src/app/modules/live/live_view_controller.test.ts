@@ -1,7 +1,7 @@
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compactNumber } from '../../../platform/compact_number';
-import { FakeMediaDevices, installFakeMediaDevices, type FakeCamera } from '../../../platform/camera/testing/fake_media_devices';
+import { FakeMediaDevices, installFakeMediaDevices, permissionsSay, type FakeCamera, type PermissionAnswer } from '../../../platform/camera/testing/fake_media_devices';
 import { registry } from '../../../platform/registry';
 import { ToastStore } from '../../../platform/toast';
 import { ScreenWakeLock } from '../../../platform/wake_lock';
@@ -25,14 +25,18 @@ let toast: ToastStore;
 let wakeLock: ScreenWakeLock;
 
 /** `granted: false` is a first visit: the browser hides the cameras until access is granted. */
-function install(cameras: FakeCamera[], options: { enumerateLatency?: number; openLatency?: number; granted?: boolean } = {}): FakeMediaDevices {
+function install(
+  cameras: FakeCamera[],
+  options: { enumerateLatency?: number; openLatency?: number; granted?: boolean; permissions?: [camera: PermissionAnswer, microphone: PermissionAnswer] } = {},
+): FakeMediaDevices {
   uninstall();
   media = new FakeMediaDevices(cameras.map((c) => ({ ...c })));
   media.granted = options.granted ?? true;
   media.enumerateLatency = options.enumerateLatency ?? 0;
   media.openLatency = options.openLatency ?? 0;
   wakeLockApi = new FakeWakeLockApi();
-  uninstall = installFakeMediaDevices(media, { wakeLock: wakeLockApi });
+  const permissions = options.permissions && permissionsSay(...options.permissions);
+  uninstall = installFakeMediaDevices(media, { wakeLock: wakeLockApi, ...(permissions ? { permissions } : {}) });
   return media;
 }
 
@@ -503,9 +507,8 @@ describe('LiveViewController on a first visit (cameras hidden until access is gr
   });
 
   it('a refusal keeps the live without a picture: no toast, no way back forced, recorded once, nothing asked again', async () => {
-    install([FRONT, BACK], { granted: false });
-    const refusal = new DOMException('Permission denied', 'NotAllowedError');
-    media.openFailures.push(refusal, refusal);
+    install([FRONT, BACK], { granted: false, permissions: ['denied', 'denied'] });
+    media.openFailures.push(new DOMException('Permission denied', 'NotAllowedError'));
     const show = vi.spyOn(toast, 'show');
     const unhandled = captureUnhandledRejections();
     try {
@@ -518,7 +521,8 @@ describe('LiveViewController on a first visit (cameras hidden until access is gr
       expect(live.isCameraReady).toBe(false);
       expect(live.cameraController).toBeDefined();
       expect(live.liveCount).not.toBe('0');
-      expect(media.requests.map((r) => r.audio)).toEqual([true, false]);
+      // One prompt: the refusal was the camera's too.
+      expect(media.requests.map((r) => r.audio)).toEqual([true]);
     } finally {
       unhandled.restore();
     }
@@ -540,10 +544,10 @@ describe('LiveViewController without a microphone', () => {
   it.each([
     { what: 'no microphone', granted: false, set: (m: FakeMediaDevices) => (m.hasMicrophone = false) },
     { what: 'no microphone', granted: true, set: (m: FakeMediaDevices) => (m.hasMicrophone = false) },
-    { what: 'a refused microphone', granted: false, set: (m: FakeMediaDevices) => (m.refuseMicrophone = true) },
-    { what: 'a refused microphone', granted: true, set: (m: FakeMediaDevices) => (m.refuseMicrophone = true) },
-  ])('$what (granted before: $granted): the camera shows, the reason is recorded, the live goes on', async ({ granted, set }) => {
-    install([FRONT, BACK], { granted });
+    { what: 'a refused microphone', granted: false, set: (m: FakeMediaDevices) => (m.refuseMicrophone = true), permissions: ['prompt', 'denied'] as const },
+    { what: 'a refused microphone', granted: true, set: (m: FakeMediaDevices) => (m.refuseMicrophone = true), permissions: ['granted', 'denied'] as const },
+  ])('$what (granted before: $granted): the camera shows, the reason is recorded, the live goes on', async ({ granted, set, permissions }) => {
+    install([FRONT, BACK], { granted, ...(permissions ? { permissions: [...permissions] } : {}) });
     set(media);
     const live = await openLive();
     await vi.advanceTimersByTimeAsync(FRAME_MS + 5000);

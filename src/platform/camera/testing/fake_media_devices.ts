@@ -176,3 +176,18 @@ export function installFakeMediaDevices(fake: FakeMediaDevices | undefined, extr
     else delete (globalThis as { navigator?: Navigator }).navigator;
   };
 }
+
+/** 'unknown-name': the browser does not know that permission (Firefox and "camera"). */
+export type PermissionAnswer = PermissionState | 'unknown-name';
+
+/** A stand-in for `navigator.permissions` that answers for camera and microphone. */
+export function permissionsSay(camera: PermissionAnswer, microphone: PermissionAnswer): { query: (descriptor: { name: string }) => Promise<{ state: PermissionState }> } {
+  const answers: Record<string, PermissionAnswer> = { camera, microphone };
+  return {
+    query: async ({ name }) => {
+      const answer = answers[name];
+      if (answer === undefined || answer === 'unknown-name') throw new TypeError(`'${name}' is not a valid value for enumeration PermissionName`);
+      return { state: answer };
+    },
+  };
+}
