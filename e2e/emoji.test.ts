@@ -63,7 +63,9 @@ for (const layout of ['instagram', 'tiktok'] as const) {
     await page.clock.install();
     await app.openLive(layout);
     await app.addComments(TEXTS.length, (i) => TEXTS[i]!);
-    await expectColourEmoji(page, (text) => page.locator('[data-comment-list] li *').getByText(text, { exact: true }));
+    // The invented viewers' own feed may say the same emoji meanwhile: any row that shows the
+    // text is drawn the same, so the newest one is measured.
+    await expectColourEmoji(page, (text) => page.locator('[data-comment-list] li *').getByText(text, { exact: true }).first());
   });
 }
 

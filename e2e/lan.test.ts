@@ -13,7 +13,7 @@ import { securityHeaders } from '../scripts/security-headers.mjs';
 // 127.0.0.1: no test sends anything to the network address it prints.
 const PORT = Number(process.env.E2E_LAN_PORT ?? Number(process.env.E2E_PORT ?? 4174) + 2);
 const DIST = process.env.E2E_DIST ?? 'dist-e2e';
-// Clear of the other suites' servers (the sub-path one is on E2E_PORT + 3).
+// Clear of the other suites' servers (sub-path on E2E_PORT + 3, remote reports on + 5).
 const CA_PORT = Number(process.env.E2E_LAN_CA_PORT ?? Number(process.env.E2E_PORT ?? 4174) + 4);
 const LOOPBACK = `https://127.0.0.1:${PORT}`;
 // Its own authority, kept between runs as a developer's is; never the developer's own.

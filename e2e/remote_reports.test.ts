@@ -6,7 +6,7 @@ import { buildAndServe, type FlavourServer } from './support/flavour_server';
 // posts out; a post it blocked never reaches its route, and the driver fails the test.
 const CRASH_ENDPOINT = 'https://crash.reports.test/v1/records';
 const ANALYTICS_ENDPOINT = 'https://stats.reports.test/v1/events';
-const PORT = Number(process.env.E2E_REPORTS_PORT ?? Number(process.env.E2E_PORT ?? 4174) + 4);
+const PORT = Number(process.env.E2E_REPORTS_PORT ?? Number(process.env.E2E_PORT ?? 4174) + 5);
 const CORRUPT = /^StoredSettingsCorruptError: Stored settings "default" were unreadable/;
 
 test.describe.configure({ mode: 'serial' });
