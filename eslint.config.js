@@ -44,7 +44,7 @@ export default tseslint.config(
   {
     files: ['src/core/**/*.{ts,tsx}'],
     rules: {
-      // The domain knows no screen and reaches the platform only through a module's entry.
+      // The domain knows no screen and reaches the platform only through a room's module or a folder's entry (platform/<room>/<name>).
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -60,7 +60,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/*/**', '!**/platform/*/types'],
+              group: ['**/platform/*/*/**', '!**/platform/*/*/types'],
               message: "Import a platform folder's entry (its index) or its types, not its inner files.",
             },
           ],

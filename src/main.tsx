@@ -4,12 +4,12 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import type { Services } from './app/services';
 import { startUp } from './app/start_up';
-import { runGuarded } from './platform/guarded_zone';
+import { runGuarded } from './platform/runtime/guarded_zone';
 import { localization } from './platform/i18n/localization';
-import { nextTask } from './platform/next_task';
+import { nextTask } from './platform/runtime/next_task';
 import { LocalizationRoot } from './platform/i18n/localization_root';
-import { runEffectsInNextTask } from './platform/render_timing';
-import { whenIdle } from './platform/when_idle';
+import { runEffectsInNextTask } from './platform/runtime/render_timing';
+import { whenIdle } from './platform/runtime/when_idle';
 
 async function main(): Promise<void> {
   const element = document.getElementById('root')!;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
  */
 export function sqliteEngineFiles(dist) {
   return builtFiles(dist, (name, sources) =>
-    name.endsWith('.wasm') || name.startsWith('sqlite3') || sources.some((source) => source.includes('@sqlite.org/sqlite-wasm') || source.endsWith('platform/sqlite/sqlite_worker.ts')),
+    name.endsWith('.wasm') || name.startsWith('sqlite3') || sources.some((source) => source.includes('@sqlite.org/sqlite-wasm') || source.endsWith('platform/storage/sqlite/sqlite_worker.ts')),
   );
 }
 

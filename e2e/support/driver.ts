@@ -3,9 +3,9 @@ import { expect, type BrowserContext, type JSHandle, type Locator, type Page, ty
 import sharp from 'sharp';
 import en from '../../public/assets/i18n/en.json' with { type: 'json' };
 import type { LivePageProps } from '../../src/app/modules/live/components/live_page';
-import { compactNumber } from '../../src/platform/compact_number';
-import type { CameraAccess } from '../../src/platform/camera/camera';
-import type * as Sqlite from '../../src/platform/sqlite';
+import { compactNumber } from '../../src/core/functions/compact_number';
+import type { CameraAccess } from '../../src/platform/media/camera/camera';
+import type * as Sqlite from '../../src/platform/storage/sqlite';
 import { deviceLanguages, mediaEdge, type MediaEdgeOptions } from './edges';
 import type { CrashRecord, LiveCommentsHandle, LiveHandle, TestHandle } from './handle';
 

@@ -3,7 +3,7 @@
 import type { LiveHandle } from '../../src/app/test_handle';
 
 export type { LiveCommentsHandle, LiveHandle, LiveViewHandle, TestHandle } from '../../src/app/test_handle';
-export type { CrashRecord } from '../../src/platform/crash_reporter';
+export type { CrashRecord } from '../../src/platform/runtime/crash_reporter';
 
 declare global {
   interface Window {

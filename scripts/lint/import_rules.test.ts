@@ -58,8 +58,8 @@ const CASES: { name: string; files: Tree; fires: string[] }[] = [
   {
     name: "the domain importing a platform folder's inner file",
     files: {
-      'src/core/a.ts': "import { e } from '../platform/store/engine';\nexport const a = e;\n",
-      'src/platform/store/engine.ts': 'export const e = 1;\n',
+      'src/core/a.ts': "import { e } from '../platform/storage/store/engine';\nexport const a = e;\n",
+      'src/platform/storage/store/engine.ts': 'export const e = 1;\n',
     },
     fires: ['no-restricted-imports'],
   },
@@ -67,10 +67,10 @@ const CASES: { name: string; files: Tree; fires: string[] }[] = [
     name: "the domain importing a platform module, a folder's entry and its types",
     files: {
       'src/core/a.ts':
-        "import { r } from '../platform/reporter';\nimport { s } from '../platform/store';\nimport type { T } from '../platform/store/types';\nexport const a: T = r + s;\n",
-      'src/platform/reporter.ts': 'export const r = 1;\n',
-      'src/platform/store/index.ts': 'export const s = 1;\n',
-      'src/platform/store/types.ts': 'export type T = number;\n',
+        "import { r } from '../platform/runtime/reporter';\nimport { s } from '../platform/storage/store';\nimport type { T } from '../platform/storage/store/types';\nexport const a: T = r + s;\n",
+      'src/platform/runtime/reporter.ts': 'export const r = 1;\n',
+      'src/platform/storage/store/index.ts': 'export const s = 1;\n',
+      'src/platform/storage/store/types.ts': 'export type T = number;\n',
     },
     fires: [],
   },

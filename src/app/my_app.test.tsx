@@ -2,11 +2,11 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { Analytics, LocalAnalytics } from '../platform/analytics';
+import { Analytics, LocalAnalytics } from '../platform/runtime/analytics';
 import type { PageDefinition } from '../platform/navigation/navigator';
 import { StaleChunkRecovery } from '../platform/navigation/stale_chunk';
-import { LocalCrashReporter } from '../platform/crash_reporter';
-import { registry } from '../platform/registry';
+import { LocalCrashReporter } from '../platform/runtime/crash_reporter';
+import { registry } from '../platform/runtime/registry';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 import { LiveImmersion } from './global/immersion/live_immersion';
 import { MyApp } from './my_app';

@@ -1,7 +1,7 @@
 import { AppTheme, themeVariables } from '../core/theme/app_theme';
 import { NavigatorView } from '../platform/navigation/navigator_view';
-import { preferPortrait } from '../platform/orientation';
-import { ToastHost } from '../platform/toast_host';
+import { preferPortrait } from '../platform/browser/orientation';
+import { ToastHost } from '../ui/widgets/toast_host';
 import type { Services } from './services';
 import { UpdatePrompt } from './update_prompt';
 import styles from './my_app.module.css';

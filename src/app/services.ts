@@ -1,18 +1,18 @@
-import type { CrashReporter } from '../platform/crash_reporter';
+import type { CrashReporter } from '../platform/runtime/crash_reporter';
 import { localization as appLocalization, type Localization, type Translate } from '../platform/i18n/localization';
-import { DocumentFullScreen, type FullScreen } from '../platform/fullscreen';
-import { WebImageCropper, type ImageCropper } from '../platform/image_cropper/image_cropper';
-import { BrowserInstallPrompt, type InstallPrompt } from '../platform/install_prompt';
-import { MediaDisplayMode, type DisplayMode } from '../platform/display_mode';
-import { AnchorLinkOpener, type LinkOpener } from '../platform/link_opener';
+import { DocumentFullScreen, type FullScreen } from '../platform/browser/fullscreen';
+import { WebImageCropper, type ImageCropper } from '../platform/media/image_cropper/image_cropper';
+import { BrowserInstallPrompt, type InstallPrompt } from '../platform/browser/install_prompt';
+import { MediaDisplayMode, type DisplayMode } from '../platform/browser/display_mode';
+import { AnchorLinkOpener, type LinkOpener } from '../platform/browser/link_opener';
 import { Navigator, type RouteLifetimes } from '../platform/navigation/navigator';
 import { AutoFileStore } from '../platform/storage/files/auto_file_store';
 import type { FileStore } from '../platform/storage/files/file_store';
-import { BuildPackageInfo, type PackageInfoService } from '../platform/package_info';
-import { PwaUpdate } from '../platform/pwa_update';
-import { MetaThemeColor, type ThemeColor } from '../platform/theme_color';
-import { ToastStore } from '../platform/toast';
-import { ScreenWakeLock, type WakeLock } from '../platform/wake_lock';
+import { BuildPackageInfo, type PackageInfoService } from '../platform/browser/package_info';
+import { PwaUpdate } from '../platform/browser/pwa_update';
+import { MetaThemeColor, type ThemeColor } from '../platform/browser/theme_color';
+import { ToastStore } from '../platform/runtime/toast';
+import { ScreenWakeLock, type WakeLock } from '../platform/browser/wake_lock';
 
 /**
  * The platform services of one run, built once by start-up and kept in the registry under

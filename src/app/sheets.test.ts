@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../platform/navigation/navigator';
-import { registry } from '../platform/registry';
+import { registry } from '../platform/runtime/registry';
 import { Sheets, type SheetTable } from './sheets';
 
 let nav: Navigator;

@@ -1,11 +1,11 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics } from '../platform/analytics';
-import { Controller } from '../platform/controller';
+import { Analytics } from '../platform/runtime/analytics';
+import { Controller } from '../platform/runtime/controller';
 import type { PageDefinition, RouteDefinition } from '../platform/navigation/navigator';
 import { RELOAD_MARKER, StaleChunkRecovery } from '../platform/navigation/stale_chunk';
-import { LocalCrashReporter } from '../platform/crash_reporter';
-import { registry } from '../platform/registry';
+import { LocalCrashReporter } from '../platform/runtime/crash_reporter';
+import { registry } from '../platform/runtime/registry';
 import { MemoryStorage } from '../platform/testing/memory_storage';
 import { LiveImmersion } from './global/immersion/live_immersion';
 import { createServices, type Services } from './services';

@@ -1,11 +1,11 @@
 import { when } from 'mobx';
-import { Analytics } from '../platform/analytics';
+import { Analytics } from '../platform/runtime/analytics';
 import type { Localization } from '../platform/i18n/localization';
 import { AnalyticsNavigatorObserver } from '../platform/navigation/analytics_observer';
 import type { RouteDefinition } from '../platform/navigation/navigator';
 import { browserStaleChunkRecovery, type StaleChunkRecovery } from '../platform/navigation/stale_chunk';
-import { preferPortrait } from '../platform/orientation';
-import type { Registry } from '../platform/registry';
+import { preferPortrait } from '../platform/browser/orientation';
+import type { Registry } from '../platform/runtime/registry';
 import { APP_SHEETS } from './app_sheets';
 import { LiveImmersion } from './global/immersion/live_immersion';
 import { browserOnline, unopenableScreenMessage } from './global/unopenable_screen';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
-import { registry } from '../platform/registry';
+import { registry } from '../platform/runtime/registry';
 import { StorageAdapter } from './global/adapter/storage_adapter';
 import { LiveImmersion } from './global/immersion/live_immersion';
 import { HomeController } from './modules/home/home_controller';
@@ -35,7 +35,7 @@ describe('startUp', () => {
 describe('importing the app', () => {
   it('wires nothing: the registry holds nothing and follows no route until start-up runs', async () => {
     vi.resetModules();
-    const fresh = await import('../platform/registry');
+    const fresh = await import('../platform/runtime/registry');
     const { Services: FreshServices } = await import('./services');
     const { Navigator: FreshNavigator } = await import('../platform/navigation/navigator');
     await Promise.all([import('./my_app'), import('./start_up'), import('./routes/app_pages'), import('./modules/home/home_bindings')]);

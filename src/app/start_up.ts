@@ -1,10 +1,10 @@
 import { StorageAdapter } from './global/adapter/storage_adapter';
-import { Analytics, LocalAnalytics } from '../platform/analytics';
-import { crashReporter, LocalCrashReporter } from '../platform/crash_reporter';
+import { Analytics, LocalAnalytics } from '../platform/runtime/analytics';
+import { crashReporter, LocalCrashReporter } from '../platform/runtime/crash_reporter';
 import { localization } from '../platform/i18n/localization';
-import { KeyValueContainer, openContainer } from '../platform/kv_store';
-import { nextTask } from '../platform/next_task';
-import { DroppedControllerError, registry } from '../platform/registry';
+import { KeyValueContainer, openContainer } from '../platform/storage/kv_store';
+import { nextTask } from '../platform/runtime/next_task';
+import { DroppedControllerError, registry } from '../platform/runtime/registry';
 import { createServices, Services } from './services';
 import { startNavigation } from './start_navigation';
 

@@ -2,9 +2,9 @@
 // flavour's hooks and for the tests. Only type imports of modules that need no DOM build
 // settings, so the browser suites (a Node project) can compile against it too.
 import type { CommentRepository } from '../core/repository/comment_repository';
-import type { CameraAccess } from '../platform/camera/camera';
-import type { CrashRecord } from '../platform/crash_reporter';
-import type * as Sqlite from '../platform/sqlite';
+import type { CameraAccess } from '../platform/media/camera/camera';
+import type { CrashRecord } from '../platform/runtime/crash_reporter';
+import type * as Sqlite from '../platform/storage/sqlite';
 import type { StorageAdapter } from './global/adapter/storage_adapter';
 
 /** What the tests use of the navigator. */

@@ -1,4 +1,4 @@
-import { registry } from '../platform/registry';
+import { registry } from '../platform/runtime/registry';
 import { CommentRepository } from '../core/repository/comment_repository';
 import { StorageAdapter } from './global/adapter/storage_adapter';
 import type { Services } from './services';
@@ -28,8 +28,8 @@ export function installTestHandle(services: Services): void {
         view: registry.isRegistered(LiveViewController) ? (registry.find(LiveViewController) as unknown as LiveViewHandle) : undefined,
       };
     },
-    camera: async () => (await import('../platform/camera/camera')).camera,
-    sqlite: () => import('../platform/sqlite'),
+    camera: async () => (await import('../platform/media/camera/camera')).camera,
+    sqlite: () => import('../platform/storage/sqlite'),
   };
   window.__pomvira = handle;
 }

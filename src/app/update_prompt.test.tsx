@@ -3,8 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localization } from '../platform/i18n/localization';
 import { Navigator } from '../platform/navigation/navigator';
-import { ACTIVATION_TIMEOUT_MS, PwaUpdate } from '../platform/pwa_update';
-import { registry } from '../platform/registry';
+import { ACTIVATION_TIMEOUT_MS, PwaUpdate } from '../platform/browser/pwa_update';
+import { registry } from '../platform/runtime/registry';
 import { reloadWhenHome, UpdatePrompt } from './update_prompt';
 
 describe('UpdatePrompt', () => {

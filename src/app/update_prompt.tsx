@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import type { Navigator } from '../platform/navigation/navigator';
 import { tr } from '../platform/i18n/localization';
-import type { PwaUpdate } from '../platform/pwa_update';
+import type { PwaUpdate } from '../platform/browser/pwa_update';
 import styles from './update_prompt.module.css';
 
 /** The home screen with nothing over it: the one place where a new version may be taken. */

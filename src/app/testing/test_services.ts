@@ -1,5 +1,5 @@
-import { LocalCrashReporter } from '../../platform/crash_reporter';
-import { registry } from '../../platform/registry';
+import { LocalCrashReporter } from '../../platform/runtime/crash_reporter';
+import { registry } from '../../platform/runtime/registry';
 import { APP_SHEETS } from '../app_sheets';
 import { createServices, Services, type ServiceParts } from '../services';
 import { Sheets } from '../sheets';

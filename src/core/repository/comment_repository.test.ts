@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { databaseFiles, resetSqliteForTests, SqliteError } from '../../platform/sqlite';
+import { databaseFiles, resetSqliteForTests, SqliteError } from '../../platform/storage/sqlite';
 import { Comment } from '../model/comment';
 import { CommentRepository } from './comment_repository';
 import { Repository } from './repository';

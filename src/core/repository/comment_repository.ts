@@ -1,5 +1,5 @@
 import { Comment } from '../model/comment';
-import { SqliteError } from '../../platform/sqlite/types';
+import { SqliteError } from '../../platform/storage/sqlite/types';
 import { Repository } from './repository';
 
 /** The user's own comments, in the table "comments". Holds no state: instances are interchangeable. */

@@ -1,4 +1,4 @@
-import type { SetAsideFile, SqliteAccess, SqliteDatabase } from '../../platform/sqlite/types';
+import type { SetAsideFile, SqliteAccess, SqliteDatabase } from '../../platform/storage/sqlite/types';
 
 const DATABASE_FILE = 'pomvira.db';
 const SCHEMA_VERSION = 1;
@@ -36,7 +36,7 @@ export class Repository {
    * Every call takes the same steps, so calls reach the connection in the order they were made.
    */
   async #layer(): Promise<SqliteAccess> {
-    const layer = await import('../../platform/sqlite');
+    const layer = await import('../../platform/storage/sqlite');
     if (!this.#watching) {
       this.#watching = true;
       layer.onSetAside((file) => this.#report(new DatabaseSetAsideError(file)));

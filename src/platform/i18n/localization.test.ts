@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crashReporter, type CrashRecord, type CrashReporter } from '../crash_reporter';
+import { crashReporter, type CrashRecord, type CrashReporter } from '../runtime/crash_reporter';
 import { Localization } from './localization';
 
 const CONFIG = { supported: ['en', 'pt'], fallback: 'en', path: 'assets/i18n', remember: false };

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { crashReporter } from '../crash_reporter';
+import { crashReporter } from '../runtime/crash_reporter';
 import { chooseLanguage, fillArgs, lookup, type Translations } from './language';
 
 export interface LocalizationConfig {

@@ -1,4 +1,4 @@
-import type { Analytics } from '../analytics';
+import type { Analytics } from '../runtime/analytics';
 import type { NavigatorObserver, Route } from './navigator';
 
 function isNamedPage(route: Route | undefined): route is Route & { name: string } {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics } from '../analytics';
-import { Controller } from '../controller';
-import { registry } from '../registry';
+import { Analytics } from '../runtime/analytics';
+import { Controller } from '../runtime/controller';
+import { registry } from '../runtime/registry';
 import { AnalyticsNavigatorObserver } from './analytics_observer';
 import { Navigator, type PageDefinition, type RouteDefinition } from './navigator';
 import type { StaleChunkRecovery } from './stale_chunk';

@@ -1,4 +1,4 @@
-import { runEffectsInNextTask } from '../render_timing';
+import { runEffectsInNextTask } from '../runtime/render_timing';
 
 // Components under test time their effects as the app does.
 runEffectsInNextTask();

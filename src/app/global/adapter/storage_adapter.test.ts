@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CrashReporter } from '../../../platform/crash_reporter';
-import { openContainer, type JsonValue } from '../../../platform/kv_store';
+import type { CrashReporter } from '../../../platform/runtime/crash_reporter';
+import { openContainer, type JsonValue } from '../../../platform/storage/kv_store';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { StorageAdapter, StoredValueTypeError } from './storage_adapter';
 

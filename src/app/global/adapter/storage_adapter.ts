@@ -1,4 +1,4 @@
-import type { JsonValue, KeyValueContainer } from '../../../platform/kv_store';
+import type { JsonValue, KeyValueContainer } from '../../../platform/storage/kv_store';
 
 /** The stored settings: each key and the JSON type it holds, declared once. */
 const SETTINGS = {

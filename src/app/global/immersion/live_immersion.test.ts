@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import type { FullScreen } from '../../../platform/fullscreen';
-import { FullScreenError } from '../../../platform/fullscreen';
+import type { FullScreen } from '../../../platform/browser/fullscreen';
+import { FullScreenError } from '../../../platform/browser/fullscreen';
 import { APP_STATUS_BAR_COLOR, LiveImmersion } from './live_immersion';
 
 // Both layouts darken the status bar like the camera picture.

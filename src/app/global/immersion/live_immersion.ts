@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { AppTheme } from '../../../core/theme/app_theme';
-import type { FullScreen } from '../../../platform/fullscreen';
-import type { ThemeColor } from '../../../platform/theme_color';
+import type { FullScreen } from '../../../platform/browser/fullscreen';
+import type { ThemeColor } from '../../../platform/browser/theme_color';
 import { isLiveRoute, liveLayoutOf } from '../../modules/live/live_layouts';
 
 /** `theme-color` wants a plain hex colour; the brand colour is 0xFFFF306C. */

@@ -3,11 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Comment } from '../../../core/model/comment';
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Repository } from '../../../core/repository/repository';
-import { crashReporter, LocalCrashReporter } from '../../../platform/crash_reporter';
-import { registry } from '../../../platform/registry';
-import { resetSqliteForTests, SqliteError } from '../../../platform/sqlite';
+import { crashReporter, LocalCrashReporter } from '../../../platform/runtime/crash_reporter';
+import { registry } from '../../../platform/runtime/registry';
+import { resetSqliteForTests, SqliteError } from '../../../platform/storage/sqlite';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
-import { ToastStore } from '../../../platform/toast';
+import { ToastStore } from '../../../platform/runtime/toast';
 import { putServices } from '../../testing/test_services';
 import { CommentController } from './comment_controller';
 import { CommentsBindings } from './comments_bindings';

@@ -1,12 +1,12 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { Comment } from '../../../core/model/comment';
 import type { CommentRepository } from '../../../core/repository/comment_repository';
-import { Controller } from '../../../platform/controller';
+import { Controller } from '../../../platform/runtime/controller';
 import type { Translate } from '../../../platform/i18n/localization';
-import { SqliteError } from '../../../platform/sqlite/types';
-import { randomKey } from '../../../platform/random_key';
-import { TextEditingController } from '../../../platform/text_editing_controller';
-import type { Toast } from '../../../platform/toast';
+import { SqliteError } from '../../../platform/storage/sqlite/types';
+import { randomKey } from '../../../platform/runtime/random_key';
+import { TextEditingController } from '../../../platform/runtime/text_editing_controller';
+import type { Toast } from '../../../platform/runtime/toast';
 
 /** 'error': the first load failed; the screen offers to try again. */
 export type CommentsStatus = 'loading' | 'empty' | 'success' | 'error';

@@ -1,6 +1,6 @@
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import type { Binding } from '../../../platform/navigation/navigator';
-import { registry } from '../../../platform/registry';
+import { registry } from '../../../platform/runtime/registry';
 import { Services } from '../../services';
 import { CommentController } from './comment_controller';
 

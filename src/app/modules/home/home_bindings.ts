@@ -1,11 +1,11 @@
 import { CommentRepository } from '../../../core/repository/comment_repository';
-import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
-import { FileInputImagePicker } from '../../../platform/image_picker';
+import { RandomDataGenerator } from '../../../core/data_generator/random_data_generator';
+import { FileInputImagePicker } from '../../../platform/browser/image_picker';
 import type { Binding } from '../../../platform/navigation/navigator';
-import { WebPermissionService } from '../../../platform/permissions';
-import { registry, type Registry } from '../../../platform/registry';
-import { currentUserAgent } from '../../../platform/user_agent';
-import { whenIdle } from '../../../platform/when_idle';
+import { WebPermissionService } from '../../../platform/browser/permissions';
+import { registry, type Registry } from '../../../platform/runtime/registry';
+import { currentUserAgent } from '../../../platform/browser/user_agent';
+import { whenIdle } from '../../../platform/runtime/when_idle';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { LiveImmersion } from '../../global/immersion/live_immersion';
 import { browserOnline } from '../../global/unopenable_screen';

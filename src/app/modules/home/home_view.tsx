@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../platform/i18n/localization';
-import { FileImage } from '../../../platform/file_image';
-import { useFind } from '../../../platform/use_find';
+import { FileImage } from '../../../ui/widgets/file_image';
+import { useFind } from '../../../platform/runtime/use_find';
 import { AppBar, IconButton } from '../../../ui/widgets/app_bar';
 import { FilledButton, TextButton } from '../../../ui/widgets/buttons';
 import { AccountCircleIcon, MenuIcon } from '../../../ui/widgets/icons';
 import { Switch } from '../../../ui/widgets/switch';
-import type { TextEditingController } from '../../../platform/text_editing_controller';
+import type { TextEditingController } from '../../../platform/runtime/text_editing_controller';
 import { TextField } from '../../../ui/widgets/text_field';
 import { HomeMenu } from './components/home_menu';
 import { IphoneInstallHint } from './components/iphone_install_hint';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DisplayMode } from '../../../platform/display_mode';
-import { BrowserInstallPrompt } from '../../../platform/install_prompt';
-import { openContainer } from '../../../platform/kv_store';
+import type { DisplayMode } from '../../../platform/browser/display_mode';
+import { BrowserInstallPrompt } from '../../../platform/browser/install_prompt';
+import { openContainer } from '../../../platform/storage/kv_store';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { InstallController } from './install_controller';

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../../../platform/controller';
-import type { DisplayMode } from '../../../platform/display_mode';
-import type { InstallPrompt } from '../../../platform/install_prompt';
-import { isIphone } from '../../../platform/user_agent';
+import { Controller } from '../../../platform/runtime/controller';
+import type { DisplayMode } from '../../../platform/browser/display_mode';
+import type { InstallPrompt } from '../../../platform/browser/install_prompt';
+import { isIphone } from '../../../platform/browser/user_agent';
 import type { StorageAdapter } from '../../global/adapter/storage_adapter';
 
 /** What the controller uses, handed in by the home route's binding. */

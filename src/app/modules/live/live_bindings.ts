@@ -1,8 +1,8 @@
 import { CommentRepository } from '../../../core/repository/comment_repository';
-import { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
+import { RandomDataGenerator } from '../../../core/data_generator/random_data_generator';
 import type { Binding } from '../../../platform/navigation/navigator';
-import { screenPreset } from '../../../platform/camera/resolution';
-import { registry } from '../../../platform/registry';
+import { screenPreset } from '../../../platform/media/camera/resolution';
+import { registry } from '../../../platform/runtime/registry';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { Services } from '../../services';
 import { LiveCommentsController } from './live_comments_controller';

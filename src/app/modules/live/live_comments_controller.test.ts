@@ -1,7 +1,7 @@
 import { observe } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Repository } from '../../../core/repository/repository';
-import { registry } from '../../../platform/registry';
+import { registry } from '../../../platform/runtime/registry';
 import { builtInComments } from './built_in_comments';
 import { LiveCommentsController } from './live_comments_controller';
 import { captureUnhandledRejections, setUpLiveServices, type LiveSettings } from './testing/live_test_support';

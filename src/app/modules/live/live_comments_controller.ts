@@ -2,8 +2,8 @@ import { action, makeObservable, observableShallow } from 'mobx';
 import { randBt } from '../../../core/functions/rand_bt';
 import { LiveComment } from '../../../core/model/live_comment';
 import type { CommentRepository } from '../../../core/repository/comment_repository';
-import { Controller } from '../../../platform/controller';
-import type { RandomDataGenerator } from '../../../platform/data_generator/random_data_generator';
+import { Controller } from '../../../platform/runtime/controller';
+import type { RandomDataGenerator } from '../../../core/data_generator/random_data_generator';
 import type { StorageAdapter } from '../../global/adapter/storage_adapter';
 import { builtInComments } from './built_in_comments';
 

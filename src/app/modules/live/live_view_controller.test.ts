@@ -1,10 +1,10 @@
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { compactNumber } from '../../../platform/compact_number';
-import { FakeMediaDevices, installFakeMediaDevices, permissionsSay, type FakeCamera, type PermissionAnswer } from '../../../platform/camera/testing/fake_media_devices';
-import { registry } from '../../../platform/registry';
-import { ToastStore } from '../../../platform/toast';
-import { ScreenWakeLock } from '../../../platform/wake_lock';
+import { compactNumber } from '../../../core/functions/compact_number';
+import { FakeMediaDevices, installFakeMediaDevices, permissionsSay, type FakeCamera, type PermissionAnswer } from '../../../platform/media/camera/testing/fake_media_devices';
+import { registry } from '../../../platform/runtime/registry';
+import { ToastStore } from '../../../platform/runtime/toast';
+import { ScreenWakeLock } from '../../../platform/browser/wake_lock';
 import { drawViewerCount, LiveViewController } from './live_view_controller';
 import { captureUnhandledRejections, FakeWakeLockApi, setUpLiveServices, type LiveSettings } from './testing/live_test_support';
 

@@ -1,14 +1,14 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { RAND_BT_MAX_SPAN, randBt } from '../../../core/functions/rand_bt';
-import { CameraController, listCameras, type CameraDescription, type CameraGrant } from '../../../platform/camera/camera';
-import { CameraError } from '../../../platform/camera/camera_error';
-import type { ResolutionPreset } from '../../../platform/camera/resolution';
-import { compactNumber } from '../../../platform/compact_number';
-import { Controller } from '../../../platform/controller';
+import { CameraController, listCameras, type CameraDescription, type CameraGrant } from '../../../platform/media/camera/camera';
+import { CameraError } from '../../../platform/media/camera/camera_error';
+import type { ResolutionPreset } from '../../../platform/media/camera/resolution';
+import { compactNumber } from '../../../core/functions/compact_number';
+import { Controller } from '../../../platform/runtime/controller';
 import type { Translate } from '../../../platform/i18n/localization';
 import type { Navigator } from '../../../platform/navigation/navigator';
-import type { Toast } from '../../../platform/toast';
-import type { WakeLock } from '../../../platform/wake_lock';
+import type { Toast } from '../../../platform/runtime/toast';
+import type { WakeLock } from '../../../platform/browser/wake_lock';
 import type { StorageAdapter } from '../../global/adapter/storage_adapter';
 
 /** The viewer count is redrawn this often. */

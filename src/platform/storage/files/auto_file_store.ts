@@ -1,4 +1,4 @@
-import { describeError } from '../../describe_error';
+import { describeError } from '../../runtime/describe_error';
 import { FileStoreError, type FileStore, type FileStoreBackend } from './file_store';
 import { IndexedDbFileStore } from './indexeddb_file_store';
 import { OpfsFileStore } from './opfs_file_store';

@@ -1,4 +1,4 @@
-import { describeError } from '../../describe_error';
+import { describeError } from '../../runtime/describe_error';
 import { FileStoreError, pathSegments, wrap, type FileStore } from './file_store';
 
 const IDB_NAME = 'pomvira-files';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
-import { useFind } from '../../../../platform/use_find';
+import { useFind } from '../../../../platform/runtime/use_find';
 import { Divider, ListRow } from '../../../../ui/widgets/list_row';
 import { LIVE_LAYOUTS } from '../../live/live_layouts';
 import { HomeController } from '../home_controller';

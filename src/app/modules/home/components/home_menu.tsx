@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { tr } from '../../../../platform/i18n/localization';
-import { useFind } from '../../../../platform/use_find';
+import { useFind } from '../../../../platform/runtime/use_find';
 import { ListRow } from '../../../../ui/widgets/list_row';
 import { closeableAction } from '../../../global/function/action';
 import { Services } from '../../../services';

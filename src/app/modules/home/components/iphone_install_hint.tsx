@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../platform/i18n/localization';
-import { useFind } from '../../../../platform/use_find';
+import { useFind } from '../../../../platform/runtime/use_find';
 import { IconButton } from '../../../../ui/widgets/app_bar';
 import { CloseIcon, ShareIcon } from '../../../../ui/widgets/icons';
 import { InstallController } from '../install_controller';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import type { CameraController, PreviewSize } from '../../../../platform/camera/camera';
-import { CameraPreview } from '../../../../platform/camera/camera_preview';
+import type { CameraController, PreviewSize } from '../../../../platform/media/camera/camera';
+import { CameraPreview } from '../../../../platform/media/camera/camera_preview';
 import styles from './camera_box.module.css';
 
 export interface CameraBoxProps {

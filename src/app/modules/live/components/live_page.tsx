@@ -1,6 +1,6 @@
 import { useCallback, type ComponentType, type ReactNode } from 'react';
 import { useBackGuard } from '../../../../platform/navigation/route_context';
-import { useFind } from '../../../../platform/use_find';
+import { useFind } from '../../../../platform/runtime/use_find';
 import type { LiveLayoutId } from '../live_layouts';
 import { LiveViewController } from '../live_view_controller';
 import { lazyBody } from './lazy_body';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { FileImage } from '../../../../platform/file_image';
-import { useFind } from '../../../../platform/use_find';
+import { FileImage } from '../../../../ui/widgets/file_image';
+import { useFind } from '../../../../platform/runtime/use_find';
 import { AccountCircleIcon } from '../../../../ui/widgets/icons';
 import { Services } from '../../../services';
 import styles from './user_image.module.css';

@@ -1,5 +1,5 @@
 import { Observer } from 'mobx-react-lite';
-import { useFind } from '../../../../platform/use_find';
+import { useFind } from '../../../../platform/runtime/use_find';
 import { CameraBox } from '../components/camera_box';
 import { LiveViewController } from '../live_view_controller';
 import { InstagramLiveComment } from './components/instagram_live_comment';

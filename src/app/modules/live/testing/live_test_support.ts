@@ -1,8 +1,8 @@
 import { CommentRepository } from '../../../../core/repository/comment_repository';
-import { RandomDataGenerator } from '../../../../platform/data_generator/random_data_generator';
-import { openContainer } from '../../../../platform/kv_store';
-import { registry } from '../../../../platform/registry';
-import { resetSqliteForTests } from '../../../../platform/sqlite';
+import { RandomDataGenerator } from '../../../../core/data_generator/random_data_generator';
+import { openContainer } from '../../../../platform/storage/kv_store';
+import { registry } from '../../../../platform/runtime/registry';
+import { resetSqliteForTests } from '../../../../platform/storage/sqlite';
 import { MemoryStorage } from '../../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../../global/adapter/storage_adapter';
 import type { LiveCommentsDeps } from '../live_comments_controller';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../../platform/i18n/localization';
-import { useFind } from '../../../../../platform/use_find';
+import { useFind } from '../../../../../platform/runtime/use_find';
 import { Badge, type LinearGradient } from '../../../../../ui/widgets/badge';
 import { RowIcon } from '../../../../../ui/widgets/row_icon';
 import { assetUrl } from '../../components/asset';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../../../../platform/i18n/localization';
-import { useFind } from '../../../../../platform/use_find';
+import { useFind } from '../../../../../platform/runtime/use_find';
 import { AssetIcon, type Padding } from '../../components/asset_icon';
 import page from '../../components/live_page.module.css';
 import { LiveViewController } from '../../live_view_controller';

@@ -1,4 +1,4 @@
-import { LottieAnimation } from '../../../../../platform/lottie_player';
+import { LottieAnimation } from '../../../../../platform/animation/lottie_player';
 import { assetUrl } from '../../components/asset';
 import styles from './instagram_live.module.css';
 

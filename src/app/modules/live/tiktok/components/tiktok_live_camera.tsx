@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useFind } from '../../../../../platform/use_find';
+import { useFind } from '../../../../../platform/runtime/use_find';
 import { CameraBox } from '../../components/camera_box';
 import { LiveViewController } from '../../live_view_controller';
 

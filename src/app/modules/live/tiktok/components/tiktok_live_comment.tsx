@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useFind } from '../../../../../platform/use_find';
+import { useFind } from '../../../../../platform/runtime/use_find';
 import { LiveCommentList, type CommentRowLook } from '../../components/live_comment_list';
 import { LiveCommentsController } from '../../live_comments_controller';
 import styles from './tiktok_live.module.css';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { ToastStore } from './toast';
+import { ToastStore } from '../../platform/runtime/toast';
 import { ToastHost } from './toast_host';
 
 beforeEach(() => vi.useFakeTimers());

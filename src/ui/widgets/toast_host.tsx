@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { Toast } from './toast';
+import type { Toast } from '../../platform/runtime/toast';
 import styles from './toast_host.module.css';
 
 /**

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LottieAnimation, type LottieData, type VectorAnimation, type VectorAnimationPlayer } from './lottie_player';
-import { createMotionPlayer } from './vector_animation/motion_player';
+import { createMotionPlayer } from './vector/motion_player';
 
 /** Our player interface, scripted: records what the component asks of it. */
 class ScriptedPlayer implements VectorAnimationPlayer {

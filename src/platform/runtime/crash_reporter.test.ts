@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryStorage } from './testing/memory_storage';
+import { MemoryStorage } from '../testing/memory_storage';
 import { CRASH_STORAGE_KEY, describeError, LocalCrashReporter } from './crash_reporter';
 
 describe('describeError', () => {

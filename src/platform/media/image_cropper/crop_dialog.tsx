@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useContext, useId, useState } from 'react';
 import Cropper, { type Area, type MediaSize, type Point } from 'react-easy-crop';
 import 'react-easy-crop/react-easy-crop.css';
-import { tr } from '../i18n/localization';
-import { RouteContext } from '../navigation/route_context';
+import { tr } from '../../i18n/localization';
+import { RouteContext } from '../../navigation/route_context';
 import type { CropDialogResult, CropSettings } from './image_cropper';
 import styles from './crop_dialog.module.css';
 

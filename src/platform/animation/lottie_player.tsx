@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { onPageVisibility, type Disposable } from './page_visibility';
-import { createMotionPlayer } from './vector_animation/motion_player';
-import type { LottieData, VectorAnimation, VectorAnimationPlayer } from './vector_animation/player';
+import { onPageVisibility, type Disposable } from '../browser/page_visibility';
+import { createMotionPlayer } from './vector/motion_player';
+import type { LottieData, VectorAnimation, VectorAnimationPlayer } from './vector/player';
 
-export type { LottieData, VectorAnimation, VectorAnimationPlayer } from './vector_animation/player';
+export type { LottieData, VectorAnimation, VectorAnimationPlayer } from './vector/player';
 
 /**
  * lottie-web's light build (SVG renderer only), imported on first use so that it is its

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import type { FileStore } from './storage/files/file_store';
+import type { FileStore } from '../../platform/storage/files/file_store';
 
 export interface FileImageProps {
   /** Absolute path in the app's file store. */

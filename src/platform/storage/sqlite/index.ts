@@ -15,8 +15,8 @@ import {
   type SqliteDatabase,
   type SqliteExecutor,
 } from './types';
-import { describeError } from '../describe_error';
-import { randomKey } from '../random_key';
+import { describeError } from '../../runtime/describe_error';
+import { randomKey } from '../../runtime/random_key';
 
 export * from './types';
 

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import type { Navigator } from '../navigation/navigator';
-import type { FileStore } from '../storage/files/file_store';
+import type { Navigator } from '../../navigation/navigator';
+import type { FileStore } from '../../storage/files/file_store';
 import type { CropArea } from './render_crop';
 
 /** The frame drawn over the picture; the output is always a rectangle (JPEG has no alpha). */

@@ -5,7 +5,7 @@ import { POOL_CHANNEL, POOL_LOCK } from './protocol';
 import { isOutOfRoom } from './room_watch';
 import type { Claim } from './runner';
 import type { SetAsideFile } from './types';
-import { describeError } from '../describe_error';
+import { describeError } from '../../runtime/describe_error';
 
 /** Milliseconds a call may wait for another tab to hand the storage over. */
 export const LOCK_WAIT_MS = 3000;

@@ -1,5 +1,5 @@
 import { EngineError } from './engine';
-import { describeError } from '../describe_error';
+import { describeError } from '../../runtime/describe_error';
 
 /** The OPFS directory (beside the SAH pool's) where damaged database files are kept. */
 export const ASIDE_DIRECTORY = 'databases-aside';

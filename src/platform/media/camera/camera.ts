@@ -1,4 +1,4 @@
-import { onPageVisibility, type Disposable } from '../page_visibility';
+import { onPageVisibility, type Disposable } from '../../browser/page_visibility';
 import { CameraError, isOverconstrained } from './camera_error';
 import { PRESET_SIZES, type ResolutionPreset } from './resolution';
 

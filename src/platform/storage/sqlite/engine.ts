@@ -1,7 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Ops, Request, WireError } from './protocol';
 import type { SetAsideFile, SetAsideReason, SqlRow, SqlValue, SqliteBackend, SqliteErrorKind } from './types';
-import { describeError } from '../describe_error';
+import { describeError } from '../../runtime/describe_error';
 
 /** A failure raised by our own engine code, with the kind the caller will see. */
 export class EngineError extends Error {
