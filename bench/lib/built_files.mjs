@@ -16,7 +16,7 @@ export function sqliteEngineFiles(dist) {
 /** The comment store's whole download: the engine files and our SQLite layer's chunks. */
 export function sqliteFiles(dist) {
   const engine = sqliteEngineFiles(dist);
-  return builtFiles(dist, (name, sources) => engine.has(name) || sources.some((source) => source.includes('platform/sqlite/')));
+  return builtFiles(dist, (name, sources) => engine.has(name) || sources.some((source) => source.includes('platform/storage/sqlite/')));
 }
 
 /** Names of built assets that `test(name, sources of its source map)` picks. */

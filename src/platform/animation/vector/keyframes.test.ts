@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import heartsFile from '../../../public/assets/anim/hearts.json?raw';
+import heartsFile from '../../../../public/assets/anim/hearts.json?raw';
 import { cubicBezier, valueAt } from './frame';
 import { InexpressibleTrack, loopKeyframes, type LoopKeyframe } from './keyframes';
 import { readScene, type Track } from './scene';

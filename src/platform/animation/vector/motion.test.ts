@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import heartsFile from '../../../public/assets/anim/hearts.json?raw';
+import heartsFile from '../../../../public/assets/anim/hearts.json?raw';
 import { planScene, type PlannedNode } from './motion';
 import { readScene, type Scene, type SceneLayer, type SceneTransform } from './scene';
 

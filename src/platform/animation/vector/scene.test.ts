@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import heartsFile from '../../../public/assets/anim/hearts.json?raw';
+import heartsFile from '../../../../public/assets/anim/hearts.json?raw';
 import { readScene } from './scene';
 
 const layer = (extra: Record<string, unknown> = {}, shapes: unknown[] = [group()]) => ({
