@@ -18,8 +18,12 @@ interface Point {
 /** A finger on the glass: each call is one touch from press to release. */
 class Finger {
   #clock = Date.now() / 1000;
+  readonly #session: CDPSession;
 
-  constructor(private readonly session: CDPSession) {}
+
+  constructor(session: CDPSession) {
+    this.#session = session;
+  }
 
   static async on(page: Page): Promise<Finger> {
     return new Finger(await page.context().newCDPSession(page));
@@ -40,7 +44,7 @@ class Finger {
 
   async lift(): Promise<void> {
     this.#clock += 0.016;
-    await this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: this.#clock });
+    await this.#session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: this.#clock });
   }
 
   /** Two taps on the same spot, `gapMs` apart (the second sent without waiting for the app). */
@@ -48,15 +52,15 @@ class Finger {
     const taps: Promise<unknown>[] = [];
     for (const offset of [0, gapMs / 1000]) {
       const timestamp = this.#clock + offset;
-      taps.push(this.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at], timestamp }));
-      taps.push(this.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: timestamp + 0.03 }));
+      taps.push(this.#session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at], timestamp }));
+      taps.push(this.#session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: timestamp + 0.03 }));
     }
     this.#clock += gapMs / 1000 + 0.05;
     await Promise.all(taps);
   }
 
   async #send(type: 'touchStart' | 'touchMove', point: Point): Promise<void> {
-    await this.session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: point.x, y: point.y, id: 1 }], timestamp: this.#clock });
+    await this.#session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: point.x, y: point.y, id: 1 }], timestamp: this.#clock });
   }
 }
 

@@ -12,20 +12,24 @@ const SEPARATORS = ['_', '.', '-'] as const;
 
 /** Also the registry key of the generator. */
 export class RandomDataGenerator implements DataGenerator {
+  readonly #random: () => number;
+
   /** `random` gives a float in [0, 1); injectable so tests can script it. */
-  constructor(private readonly random: () => number = Math.random) {}
+  constructor(random: () => number = Math.random) {
+    this.#random = random;
+  }
 
   userName(): string {
     const given = this.element(givenNames);
     const family = this.element(familyNames);
     const separator = this.element(SEPARATORS);
-    const parts = this.random() < 0.5 ? [given, family] : [family, given];
+    const parts = this.#random() < 0.5 ? [given, family] : [family, given];
     return parts.join(separator).toLowerCase();
   }
 
   element<T>(list: readonly T[]): T {
     if (list.length === 0) throw new RangeError('Cannot pick an element of an empty list');
-    const index = Math.min(Math.floor(this.random() * list.length), list.length - 1);
+    const index = Math.min(Math.floor(this.#random() * list.length), list.length - 1);
     return list[index]!;
   }
 }

@@ -45,15 +45,19 @@ const CHANGE_EVENTS = ['fullscreenchange', 'webkitfullscreenchange'] as const;
 
 /** Over the Fullscreen API of one document, with the `webkit` form where only that exists. */
 export class DocumentFullScreen implements FullScreen {
-  constructor(private readonly doc: Document | undefined = typeof document === 'undefined' ? undefined : document) {}
+  readonly #doc: Document | undefined;
+
+  constructor(doc: Document | undefined = typeof document === 'undefined' ? undefined : document) {
+    this.#doc = doc;
+  }
 
   get isActive(): boolean {
-    const d = this.doc as PrefixedDocument | undefined;
+    const d = this.#doc as PrefixedDocument | undefined;
     return Boolean(d?.fullscreenElement ?? d?.webkitFullscreenElement);
   }
 
   async request(): Promise<void> {
-    const element = this.doc?.documentElement as PrefixedElement | undefined;
+    const element = this.#doc?.documentElement as PrefixedElement | undefined;
     const request = element?.requestFullscreen ?? element?.webkitRequestFullscreen;
     if (!element || !request) throw new FullScreenError('unavailable', 'This browser cannot show a page full screen');
     try {
@@ -66,13 +70,13 @@ export class DocumentFullScreen implements FullScreen {
 
   async exit(): Promise<void> {
     if (!this.isActive) return;
-    const d = this.doc as PrefixedDocument;
+    const d = this.#doc as PrefixedDocument;
     const exit = d.exitFullscreen ?? d.webkitExitFullscreen;
     await exit?.call(d);
   }
 
   listen(listener: (active: boolean) => void): { dispose(): void } {
-    const doc = this.doc;
+    const doc = this.#doc;
     if (!doc) return { dispose() {} };
     let last = this.isActive;
     // An engine with both names fires both events: tell the listener once per change.

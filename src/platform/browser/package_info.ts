@@ -13,13 +13,16 @@ export interface PackageInfoService {
 
 /** Reads the version that the build took from package.json (`__APP_VERSION__`). */
 export class BuildPackageInfo implements PackageInfoService {
-  constructor(
-    private readonly rawVersion: string = __APP_VERSION__,
-    private readonly appName = 'Pomvira',
-  ) {}
+  readonly #rawVersion: string;
+  readonly #appName: string;
+
+  constructor(rawVersion: string = __APP_VERSION__, appName = 'Pomvira') {
+    this.#rawVersion = rawVersion;
+    this.#appName = appName;
+  }
 
   async fromPlatform(): Promise<PackageInfo> {
-    const [version = '', buildNumber = ''] = this.rawVersion.split('+');
-    return { appName: this.appName, version, buildNumber };
+    const [version = '', buildNumber = ''] = this.#rawVersion.split('+');
+    return { appName: this.#appName, version, buildNumber };
   }
 }

@@ -27,8 +27,11 @@ export class PwaUpdate {
   reloadWanted = false;
   #update: ((reload?: boolean) => Promise<void>) | undefined;
   #applying = false;
+  readonly #env: PwaUpdateEnvironment;
 
-  constructor(private readonly env: PwaUpdateEnvironment = browserEnvironment) {
+
+  constructor(env: PwaUpdateEnvironment = browserEnvironment) {
+    this.#env = env;
     makeObservable(this, {
       needRefresh: observable,
       offlineReady: observable,
@@ -62,17 +65,17 @@ export class PwaUpdate {
   async apply(): Promise<void> {
     this.#applying = true;
     try {
-      const waiting = (await this.env.registration())?.waiting ?? undefined;
+      const waiting = (await this.#env.registration())?.waiting ?? undefined;
       await this.#update?.(true);
       if (waiting) await activated(waiting, ACTIVATION_TIMEOUT_MS);
     } finally {
-      this.env.reload();
+      this.#env.reload();
     }
   }
 
   /** Takes the new version now; the app calls it once the tab stands on the home screen. */
   reloadNow(): void {
-    this.env.reload();
+    this.#env.reload();
   }
 
   setNeedRefresh(value: boolean): void {

@@ -5,14 +5,18 @@ export interface ThemeColor {
 
 /** Over the page's `<meta name="theme-color">`; adds one when the page has none. */
 export class MetaThemeColor implements ThemeColor {
-  constructor(private readonly doc: Document | undefined = typeof document === 'undefined' ? undefined : document) {}
+  readonly #doc: Document | undefined;
+
+  constructor(doc: Document | undefined = typeof document === 'undefined' ? undefined : document) {
+    this.#doc = doc;
+  }
 
   set(color: string): void {
-    const head = this.doc?.head;
+    const head = this.#doc?.head;
     if (!head) return;
     let meta = head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
-      meta = this.doc!.createElement('meta');
+      meta = this.#doc!.createElement('meta');
       meta.name = 'theme-color';
       head.append(meta);
     }

@@ -27,9 +27,13 @@ export class ScreenWakeLock implements WakeLock {
   #sentinel: WakeLockSentinel | undefined;
   #request: Promise<void> | undefined;
   #visibility: Disposable | undefined;
+  readonly #report: (error: unknown) => void;
+
 
   /** `report` records a re-acquisition that failed, which no caller waits for. */
-  constructor(private readonly report: (error: unknown) => void) {}
+  constructor(report: (error: unknown) => void) {
+    this.#report = report;
+  }
 
   get isHeld(): boolean {
     return this.#sentinel !== undefined && !this.#sentinel.released;
@@ -45,7 +49,7 @@ export class ScreenWakeLock implements WakeLock {
     this.#visibility ??= onVisible(() => {
       if (!this.#enabled || this.isHeld) return;
       // No caller waits for a re-acquisition: its failure goes to the reporter.
-      this.#acquire().catch((error: unknown) => this.report(error));
+      this.#acquire().catch((error: unknown) => this.#report(error));
     });
     return this.#acquire();
   }

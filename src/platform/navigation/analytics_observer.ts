@@ -11,7 +11,11 @@ function isNamedPage(route: Route | undefined): route is Route & { name: string 
  * unnamed routes send nothing; a failure to send is ignored.
  */
 export class AnalyticsNavigatorObserver implements NavigatorObserver {
-  constructor(private readonly analytics: Analytics) {}
+  readonly #analytics: Analytics;
+
+  constructor(analytics: Analytics) {
+    this.#analytics = analytics;
+  }
 
   didPush(route: Route): void {
     if (isNamedPage(route)) this.#send(route.name);
@@ -23,7 +27,7 @@ export class AnalyticsNavigatorObserver implements NavigatorObserver {
 
   #send(name: string): void {
     try {
-      this.analytics.logScreenView(name).catch(() => undefined);
+      this.#analytics.logScreenView(name).catch(() => undefined);
     } catch {
       // Ignored on purpose.
     }

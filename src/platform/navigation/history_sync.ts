@@ -24,10 +24,13 @@ export class HistorySync {
       return;
     }
     const state = event.state as Partial<HistoryState> | null;
-    this.onUserNavigate(state?.pomvira ? (state.depth ?? 0) : 0);
+    this.#onUserNavigate(state?.pomvira ? (state.depth ?? 0) : 0);
   };
+  readonly #onUserNavigate: (depth: number) => void;
 
-  constructor(private readonly onUserNavigate: (depth: number) => void) {
+
+  constructor(onUserNavigate: (depth: number) => void) {
+    this.#onUserNavigate = onUserNavigate;
     if (!HistorySync.available()) return;
     window.addEventListener('popstate', this.#onPopState);
   }

@@ -64,7 +64,7 @@ interface StackEntry {
  * (asking a page's back guard first); `back()` pops it directly.
  */
 export class Navigator {
-  private _entries: StackEntry[] = [];
+  protected _entries: StackEntry[] = [];
   #pages = new Map<string, RouteDefinition>();
   readonly #loads = new Map<string, Promise<PageDefinition>>();
   #observers: NavigatorObserver[] = [];
@@ -225,11 +225,11 @@ export class Navigator {
     return done;
   }
 
-  private _pushEntry(entry: StackEntry): void {
+  protected _pushEntry(entry: StackEntry): void {
     this._entries.push(entry);
   }
 
-  private _popEntry(result?: unknown): void {
+  protected _popEntry(result?: unknown): void {
     const entry = this._entries.pop();
     if (!entry) return;
     this.#guards.delete(entry.route.id);

@@ -44,14 +44,18 @@ export class StaleChunkRecovery {
   #retried: string | undefined;
   /** When each route's chunk began to load. */
   readonly #loadStarts = new Map<string, number>();
+  readonly #env: StaleChunkEnvironment;
 
-  constructor(private readonly env: StaleChunkEnvironment) {}
+
+  constructor(env: StaleChunkEnvironment) {
+    this.#env = env;
+  }
 
   /** At start: the route a recovery reload was made for, handed out once. */
   takeRoute(): string | undefined {
-    const route = attempt(() => this.env.storage?.getItem(RELOAD_MARKER)) ?? undefined;
+    const route = attempt(() => this.#env.storage?.getItem(RELOAD_MARKER)) ?? undefined;
     if (!route) return undefined;
-    attempt(() => this.env.storage?.removeItem(RELOAD_MARKER));
+    attempt(() => this.#env.storage?.removeItem(RELOAD_MARKER));
     this.#retried = route;
     return route;
   }
@@ -64,17 +68,17 @@ export class StaleChunkRecovery {
    */
   reloadFor(route: string, error: unknown): boolean {
     if (!isStaleChunkError(error) || this.#retried === route) return false;
-    const online = this.env.online();
-    const worker = this.env.workerActive();
+    const online = this.#env.online();
+    const worker = this.#env.workerActive();
     if (!online && !worker) return false;
-    if (attempt(() => (this.env.storage?.setItem(RELOAD_MARKER, route), this.env.storage !== undefined)) !== true) return false;
+    if (attempt(() => (this.#env.storage?.setItem(RELOAD_MARKER, route), this.#env.storage !== undefined)) !== true) return false;
     // A damaged copy in the worker's cache would fail after the reload too. Online only: the
     // network gives the files back, while offline other screens still need those copies.
-    if (online && worker && this.env.forget) {
-      const reload = () => this.env.reload();
-      this.env.forget(this.#loadStarts.get(route) ?? 0, error).then(reload, reload);
+    if (online && worker && this.#env.forget) {
+      const reload = () => this.#env.reload();
+      this.#env.forget(this.#loadStarts.get(route) ?? 0, error).then(reload, reload);
     } else {
-      this.env.reload();
+      this.#env.reload();
     }
     return true;
   }
@@ -84,7 +88,7 @@ export class StaleChunkRecovery {
    * counts: the engine keeps a module that failed as failed, and imports it again unfetched.
    */
   loading(route: string): void {
-    if (this.env.now && !this.#loadStarts.has(route)) this.#loadStarts.set(route, this.env.now());
+    if (this.#env.now && !this.#loadStarts.has(route)) this.#loadStarts.set(route, this.#env.now());
   }
 
   /** The route's chunk came: a later deploy may be recovered from again. */

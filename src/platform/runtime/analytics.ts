@@ -19,13 +19,16 @@ export abstract class Analytics {
 }
 
 export class LocalAnalytics extends Analytics {
-  constructor(private readonly endpoint: string | undefined = undefined) {
+  readonly #endpoint: string | undefined;
+
+  constructor(endpoint: string | undefined = undefined) {
     super();
+    this.#endpoint = endpoint;
   }
 
   async logScreenView(screenName: string): Promise<void> {
     const event: ScreenViewEvent = { screenName, time: Date.now() };
     appendToLocalLog(ANALYTICS_STORAGE_KEY, event, MAX_EVENTS);
-    if (this.endpoint) await postJson(this.endpoint, event);
+    if (this.#endpoint) await postJson(this.#endpoint, event);
   }
 }

@@ -47,8 +47,12 @@ function describeValue(error: unknown): { message: string; stack: string } {
 
 export class LocalCrashReporter implements CrashReporter {
   readonly #memory: CrashRecord[] = [];
+  readonly #endpoint: string | undefined;
 
-  constructor(private readonly endpoint: string | undefined = undefined) {}
+
+  constructor(endpoint: string | undefined = undefined) {
+    this.#endpoint = endpoint;
+  }
 
   recordError(error: unknown, stack?: string, options: { fatal?: boolean } = {}): void {
     try {
@@ -62,7 +66,7 @@ export class LocalCrashReporter implements CrashReporter {
       this.#memory.push(record);
       if (this.#memory.length > MAX_RECORDS) this.#memory.shift();
       appendToLocalLog(CRASH_STORAGE_KEY, record, MAX_RECORDS);
-      if (this.endpoint) void postJson(this.endpoint, record);
+      if (this.#endpoint) void postJson(this.#endpoint, record);
     } catch {
       // Nothing sensible is left to do with a failure of the reporter itself.
     }

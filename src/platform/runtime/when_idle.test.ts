@@ -6,8 +6,12 @@ class PaintTiming {
   static supportedEntryTypes = ['paint'];
   static observers = new Set<PaintTiming>();
   static painted: string[] = [];
+  readonly #notify: (list: { getEntriesByName: (name: string) => unknown[] }) => void;
 
-  constructor(private readonly notify: (list: { getEntriesByName: (name: string) => unknown[] }) => void) {}
+
+  constructor(notify: (list: { getEntriesByName: (name: string) => unknown[] }) => void) {
+    this.#notify = notify;
+  }
 
   observe(): void {
     PaintTiming.observers.add(this);
@@ -19,7 +23,7 @@ class PaintTiming {
 
   static paint(name: string): void {
     PaintTiming.painted.push(name);
-    for (const observer of [...PaintTiming.observers]) observer.notify({ getEntriesByName: (wanted) => (wanted === name ? [{ name }] : []) });
+    for (const observer of [...PaintTiming.observers]) observer.#notify({ getEntriesByName: (wanted) => (wanted === name ? [{ name }] : []) });
   }
 }
 

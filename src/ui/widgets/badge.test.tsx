@@ -10,7 +10,10 @@ class FakeResizeObserver {
   static instances: FakeResizeObserver[] = [];
   readonly targets = new Set<Element>();
   disconnected = false;
-  constructor(private readonly callback: ResizeObserverCallback) {
+  readonly #callback: ResizeObserverCallback;
+
+  constructor(callback: ResizeObserverCallback) {
+    this.#callback = callback;
     FakeResizeObserver.instances.push(this);
   }
   observe(target: Element) {
@@ -29,7 +32,7 @@ class FakeResizeObserver {
       const size = [{ inlineSize: width, blockSize: height }];
       return { target, borderBoxSize: size, contentBoxSize: size } as unknown as ResizeObserverEntry;
     });
-    act(() => this.callback(entries, this as unknown as ResizeObserver));
+    act(() => this.#callback(entries, this as unknown as ResizeObserver));
   }
 }
 

@@ -34,12 +34,16 @@ function kindOf(value: JsonValue): string {
 export class StorageAdapter {
   /** Keys whose bad value was already reported, so a read loop does not flood the reporter. */
   readonly #reported = new Set<string>();
+  readonly #report: (error: unknown) => void;
+
 
   /** `report` records a stored value of the wrong type (read as absent). */
   constructor(
     readonly store: KeyValueContainer,
-    private readonly report: (error: unknown) => void,
-  ) {}
+    report: (error: unknown) => void,
+  ) {
+    this.#report = report;
+  }
 
   get username(): string | undefined {
     return this.#read('username') as string | undefined;
@@ -91,7 +95,7 @@ export class StorageAdapter {
     if (!this.#reported.has(key)) {
       this.#reported.add(key);
       this.store.setAside(key, JSON.stringify(value));
-      this.report(new StoredValueTypeError(key, value));
+      this.#report(new StoredValueTypeError(key, value));
     }
     return undefined;
   }

@@ -28,17 +28,23 @@ export interface ImmersionPlatform {
 export class LiveImmersion {
   readonly #disposers: (() => void)[] = [];
   #fullScreenWanted = false;
+  readonly #routes: RouteSource;
+  readonly #platform: ImmersionPlatform;
+
 
   constructor(
-    private readonly routes: RouteSource,
-    private readonly platform: ImmersionPlatform,
-  ) {}
+    routes: RouteSource,
+    platform: ImmersionPlatform,
+  ) {
+    this.#routes = routes;
+    this.#platform = platform;
+  }
 
   start(): void {
-    this.#disposers.push(reaction(() => this.routes.currentRouteName, (name) => this.#follow(name), { fireImmediately: true }));
-    const watch = this.platform.fullScreen.listen((active) => {
+    this.#disposers.push(reaction(() => this.#routes.currentRouteName, (name) => this.#follow(name), { fireImmediately: true }));
+    const watch = this.#platform.fullScreen.listen((active) => {
       if (!active) return;
-      this.platform.preferPortrait();
+      this.#platform.preferPortrait();
       // Granted only after the live was already left (a quick back): not on home.
       this.#leaveUnlessLive();
     });
@@ -54,7 +60,7 @@ export class LiveImmersion {
     this.#fullScreenWanted = true;
     // The wish ends with this push: one that never showed the live (its chunk failed, the
     // chooser closed meanwhile) must not turn a later live full screen.
-    return this.routes.toNamed(name).finally(() => {
+    return this.#routes.toNamed(name).finally(() => {
       this.#fullScreenWanted = false;
     });
   }
@@ -66,20 +72,20 @@ export class LiveImmersion {
   #follow(name: string | undefined): void {
     const layout = liveLayoutOf(name);
     const live = layout !== undefined;
-    this.platform.themeColor.set(layout?.statusBarColor ?? APP_STATUS_BAR_COLOR);
+    this.#platform.themeColor.set(layout?.statusBarColor ?? APP_STATUS_BAR_COLOR);
     if (live && this.#fullScreenWanted) {
       this.#fullScreenWanted = false;
       // Asked right after the live's binding ran, still inside the tap: WebKit lets one tap
       // serve either full screen or the live's wake lock, and the wake lock matters more.
-      queueMicrotask(() => this.platform.fullScreen.request().catch(() => undefined));
+      queueMicrotask(() => this.#platform.fullScreen.request().catch(() => undefined));
       return;
     }
     this.#leaveUnlessLive();
   }
 
   #leaveUnlessLive(): void {
-    if (isLiveRoute(this.routes.currentRouteName) || !this.platform.fullScreen.isActive) return;
+    if (isLiveRoute(this.#routes.currentRouteName) || !this.#platform.fullScreen.isActive) return;
     // Leaving can only fail when full screen is already gone: nothing to do then.
-    this.platform.fullScreen.exit().catch(() => undefined);
+    this.#platform.fullScreen.exit().catch(() => undefined);
   }
 }

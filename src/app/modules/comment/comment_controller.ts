@@ -73,11 +73,11 @@ export class CommentController extends Controller {
     } catch (error) {
       const shown = this.state.comments !== undefined;
       if (!shown) this._setState({ status: 'error', comments: undefined });
-      this._failed(error, this.isClosed || !shown ? undefined : 'comments.load_failed');
+      this.#failed(error, this.isClosed || !shown ? undefined : 'comments.load_failed');
       return;
     }
     this._setState({ status: comments.length > 0 ? 'success' : 'empty', comments });
-    await this._tellIfKeptAside();
+    await this.#tellIfKeptAside();
   }
 
   /** The error view's retry: back to the progress indicator, then a new load. */
@@ -108,31 +108,31 @@ export class CommentController extends Controller {
       this.#unsettled = { text, key };
       // The field keeps the text so the user can send it again.
       const full = error instanceof SqliteError && error.kind === 'storage-full';
-      this._failed(error, full ? 'comments.storage_full' : 'comments.save_failed');
+      this.#failed(error, full ? 'comments.storage_full' : 'comments.save_failed');
       return;
     } finally {
       this.#saving = false;
     }
     this.#unsettled = null;
     this.textController.clear();
-    this._showAdded(new Comment(id, text));
+    this.#showAdded(new Comment(id, text));
   }
 
   async onDeletePressed(comment: Comment): Promise<void> {
     try {
       await this.commentRepository.delete(comment.id);
     } catch (error) {
-      this._failed(error, 'comments.delete_failed');
+      this.#failed(error, 'comments.delete_failed');
       return;
     }
-    this._showDeleted(comment.id);
+    this.#showDeleted(comment.id);
   }
 
   /**
    * The list takes the new comment at its end, in place: reading every row again costs as
    * much as the store holds. Before the first load is in, that load brings it.
    */
-  private _showAdded(comment: Comment): void {
+  #showAdded(comment: Comment): void {
     const shown = this.state.comments;
     if (shown === undefined) {
       void this.getComments();
@@ -143,7 +143,7 @@ export class CommentController extends Controller {
     this._setState({ status: 'success', comments: [...shown, comment] });
   }
 
-  private _showDeleted(id: number): void {
+  #showDeleted(id: number): void {
     const shown = this.state.comments;
     if (shown === undefined) return;
     const comments = shown.filter((c) => c.id !== id);
@@ -151,7 +151,7 @@ export class CommentController extends Controller {
   }
 
   /** A damaged database was replaced by an empty one: said once, after the list it left. */
-  private async _tellIfKeptAside(): Promise<void> {
+  async #tellIfKeptAside(): Promise<void> {
     try {
       if ((await this.commentRepository.takeKeptAside()) && !this.isClosed) this.#deps.toast.show(this.#deps.translate('comments.kept_aside'));
     } catch (error) {
@@ -159,11 +159,11 @@ export class CommentController extends Controller {
     }
   }
 
-  private _setState(state: CommentsState): void {
+  protected _setState(state: CommentsState): void {
     this.state = state;
   }
 
-  private _failed(error: unknown, message: string | undefined): void {
+  #failed(error: unknown, message: string | undefined): void {
     if (message) this.#deps.toast.show(this.#deps.translate(message));
     this.#deps.report(error);
   }

@@ -62,7 +62,7 @@ export class InstallController extends Controller {
     void this.storageAdapter.setInstallHintDismissed(true);
   }
 
-  private _refresh(): void {
+  protected _refresh(): void {
     const { prompt, displayMode: mode, userAgent } = this.#deps;
     const installed = mode.isStandalone || prompt.installed;
     this.canInstall = !installed && prompt.canPrompt;

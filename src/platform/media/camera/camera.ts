@@ -311,14 +311,18 @@ export class CameraController {
   #disposed = false;
   #endedListeners = new Set<(error: CameraError) => void>();
   #unwatch: (() => void) | undefined;
+  readonly #grant: CameraGrant | undefined;
+
 
   /** `grant`: the request that granted access, whose stream this controller may keep. */
   constructor(
     readonly description: CameraDescription,
     readonly resolutionPreset: ResolutionPreset = 'veryHigh',
     readonly enableAudio: boolean = true,
-    private readonly grant: CameraGrant | undefined = undefined,
-  ) {}
+    grant: CameraGrant | undefined = undefined,
+  ) {
+    this.#grant = grant;
+  }
 
   /** The open stream, null before `initialize` completes and after `dispose`. */
   get stream(): MediaStream | null {
@@ -383,10 +387,10 @@ export class CameraController {
 
   async #open(): Promise<void> {
     if (this.#disposed) {
-      this.grant?.release();
+      this.#grant?.release();
       return;
     }
-    const granted = this.grant?.take(this.description, this.enableAudio);
+    const granted = this.#grant?.take(this.description, this.enableAudio);
     if (granted instanceof CameraError) throw granted;
     const video = videoConstraints(this.description.name, this.resolutionPreset);
     const opened = granted ?? (await openStream(video, this.enableAudio, () => this.#disposed));
@@ -403,7 +407,7 @@ export class CameraController {
   async #dispose(): Promise<void> {
     this.#disposed = true;
     this.#endedListeners.clear();
-    this.grant?.release();
+    this.#grant?.release();
     await this.#opening?.catch(() => undefined);
     this.#unwatch?.();
     this.#unwatch = undefined;

@@ -14,8 +14,12 @@ interface StoredFile {
 /** The fallback: one object store of files keyed by path. */
 export class IndexedDbFileStore implements Omit<FileStore, 'backend'> {
   #db: Promise<IDBDatabase> | undefined;
+  readonly #factory: () => IDBFactory;
 
-  constructor(private readonly factory: () => IDBFactory) {}
+
+  constructor(factory: () => IDBFactory) {
+    this.#factory = factory;
+  }
 
   async write(path: string, data: Blob): Promise<void> {
     pathSegments(path);
@@ -72,7 +76,7 @@ export class IndexedDbFileStore implements Omit<FileStore, 'backend'> {
     this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
       let req: IDBOpenDBRequest;
       try {
-        req = this.factory().open(IDB_NAME, 1);
+        req = this.#factory().open(IDB_NAME, 1);
       } catch (error) {
         reject(error);
         return;

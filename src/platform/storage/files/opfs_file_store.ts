@@ -2,7 +2,11 @@ import { isMissing, pathSegments, wrap, type FileStore } from './file_store';
 
 /** The Origin Private File System, written with `createWritable` from the page. */
 export class OpfsFileStore implements Omit<FileStore, 'backend'> {
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle>) {}
+  readonly #root: () => Promise<FileSystemDirectoryHandle>;
+
+  constructor(root: () => Promise<FileSystemDirectoryHandle>) {
+    this.#root = root;
+  }
 
   async write(path: string, data: Blob): Promise<void> {
     const segments = pathSegments(path);
@@ -78,7 +82,7 @@ export class OpfsFileStore implements Omit<FileStore, 'backend'> {
 
   /** The directory at these segments; undefined when it does not exist and `create` is off. */
   async #directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
-    let directory = await this.root();
+    let directory = await this.#root();
     for (const segment of segments) {
       try {
         directory = await directory.getDirectoryHandle(segment, { create });

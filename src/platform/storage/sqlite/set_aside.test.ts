@@ -160,7 +160,10 @@ describe('a damaged database file', () => {
 /** localStorage as far as kvvfs uses it, with a quota. */
 class QuotaStorage implements Storage {
   readonly #items = new Map<string, string>();
-  constructor(private readonly quota = Infinity) {}
+  readonly #quota: number;
+  constructor(quota = Infinity) {
+    this.#quota = quota;
+  }
   get length() {
     return this.#items.size;
   }
@@ -172,7 +175,7 @@ class QuotaStorage implements Storage {
   }
   setItem(key: string, value: string) {
     const used = [...this.#items].reduce((n, [k, v]) => n + (k === key ? 0 : k.length + v.length), 0);
-    if (used + key.length + value.length > this.quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    if (used + key.length + value.length > this.#quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.#items.set(key, value);
   }
   removeItem(key: string) {

@@ -17,13 +17,16 @@ export class FakeTrack extends EventTarget {
   readyState: 'live' | 'ended' = 'live';
   stopped = false;
   readonly id = `track-${FakeTrack.nextId++}`;
+  readonly #settings: MediaTrackSettings;
+
 
   constructor(
     readonly kind: 'video' | 'audio',
     readonly camera: FakeCamera | undefined,
-    private readonly settings: MediaTrackSettings,
+    settings: MediaTrackSettings,
   ) {
     super();
+    this.#settings = settings;
   }
 
   stop(): void {
@@ -32,7 +35,7 @@ export class FakeTrack extends EventTarget {
   }
 
   getSettings(): MediaTrackSettings {
-    return this.settings;
+    return this.#settings;
   }
 
   getCapabilities(): MediaTrackCapabilities {
