@@ -72,16 +72,31 @@ export default tseslint.config(
     files: ['scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs}', 'tools/**/*.{js,mjs}', '*.config.js'],
     languageOptions: { ecmaVersion: 2023, globals: { ...globals.node, ...globals.browser } },
     extends: [js.configs.recommended],
-    rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }] },
+    rules: {
+      'no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
+    },
   },
   {
     // What both need lives in tools/.
     files: ['bench/**/*.{js,mjs,ts}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/scripts/**'], message: 'Shared code goes in tools/.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/scripts/**'], message: 'Shared code goes in tools/.' }] },
+      ],
+    },
   },
   {
     files: ['scripts/**/*.{js,mjs,ts}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/bench/**'], message: 'Shared code goes in tools/.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/bench/**'], message: 'Shared code goes in tools/.' }] },
+      ],
+    },
   },
   {
     files: ['bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts'],

@@ -17,7 +17,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 function bootGuard(): Plugin {
   return {
     name: 'pomvira-boot-guard',
-    transformIndexHtml: () => [{ tag: 'script', attrs: { 'data-boot-guard': true }, children: bootGuardScript(), injectTo: 'head-prepend' }],
+    transformIndexHtml: () => [
+      { tag: 'script', attrs: { 'data-boot-guard': true }, children: bootGuardScript(), injectTo: 'head-prepend' },
+    ],
   };
 }
 
@@ -28,11 +30,17 @@ function bootGuard(): Plugin {
 function precacheIntegrity(): { plugin: Plugin; transform: ManifestTransform } {
   let outDir = 'dist';
   return {
-    plugin: { name: 'pomvira-precache-integrity', apply: 'build', configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)) },
+    plugin: {
+      name: 'pomvira-precache-integrity',
+      apply: 'build',
+      configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+    },
     transform: (entries) => ({
       manifest: entries.map((entry) => ({
         ...entry,
-        integrity: `sha384-${createHash('sha384').update(readFileSync(resolve(outDir, entry.url))).digest('base64')}`,
+        integrity: `sha384-${createHash('sha384')
+          .update(readFileSync(resolve(outDir, entry.url)))
+          .digest('base64')}`,
       })),
     }),
   };
@@ -68,7 +76,10 @@ function staticHostFiles(headers: Record<string, string>, base: string): Plugin 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ['VITE_', 'BASE_PATH']);
   const base = basePath(env.BASE_PATH);
-  const headers = securityHeaders({ crashEndpoint: env.VITE_CRASH_ENDPOINT, analyticsEndpoint: env.VITE_ANALYTICS_ENDPOINT });
+  const headers = securityHeaders({
+    crashEndpoint: env.VITE_CRASH_ENDPOINT,
+    analyticsEndpoint: env.VITE_ANALYTICS_ENDPOINT,
+  });
   const integrity = precacheIntegrity();
   return {
     base,
@@ -142,7 +153,9 @@ export default defineConfig(({ mode }) => {
         output: {
           // The renderer and state libraries in a file of their own, fetched beside the app's
           // code: two halves arrive sooner than one file on a slow link.
-          codeSplitting: { groups: [{ name: 'framework', test: /node_modules[\\/](preact|mobx|mobx-react-lite)[\\/]/ }] },
+          codeSplitting: {
+            groups: [{ name: 'framework', test: /node_modules[\\/](preact|mobx|mobx-react-lite)[\\/]/ }],
+          },
         },
       },
     },

@@ -9,9 +9,15 @@ export default defineConfig({
       ...preactAliases,
       // Node would pick this library's CommonJS build, which no alias reaches.
       { find: /^mobx-react-lite$/, replacement: 'mobx-react-lite/dist/mobxreactlite.mjs' },
-      { find: /^@testing-library\/react$/, replacement: fileURLToPath(new URL('./src/platform/testing/testing_library.ts', import.meta.url)) },
+      {
+        find: /^@testing-library\/react$/,
+        replacement: fileURLToPath(new URL('./src/platform/testing/testing_library.ts', import.meta.url)),
+      },
       // The service worker's registration helper only exists in a Vite build.
-      { find: 'virtual:pwa-register', replacement: fileURLToPath(new URL('./src/platform/testing/pwa_register.ts', import.meta.url)) },
+      {
+        find: 'virtual:pwa-register',
+        replacement: fileURLToPath(new URL('./src/platform/testing/pwa_register.ts', import.meta.url)),
+      },
     ],
   },
   test: {

@@ -68,14 +68,23 @@ async function measure(browser, baseURL, size, RUNS) {
           return performance.now() - start;
         };
 
-        const opened = await time(() => void window.__pomvira.nav.toNamed('/comments'), () => listed() === size);
+        const opened = await time(
+          () => void window.__pomvira.nav.toNamed('/comments'),
+          () => listed() === size,
+        );
         const built = rows().length;
 
         const input = screen().querySelector('input');
         Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, 'one more');
         input.dispatchEvent(new Event('input', { bubbles: true }));
-        const sent = await time(() => screen().querySelector('form button').click(), () => listed() === size + 1);
-        const deleted = await time(() => rows()[0].querySelector('button').click(), () => listed() === size);
+        const sent = await time(
+          () => screen().querySelector('form button').click(),
+          () => listed() === size + 1,
+        );
+        const deleted = await time(
+          () => rows()[0].querySelector('button').click(),
+          () => listed() === size,
+        );
 
         const scroller = screen().querySelector('main > div');
         const toEnd = await time(
@@ -96,7 +105,8 @@ async function measure(browser, baseURL, size, RUNS) {
       await page.evaluate(async () => {
         window.__pomvira.nav.back();
         await new Promise((resolve) => {
-          const check = () => (document.querySelector('[data-route="/comments"]') ? requestAnimationFrame(check) : resolve());
+          const check = () =>
+            document.querySelector('[data-route="/comments"]') ? requestAnimationFrame(check) : resolve();
           check();
         });
       });
@@ -179,10 +189,21 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
     for (const size of SIZES) results.push({ size, ...(await measure(browser, server.url, size, RUNS)) });
     const ms = (v) => `${v.toFixed(0)} ms`;
     console.log(`\nCustom comments screen (Chromium ${browser.version()}, Pixel 7 viewport), median of ${RUNS} runs\n`);
-    console.log('| stored | open → list shown | rows built at open | send → row shown | delete → row gone | scroll to the last row | Start → chooser | JS heap (max) |');
+    console.log(
+      '| stored | open → list shown | rows built at open | send → row shown | delete → row gone | scroll to the last row | Start → chooser | JS heap (max) |',
+    );
     console.log('|---:|---:|---:|---:|---:|---:|---:|---:|');
     for (const r of results) {
-      const cells = [r.size.toLocaleString('en'), ms(r.open), r.built, ms(r.send), ms(r.remove), ms(r.toEnd), ms(r.start), `${(r.heap / 1e6).toFixed(1)} MB`];
+      const cells = [
+        r.size.toLocaleString('en'),
+        ms(r.open),
+        r.built,
+        ms(r.send),
+        ms(r.remove),
+        ms(r.toEnd),
+        ms(r.start),
+        `${(r.heap / 1e6).toFixed(1)} MB`,
+      ];
       console.log(`| ${cells.join(' | ')} |`);
     }
   } finally {

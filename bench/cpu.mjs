@@ -25,10 +25,24 @@ const MAX_ROUNDS = 3;
 const TICKS_PER_S = 100;
 
 /** The screen both paths run on: an iPhone 14's, as the phones in the field see it. */
-const SCREEN = { viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+const SCREEN = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
 const PATHS = [
-  { name: 'iPhone', userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1' },
-  { name: 'Android', userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36' },
+  {
+    name: 'iPhone',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.2 Mobile/15E148 Safari/604.1',
+  },
+  {
+    name: 'Android',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  },
 ];
 
 /** Keeps what the page asks getUserMedia for, so the bare camera page can ask the same. */
@@ -43,7 +57,9 @@ function watchCameraRequests() {
 }
 
 /** A page with the camera alone, full screen, asking for what the live asked for. */
-const cameraPage = (video) => `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
+const cameraPage = (
+  video,
+) => `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">
 <style>html,body{margin:0;height:100%;background:#000}video{width:100%;height:100%;object-fit:cover;display:block}</style></head>
 <body><video playsinline muted autoplay></video><script>
 navigator.mediaDevices.getUserMedia({ video: ${JSON.stringify(video)}, audio: true }).then((stream) => {
@@ -72,7 +88,9 @@ const PAGES = [
       await openChooser(page);
       await tapLayoutUntilFrame(page, 'TikTok');
       // The last request is the camera the live shows.
-      path.cameraVideo = await page.waitForFunction(() => window.__bench?.cameraRequests?.at(-1)?.video, null, { timeout: 30_000 }).then((handle) => handle.jsonValue());
+      path.cameraVideo = await page
+        .waitForFunction(() => window.__bench?.cameraRequests?.at(-1)?.video, null, { timeout: 30_000 })
+        .then((handle) => handle.jsonValue());
     },
   },
   {
@@ -92,9 +110,13 @@ const PAGES = [
       // What the TikTok live asked for, less the device: the fake camera has another id each run.
       const video = { ...path.cameraVideo };
       delete video.deviceId;
-      await page.route(`**${CAMERA_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: cameraPage({ facingMode: 'user', ...video }) }));
+      await page.route(`**${CAMERA_PATH}`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: cameraPage({ facingMode: 'user', ...video }) }),
+      );
       await page.goto(CAMERA_PATH);
-      await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, { timeout: 30_000 });
+      await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2, null, {
+        timeout: 30_000,
+      });
     },
   },
 ];
@@ -141,7 +163,8 @@ function cpuSpent(before, after) {
   return byType;
 }
 
-const metricsOf = async (cdp) => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map(({ name, value }) => [name, value]));
+const metricsOf = async (cdp) =>
+  Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map(({ name, value }) => [name, value]));
 
 /** One page, opened cold and settled: process CPU at full speed, then the main thread slowed. */
 async function measure(browser, baseURL, pageSpec, path) {
@@ -191,34 +214,77 @@ export async function run({ browser, baseURL, port, runs, log }) {
       for (const spec of PAGES) {
         const result = await measure(browser, baseURL, spec, path);
         results.get(key(path, spec.title)).push(result);
-        log(`  ${key(path, spec.title)}: main thread ${percent(result.busy).toFixed(1)} %, renderer + GPU ${percent(result.pageProcesses).toFixed(1)} % of a core`);
+        log(
+          `  ${key(path, spec.title)}: main thread ${percent(result.busy).toFixed(1)} %, renderer + GPU ${percent(result.pageProcesses).toFixed(1)} % of a core`,
+        );
       }
     }
   }
   const med = (path, title, name) => median(results.get(key(path, title)).map((result) => result[name]));
 
-  const { rows, add } = section(`A running page, ${SCREEN.viewport.width}×${SCREEN.viewport.height} at ${SCREEN.deviceScaleFactor}× (${MEASURE_MS / 1000} s a measure, median of ${rounds} rounds in turns)`);
+  const { rows, add } = section(
+    `A running page, ${SCREEN.viewport.width}×${SCREEN.viewport.height} at ${SCREEN.deviceScaleFactor}× (${MEASURE_MS / 1000} s a measure, median of ${rounds} rounds in turns)`,
+  );
   for (const path of paths) {
     const video = path.cameraVideo ?? {};
-    add(`${path.name}: the camera asked for, long side`, Math.max(video.width?.ideal ?? 0, video.height?.ideal ?? 0), 'px', { max: 1920 });
+    add(
+      `${path.name}: the camera asked for, long side`,
+      Math.max(video.width?.ideal ?? 0, video.height?.ideal ?? 0),
+      'px',
+      { max: 1920 },
+    );
     for (const { title } of PAGES) {
       add(`${key(path, title)}: main thread busy at ${SLOWDOWN}× slowdown`, percent(med(path, title, 'busy')), '%');
       add(`${key(path, title)}: of which script`, percent(med(path, title, 'script')), '%');
-      add(`${key(path, title)}: renderer + GPU processes, CPU time / wall time at full speed`, percent(med(path, title, 'pageProcesses')), '%');
+      add(
+        `${key(path, title)}: renderer + GPU processes, CPU time / wall time at full speed`,
+        percent(med(path, title, 'pageProcesses')),
+        '%',
+      );
       add(`${key(path, title)}: all Chromium processes, at full speed`, percent(med(path, title, 'all')), '%');
     }
     const ratio = (above, below, name) => med(path, above, name) / med(path, below, name);
-    add(`${path.name}: Instagram / TikTok, main thread busy at ${SLOWDOWN}× slowdown`, ratio('Instagram live', 'TikTok live', 'busy'), 'x', { max: BUDGET.instagramOverTiktokMain });
-    add(`${path.name}: Instagram / TikTok, renderer + GPU CPU time at full speed`, ratio('Instagram live', 'TikTok live', 'pageProcesses'), 'x', { max: BUDGET.instagramOverTiktokPage });
-    add(`${path.name}: TikTok / bare camera page, renderer + GPU CPU time at full speed`, ratio('TikTok live', 'Bare camera page', 'pageProcesses'), 'x', { max: BUDGET.tiktokOverCamera });
+    add(
+      `${path.name}: Instagram / TikTok, main thread busy at ${SLOWDOWN}× slowdown`,
+      ratio('Instagram live', 'TikTok live', 'busy'),
+      'x',
+      { max: BUDGET.instagramOverTiktokMain },
+    );
+    add(
+      `${path.name}: Instagram / TikTok, renderer + GPU CPU time at full speed`,
+      ratio('Instagram live', 'TikTok live', 'pageProcesses'),
+      'x',
+      { max: BUDGET.instagramOverTiktokPage },
+    );
+    add(
+      `${path.name}: TikTok / bare camera page, renderer + GPU CPU time at full speed`,
+      ratio('TikTok live', 'Bare camera page', 'pageProcesses'),
+      'x',
+      { max: BUDGET.tiktokOverCamera },
+    );
   }
   // WebKitGTK's driver takes Lighthouse's port, free while this suite runs.
-  const webkit = await webKitLiveCpu({ baseURL, driverPort: port + 1, rounds, settleMs: SETTLE_MS, measureMs: MEASURE_MS, log });
+  const webkit = await webKitLiveCpu({
+    baseURL,
+    driverPort: port + 1,
+    rounds,
+    settleMs: SETTLE_MS,
+    measureMs: MEASURE_MS,
+    log,
+  });
   if (webkit) {
     const share = (layout) => median(webkit.shares[layout]);
-    add(`WebKitGTK (${webkit.version}): Instagram live, web processes' CPU time / wall time`, percent(share('Instagram')), '%');
-    add(`WebKitGTK (${webkit.version}): TikTok live, web processes' CPU time / wall time`, percent(share('TikTok')), '%');
-    add('WebKitGTK: Instagram / TikTok, web processes\' CPU time', share('Instagram') / share('TikTok'), 'x');
+    add(
+      `WebKitGTK (${webkit.version}): Instagram live, web processes' CPU time / wall time`,
+      percent(share('Instagram')),
+      '%',
+    );
+    add(
+      `WebKitGTK (${webkit.version}): TikTok live, web processes' CPU time / wall time`,
+      percent(share('TikTok')),
+      '%',
+    );
+    add("WebKitGTK: Instagram / TikTok, web processes' CPU time", share('Instagram') / share('TikTok'), 'x');
   }
   return rows;
 }

@@ -25,7 +25,8 @@ async function cycle(page, layout) {
   const handle = await page.waitForFunction(
     async () => {
       const live = await window.__pomvira.live();
-      const gone = live.view === undefined && live.comments === undefined && !document.querySelector('[data-live-layout]');
+      const gone =
+        live.view === undefined && live.comments === undefined && !document.querySelector('[data-live-layout]');
       return gone && document.querySelector('[data-testid="home-live-option"]') !== null && performance.now();
     },
     null,
@@ -52,7 +53,8 @@ export async function run({ browser, baseURL }) {
   const context = await phoneContext(browser, baseURL);
   try {
     const page = await context.newPage();
-    for (const probe of [watchHomeFilled, watchTapsAndFrames, watchMediaStreams, watchTimers]) await page.addInitScript(probe);
+    for (const probe of [watchHomeFilled, watchTapsAndFrames, watchMediaStreams, watchTimers])
+      await page.addInitScript(probe);
     await openChooser(page);
     for (let i = 0; i < WARMUP_CYCLES; i++) await cycle(page, LAYOUTS[i % LAYOUTS.length]);
     await sleep(500);
@@ -66,7 +68,9 @@ export async function run({ browser, baseURL }) {
       if (i + 1 === SETTLED_AFTER) heapSettled = await heapAfterGc(page);
     }
     const tracks = await settleToZero(() => page.evaluate(() => window.__bench.liveTracks()));
-    const intervals = await settleToZero(async () => (await page.evaluate(() => window.__bench.liveIntervals())) - intervalsBefore);
+    const intervals = await settleToZero(
+      async () => (await page.evaluate(() => window.__bench.liveIntervals())) - intervalsBefore,
+    );
     const controllers = await settleToZero(() => liveControllers(page));
     const heapAfter = await heapAfterGc(page);
     const streams = await page.evaluate(() => window.__bench.streamsOpened());
@@ -81,7 +85,11 @@ export async function run({ browser, baseURL }) {
     add('One-shot timers pending afterwards', pendingTimeouts, 'count');
     add('Live controllers still registered afterwards', controllers, 'count', { max: 0 });
     add(`JS heap growth over the ${CYCLES} cycles (after GC)`, (heapAfter - heapBefore) / 1e6, 'MB');
-    add(`… per cycle, cycles ${SETTLED_AFTER + 1} to ${CYCLES}`, (heapAfter - heapSettled) / 1e3 / (CYCLES - SETTLED_AFTER), 'kB');
+    add(
+      `… per cycle, cycles ${SETTLED_AFTER + 1} to ${CYCLES}`,
+      (heapAfter - heapSettled) / 1e3 / (CYCLES - SETTLED_AFTER),
+      'kB',
+    );
     return rows;
   } finally {
     await context.close();

@@ -22,12 +22,19 @@ const fileName = (url) => new URL(url).pathname.split('/').pop();
  * loads are read for their gzip sizes, which keeps the browser busy meanwhile, so a timed
  * load does without. `cpuRate`: the CPU slowed this many times.
  */
-async function coldLoad(browser, baseURL, engineFiles, storeFiles, { asPhone = true, sizes = false, cpuRate = 1 } = {}) {
+async function coldLoad(
+  browser,
+  baseURL,
+  engineFiles,
+  storeFiles,
+  { asPhone = true, sizes = false, cpuRate = 1 } = {},
+) {
   const context = await phoneContext(browser, baseURL, { asPhone });
   try {
     const page = await context.newPage();
     await page.addInitScript(watchHomeFilled);
-    if (cpuRate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    if (cpuRate !== 1)
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     const responses = sizes ? recordResponses(page) : undefined;
     const engineRequests = [];
     page.on('request', (request) => {
@@ -79,7 +86,10 @@ async function firstStart(browser, baseURL, afterMs) {
     if (afterMs > 0) await sleep(afterMs);
     await page.getByRole('button', { name: 'Start', exact: true }).tap();
     await page.waitForFunction(() => (window.__bench.chooserShownAt ?? -1) > 0, null, { timeout: 30_000 });
-    return await page.evaluate(() => ({ ms: window.__bench.chooserShownAt - window.__bench.lastTapAt, busy: window.__bench.busySeen }));
+    return await page.evaluate(() => ({
+      ms: window.__bench.chooserShownAt - window.__bench.lastTapAt,
+      busy: window.__bench.busySeen,
+    }));
   } finally {
     await context.close();
   }
@@ -99,21 +109,56 @@ export async function run({ browser, baseURL, dist, runs, warmups }) {
   const all = [first, ...loads, ...slowed];
   const { rows, add } = section('First load of the home screen');
   add('JS loaded (gzip)', first.sizes.js / 1000, 'kB', { max: BUDGET.jsKb });
-  add('JS and wasm of the comment store, warmed up once home is idle (gzip)', (first.warmUp.js + first.warmUp.wasm) / 1000, 'kB');
+  add(
+    'JS and wasm of the comment store, warmed up once home is idle (gzip)',
+    (first.warmUp.js + first.warmUp.wasm) / 1000,
+    'kB',
+  );
   // The shipped page must not change when it is driven by a test (navigator.webdriver).
-  add('JS an automated browser loads beyond a phone (gzip)', (automated.sizes.js - first.sizes.js) / 1000, 'kB', { max: 0 });
+  add('JS an automated browser loads beyond a phone (gzip)', (automated.sizes.js - first.sizes.js) / 1000, 'kB', {
+    max: 0,
+  });
   add('CSS loaded (gzip)', first.sizes.css / 1000, 'kB');
   add('Font loaded (woff2, an English page)', first.sizes.font / 1000, 'kB', { max: BUDGET.fontKb });
-  add('SQLite engine (wasm, its JS, worker) requested before the first paint', all.some((l) => l.engineBeforePaint), undefined, { equals: false });
-  add('SQLite engine requested before both fields are filled', all.some((l) => l.engineBeforeFilled), undefined, { equals: false });
-  add(`SQLite engine requested by the idle warm-up, after the fields are filled (median)`, median(loads.map((l) => l.engineAfterFilledMs)), 'ms');
+  add(
+    'SQLite engine (wasm, its JS, worker) requested before the first paint',
+    all.some((l) => l.engineBeforePaint),
+    undefined,
+    { equals: false },
+  );
+  add(
+    'SQLite engine requested before both fields are filled',
+    all.some((l) => l.engineBeforeFilled),
+    undefined,
+    { equals: false },
+  );
+  add(
+    `SQLite engine requested by the idle warm-up, after the fields are filled (median)`,
+    median(loads.map((l) => l.engineAfterFilledMs)),
+    'ms',
+  );
   // From the navigation's start (the page's time origin) to the first frame that shows a
   // name and a count, in a fresh context: no cache, no service worker, the server awake.
-  add(`Navigation start → first frame with both fields filled, full CPU speed (median of ${runs} cold loads)`, median(loads.map((l) => l.filledAt)), 'ms', { max: BUDGET.filledMs });
+  add(
+    `Navigation start → first frame with both fields filled, full CPU speed (median of ${runs} cold loads)`,
+    median(loads.map((l) => l.filledAt)),
+    'ms',
+    { max: BUDGET.filledMs },
+  );
   add(`… with the CPU slowed ${SLOWDOWN}× (median of ${runs})`, median(slowed.map((l) => l.filledAt)), 'ms');
-  add(`Cold first Start → chooser, tapped ${QUICK_USER_MS / 1000} s after the fields filled (median of ${runs})`, median(quick.map((r) => r.ms)), 'ms', { max: BUDGET.firstStartMs });
+  add(
+    `Cold first Start → chooser, tapped ${QUICK_USER_MS / 1000} s after the fields filled (median of ${runs})`,
+    median(quick.map((r) => r.ms)),
+    'ms',
+    { max: BUDGET.firstStartMs },
+  );
   // Custom comments are off on a first visit: nothing waits for the store's cold start.
-  add(`Cold first Start, tapped as the fields fill → chooser, custom comments off (median of ${runs})`, median(eager.map((r) => r.ms)), 'ms', { max: BUDGET.eagerStartMs });
+  add(
+    `Cold first Start, tapped as the fields fill → chooser, custom comments off (median of ${runs})`,
+    median(eager.map((r) => r.ms)),
+    'ms',
+    { max: BUDGET.eagerStartMs },
+  );
   add('… Start showed its busy state meanwhile (runs)', eager.filter((r) => r.busy).length, 'count', { max: 0 });
   return rows;
 }

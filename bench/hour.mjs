@@ -25,7 +25,8 @@ const STEP_MS = 1000;
 /** One display refresh at 60 Hz; a frame taking 1.5 of them missed one. */
 const REFRESH_MS = 1000 / 60;
 
-const commentCount = (page) => page.evaluate(async () => (await window.__pomvira.live()).comments?.liveComments.length ?? 0);
+const commentCount = (page) =>
+  page.evaluate(async () => (await window.__pomvira.live()).comments?.liveComments.length ?? 0);
 /** Marks the end of clock step `step` (real time) and waits for the next real frame. */
 const nextRealFrame = (page, step) =>
   page.evaluate((step) => {
@@ -58,7 +59,8 @@ export async function run({ browser, baseURL, log }) {
     const page = await context.newPage();
     await page.addInitScript(keepRealFrames);
     await page.clock.install();
-    for (const probe of [restoreRealFrames, watchHomeFilled, watchTapsAndFrames, watchLongTasks, watchFrameIntervals]) await page.addInitScript(probe);
+    for (const probe of [restoreRealFrames, watchHomeFilled, watchTapsAndFrames, watchLongTasks, watchFrameIntervals])
+      await page.addInitScript(probe);
     await openChooser(page);
     await tapLayoutUntilFrame(page, 'Instagram');
     await page.locator('[data-live-layout="instagram"] [data-part="likes"] canvas').waitFor();
@@ -79,13 +81,19 @@ export async function run({ browser, baseURL, log }) {
     }
     const { intervals, rendered } = await page.evaluate(() => {
       window.__bench.frameLog.on = false;
-      return { intervals: window.__bench.frameLog.intervals(), rendered: document.querySelectorAll('[data-comment-list] li').length };
+      return {
+        intervals: window.__bench.frameLog.intervals(),
+        rendered: document.querySelectorAll('[data-comment-list] li').length,
+      };
     });
     samples.push(await heapSample(page, gcWindows));
     const [start, warm, end] = samples;
     // The forced collections of the heap samples are the bench's own tasks.
     const appLongTasks = await page.evaluate(
-      (windows) => window.__bench.longTasks.filter(({ startTime }) => !windows.some(([from, to]) => startTime >= from - 1 && startTime <= to + 1)),
+      (windows) =>
+        window.__bench.longTasks.filter(
+          ({ startTime }) => !windows.some(([from, to]) => startTime >= from - 1 && startTime <= to + 1),
+        ),
       gcWindows,
     );
     const stepEnds = await page.evaluate(() => [...window.__bench.stepEnds]);

@@ -51,11 +51,19 @@ function lighthouse(url, port, output) {
 export async function run({ baseURL, port, warmups }) {
   const folder = mkdtempSync(join(tmpdir(), 'pomvira-lighthouse-'));
   try {
-    const reports = await repeat(RUNS, warmups, (i) => lighthouse(`${baseURL}/`, port + 1, join(folder, `run-${i}.json`)));
+    const reports = await repeat(RUNS, warmups, (i) =>
+      lighthouse(`${baseURL}/`, port + 1, join(folder, `run-${i}.json`)),
+    );
     const pick = (fn) => median(reports.map(fn));
     const audit = (id) => (report) => report.audits[id].numericValue;
     const { rows, add } = section(`Lighthouse, mobile (median of ${RUNS} runs)`);
-    for (const [id, name] of CATEGORIES) add(`${name} score`, pick((r) => r.categories[id].score * 100), 'score', { min: BUDGET.score });
+    for (const [id, name] of CATEGORIES)
+      add(
+        `${name} score`,
+        pick((r) => r.categories[id].score * 100),
+        'score',
+        { min: BUDGET.score },
+      );
     add('First Contentful Paint', pick(audit('first-contentful-paint')), 'ms');
     add('Largest Contentful Paint', pick(audit('largest-contentful-paint')), 'ms');
     add('Total Blocking Time', pick(audit('total-blocking-time')), 'ms');

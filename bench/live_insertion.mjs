@@ -37,7 +37,11 @@ function keepRealTime() {
 async function metrics(cdp) {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const value = (name) => list.find((m) => m.name === name)?.value ?? 0;
-  return { script: value('ScriptDuration') * 1000, style: value('RecalcStyleDuration') * 1000, layout: value('LayoutDuration') * 1000 };
+  return {
+    script: value('ScriptDuration') * 1000,
+    style: value('RecalcStyleDuration') * 1000,
+    layout: value('LayoutDuration') * 1000,
+  };
 }
 
 /**
@@ -79,7 +83,9 @@ async function checkScriptClock(page, cdp, ms = 2) {
   const read = (after.script - before.script) / count;
   // Thread time, so a loaded machine reads somewhat less than wall time; a miss is tenfold.
   if (!(read >= 0.5 * ms && read <= 1.5 * ms)) {
-    throw new Error(`a ${ms} ms busy loop in a frame callback reads ${read.toFixed(3)} ms of script: the insertion figures would be wrong`);
+    throw new Error(
+      `a ${ms} ms busy loop in a frame callback reads ${read.toFixed(3)} ms of script: the insertion figures would be wrong`,
+    );
   }
   return read;
 }
@@ -91,7 +97,13 @@ async function appInsertions(count) {
   for (let i = 0; i < count; i += 1) {
     await new Promise((resolve) =>
       raf(() => {
-        feed._insert(Object.freeze({ name: `bench.viewer_${i}`, text: `bench comment ${i}`, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` }));
+        feed._insert(
+          Object.freeze({
+            name: `bench.viewer_${i}`,
+            text: `bench comment ${i}`,
+            avatar: `assets/images/avatar_${(i % 49) + 1}.jpg`,
+          }),
+        );
         resolve();
       }),
     );
@@ -144,7 +156,8 @@ async function bareInsertions(count) {
       .map((a) => `${a.name}=${a.value}`)
       .sort()
       .join(' ')}>${[...element.children].map(shape).join('')}</${element.tagName}>`;
-  if (shape(row(0)) !== shape(sample)) throw new Error(`the bare row is not the app's row:\n${shape(row(0))}\n${shape(sample)}`);
+  if (shape(row(0)) !== shape(sample))
+    throw new Error(`the bare row is not the app's row:\n${shape(row(0))}\n${shape(sample)}`);
 
   const area = real.parentElement.cloneNode(false);
   area.removeAttribute('data-part');
@@ -172,10 +185,18 @@ async function fillTo(page, size) {
   await page.evaluate(async (target) => {
     const feed = (await window.__pomvira.live()).comments;
     for (let i = feed.liveComments.length; i < target; i += 1) {
-      feed._insert(Object.freeze({ name: `filler_${i}`, text: `older comment ${i}`, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` }));
+      feed._insert(
+        Object.freeze({
+          name: `filler_${i}`,
+          text: `older comment ${i}`,
+          avatar: `assets/images/avatar_${(i % 49) + 1}.jpg`,
+        }),
+      );
     }
   }, size);
-  await page.evaluate(() => new Promise((resolve) => window.__insertionBench.raf(() => window.__insertionBench.raf(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => window.__insertionBench.raf(() => window.__insertionBench.raf(resolve))),
+  );
 }
 
 /** Real frame intervals over `seconds` while the bench adds a comment every ARRIVAL_MS. */
@@ -191,7 +212,13 @@ async function frameIntervals(page, seconds) {
         let i = 0;
         const arrive = () => {
           if (now() >= end) return;
-          feed._insert(Object.freeze({ name: `live.viewer_${i}`, text: `arriving ${i}`, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` }));
+          feed._insert(
+            Object.freeze({
+              name: `live.viewer_${i}`,
+              text: `arriving ${i}`,
+              avatar: `assets/images/avatar_${(i % 49) + 1}.jpg`,
+            }),
+          );
           i += 1;
           later(arrive, every);
         };
@@ -223,7 +250,12 @@ export async function run({ browser, baseURL, log = () => undefined, inserts = 1
   const context = await phoneContext(browser, baseURL, { viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(() => localStorage.setItem('kv:default', JSON.stringify({ username: 'bench.user', image_path: '', live_count: 1000, custom_comments: false })));
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'kv:default',
+        JSON.stringify({ username: 'bench.user', image_path: '', live_count: 1000, custom_comments: false }),
+      ),
+    );
     await page.addInitScript(keepRealTime);
     await page.clock.install();
     await page.goto('/');
@@ -249,8 +281,16 @@ export async function run({ browser, baseURL, log = () => undefined, inserts = 1
       const label = size.toLocaleString('en');
       insertion.add(`${label} comments: script, app`, ms3(app.script));
       insertion.add(`${label} comments: script, bare DOM insertion of the same row`, ms3(bare.script));
-      insertion.add(`${label} comments: app / bare DOM (script)`, app.script / bare.script, 'x', size === SIZES.at(-1) ? { max: 2 } : undefined);
-      insertion.add(`${label} comments: style + layout, app / bare DOM`, `${ms3(app.styleLayout)} / ${ms3(bare.styleLayout)}`);
+      insertion.add(
+        `${label} comments: app / bare DOM (script)`,
+        app.script / bare.script,
+        'x',
+        size === SIZES.at(-1) ? { max: 2 } : undefined,
+      );
+      insertion.add(
+        `${label} comments: style + layout, app / bare DOM`,
+        `${ms3(app.styleLayout)} / ${ms3(bare.styleLayout)}`,
+      );
       insertion.add(`${label} comments: rows in the page`, rendered, 'count');
     }
     const first = results[0].app.script;
@@ -258,7 +298,9 @@ export async function run({ browser, baseURL, log = () => undefined, inserts = 1
     insertion.add('script at 10,000 / script at 10', last / first, 'x', { max: 1.2 });
 
     // Frames: the hearts on real frames, comments arriving ten a second.
-    const frames = section(`Live screen: frames while a comment arrives every ${ARRIVAL_MS} ms and the hearts play (${FRAME_SECONDS} s each)`);
+    const frames = section(
+      `Live screen: frames while a comment arrives every ${ARRIVAL_MS} ms and the hearts play (${FRAME_SECONDS} s each)`,
+    );
     await page.evaluate(() => {
       window.requestAnimationFrame = window.__insertionBench.raf;
     });
@@ -270,12 +312,18 @@ export async function run({ browser, baseURL, log = () => undefined, inserts = 1
       const heartsBefore = await heartsPicture(page);
       const intervals = await frameIntervals(page, FRAME_SECONDS);
       const label = `${size.toLocaleString('en')} comments`;
-      frames.add(`${label}: hearts moved meanwhile`, !(await heartsPicture(page)).equals(heartsBefore), '', { equals: true });
+      frames.add(`${label}: hearts moved meanwhile`, !(await heartsPicture(page)).equals(heartsBefore), '', {
+        equals: true,
+      });
       frames.add(`${label}: frames`, intervals.length, 'count');
       frames.add(`${label}: median frame interval`, percentile(intervals, 50), 'ms');
       frames.add(`${label}: 95th percentile`, percentile(intervals, 95), 'ms');
       frames.add(`${label}: longest`, Math.max(...intervals), 'ms');
-      frames.add(`${label}: frames over 1.5 refreshes (25 ms)`, intervals.filter((ms) => ms > 1.5 * REFRESH_MS).length, 'count');
+      frames.add(
+        `${label}: frames over 1.5 refreshes (25 ms)`,
+        intervals.filter((ms) => ms > 1.5 * REFRESH_MS).length,
+        'count',
+      );
     }
     return [...insertion.rows, ...frames.rows];
   } finally {
@@ -284,7 +332,13 @@ export async function run({ browser, baseURL, log = () => undefined, inserts = 1
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { values } = parseArgs({ options: { dist: { type: 'string' }, port: { type: 'string', default: '4209' }, inserts: { type: 'string', default: '100' } } });
+  const { values } = parseArgs({
+    options: {
+      dist: { type: 'string' },
+      port: { type: 'string', default: '4209' },
+      inserts: { type: 'string', default: '100' },
+    },
+  });
   const log = (text) => process.stderr.write(`[live_insertion] ${text}\n`);
   const temporary = values.dist ? undefined : mkdtempSync(join(tmpdir(), 'pomvira-live-insertion-'));
   let server;

@@ -22,7 +22,10 @@ export async function openChooser(page) {
 
 /** Taps a layout; resolves with ms from the tap to the first frame of a video added after it. */
 export async function tapLayoutUntilFrame(page, title) {
-  const before = await page.evaluate(() => ({ taps: window.__bench.taps.length, frames: window.__bench.frames.length }));
+  const before = await page.evaluate(() => ({
+    taps: window.__bench.taps.length,
+    frames: window.__bench.frames.length,
+  }));
   await page.getByTestId('home-live-option').getByText(title, { exact: true }).click();
   const handle = await page.waitForFunction(
     ({ taps, frames }) => {

@@ -37,7 +37,8 @@ const { values: options } = parseArgs({
   },
 });
 const chosen = options.only ? options.only.split(',') : Object.keys(SUITES);
-for (const name of chosen) if (!SUITES[name]) throw new Error(`No suite "${name}"; there are ${Object.keys(SUITES).join(', ')}`);
+for (const name of chosen)
+  if (!SUITES[name]) throw new Error(`No suite "${name}"; there are ${Object.keys(SUITES).join(', ')}`);
 
 const started = Date.now();
 const log = (text) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)} s] ${text}\n`);
@@ -79,11 +80,18 @@ try {
     try {
       // A suite that drives the app's internals gets the test flavour as its page.
       const suite = SUITES[name];
-      rows = rows.concat(await suite.run(suite.USES_TEST_HANDLE === true ? { ...context, baseURL: context.handleURL } : context));
+      rows = rows.concat(
+        await suite.run(suite.USES_TEST_HANDLE === true ? { ...context, baseURL: context.handleURL } : context),
+      );
     } catch (error) {
       // A suite that breaks is a missed budget, not the end of the others.
       log(`${name} failed: ${error.stack ?? error}`);
-      rows.push({ section: `Suite "${name}"`, name: `finished (${String(error.message ?? error).split('\n')[0]})`, value: false, budget: { equals: true } });
+      rows.push({
+        section: `Suite "${name}"`,
+        name: `finished (${String(error.message ?? error).split('\n')[0]})`,
+        value: false,
+        budget: { equals: true },
+      });
     }
   }
 } finally {
@@ -95,7 +103,10 @@ try {
 
 console.log(`\nPomvira bench: the built app in Chromium ${version}, Pixel 7 viewport, on localhost`);
 const onTestFlavour = chosen.filter((name) => SUITES[name].USES_TEST_HANDLE);
-if (onTestFlavour.length) console.log(`Suites on the test flavour (the same source plus the tests' handle): ${onTestFlavour.join(', ')}; the rest on the shipped build.`);
+if (onTestFlavour.length)
+  console.log(
+    `Suites on the test flavour (the same source plus the tests' handle): ${onTestFlavour.join(', ')}; the rest on the shipped build.`,
+  );
 console.log('');
 console.log(renderTable(rows));
 const failed = rows.filter((row) => passes(row) === false);

@@ -114,7 +114,9 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
     for (const profile of PROFILES) {
       for (const size of SIZES) {
         const r = await measure(() => profile.open(browser, server.url), size, runs);
-        console.log(`| ${profile.name} | ${size.toLocaleString('en')} | ${ms(r.add)} | ${ms(r.all)} | ${ms(r.getCount)} | ${ms(r.trip)} | ${ms(r.first)} |`);
+        console.log(
+          `| ${profile.name} | ${size.toLocaleString('en')} | ${ms(r.add)} | ${ms(r.all)} | ${ms(r.getCount)} | ${ms(r.trip)} | ${ms(r.first)} |`,
+        );
       }
     }
   } finally {

@@ -41,8 +41,23 @@ test.describe('accessibility', () => {
     const order: string[] = [];
     for (let i = 0; i < 6; i += 1) {
       await page.keyboard.press('Tab');
-      order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.id || document.activeElement?.textContent || ''));
+      order.push(
+        await page.evaluate(
+          () =>
+            document.activeElement?.getAttribute('aria-label') ||
+            document.activeElement?.id ||
+            document.activeElement?.textContent ||
+            '',
+        ),
+      );
     }
-    expect(order).toEqual([en.home.menu, en.home.profile_picture_change, 'home-username', 'home-live-count', expect.any(String), en.home.start]);
+    expect(order).toEqual([
+      en.home.menu,
+      en.home.profile_picture_change,
+      'home-username',
+      'home-live-count',
+      expect.any(String),
+      en.home.start,
+    ]);
   });
 });

@@ -12,7 +12,9 @@ import { edge } from './support/edges';
 test.describe('on the fake camera', () => {
   test.beforeEach(async ({ page }) => void (await AppDriver.open(page, { media: {} })));
 
-  test('lists the camera (any permission probe stopped) and opens it with a video and an audio track', async ({ app }) => {
+  test('lists the camera (any permission probe stopped) and opens it with a video and an audio track', async ({
+    app,
+  }) => {
     const result = await app.camera(async (camera) => {
       const streams = window.__edge!.streams!;
       const cameras = await camera.availableCameras();
@@ -21,7 +23,11 @@ test.describe('on the fake camera', () => {
       await controller.initialize();
       const stream = controller.stream!;
       const out = {
-        cameras: cameras.map((c) => ({ named: c.name.length > 0, labelled: c.label.length > 0, lens: c.lensDirection })),
+        cameras: cameras.map((c) => ({
+          named: c.name.length > 0,
+          labelled: c.label.length > 0,
+          lens: c.lensDirection,
+        })),
         probeEnded,
         video: stream.getVideoTracks().map((t) => t.readyState),
         audio: stream.getAudioTracks().map((t) => t.readyState),
@@ -31,7 +37,9 @@ test.describe('on the fake camera', () => {
       await controller.dispose();
       return out;
     });
-    expect(result.cameras).toEqual([{ named: true, labelled: true, lens: expect.stringMatching(/^(front|back|external)$/) }]);
+    expect(result.cameras).toEqual([
+      { named: true, labelled: true, lens: expect.stringMatching(/^(front|back|external)$/) },
+    ]);
     expect(result.probeEnded).toBe(true);
     expect(result.video).toEqual(['live']);
     expect(result.audio).toEqual(['live']);
@@ -100,11 +108,19 @@ test.describe('on the fake camera', () => {
 
   test('a camera that is gone rejects as no-camera', async ({ app }) => {
     const kind = await app.camera(async (camera) => {
-      const gone = { name: 'unplugged-device', label: 'USB camera', lensDirection: 'external' as const, sensorOrientation: 0 };
-      return camera.createController(gone).initialize().then(
-        () => 'opened',
-        (error: { kind: string }) => error.kind,
-      );
+      const gone = {
+        name: 'unplugged-device',
+        label: 'USB camera',
+        lensDirection: 'external' as const,
+        sensorOrientation: 0,
+      };
+      return camera
+        .createController(gone)
+        .initialize()
+        .then(
+          () => 'opened',
+          (error: { kind: string }) => error.kind,
+        );
     });
     expect(kind).toBe('no-camera');
   });
@@ -121,7 +137,12 @@ test.describe('with a scripted refusal', () => {
       const controller = camera.createController(description);
       return controller.initialize().then(
         () => null,
-        (error: { name: string; kind: string; code: string; message: string }) => ({ name: error.name, kind: error.kind, code: error.code, message: error.message }),
+        (error: { name: string; kind: string; code: string; message: string }) => ({
+          name: error.name,
+          kind: error.kind,
+          code: error.code,
+          message: error.message,
+        }),
       );
     });
     expect(failure).toEqual({
@@ -138,17 +159,37 @@ test.describe('with a scripted refusal', () => {
  * pixels, never more than 1080p, as an ideal a camera that cannot may round.
  */
 for (const phone of [
-  { name: 'Pixel 7 (915 × 2.625 = 2402 device pixels long)', screen: { width: 412, height: 915 }, scale: 2.625, ideal: [1920, 1080] },
-  { name: 'small phone (640 × 2 = 1280 device pixels long)', screen: { width: 360, height: 640 }, scale: 2, ideal: [1280, 720] },
+  {
+    name: 'Pixel 7 (915 × 2.625 = 2402 device pixels long)',
+    screen: { width: 412, height: 915 },
+    scale: 2.625,
+    ideal: [1920, 1080],
+  },
+  {
+    name: 'small phone (640 × 2 = 1280 device pixels long)',
+    screen: { width: 360, height: 640 },
+    scale: 2,
+    ideal: [1280, 720],
+  },
 ]) {
   test.describe(`on a ${phone.name}`, () => {
-    test.use({ viewport: phone.screen, screen: phone.screen, deviceScaleFactor: phone.scale, isMobile: true, hasTouch: true });
+    test.use({
+      viewport: phone.screen,
+      screen: phone.screen,
+      deviceScaleFactor: phone.scale,
+      isMobile: true,
+      hasTouch: true,
+    });
 
-    test('on a first visit the live opens the front camera at the size the screen shows, no larger, in one prompt', async ({ page }) => {
+    test('on a first visit the live opens the front camera at the size the screen shows, no larger, in one prompt', async ({
+      page,
+    }) => {
       const app = await AppDriver.open(page, { media: { devices: 'ungranted' }, settings: DEFAULT_SETTINGS });
       await app.pushLive('tiktok');
       await app.cameraShowing();
-      const videos = (await edge(page)).requests.map((request) => request.video).filter((video): video is MediaTrackConstraints => typeof video === 'object');
+      const videos = (await edge(page)).requests
+        .map((request) => request.video)
+        .filter((video): video is MediaTrackConstraints => typeof video === 'object');
       expect(videos.length).toBeGreaterThan(0);
       expect(videos[0]!.facingMode).toEqual({ ideal: 'user' });
       for (const video of videos) {

@@ -32,7 +32,10 @@ async function holdDatabase(page: Page): Promise<() => void> {
 }
 
 test.describe('the custom comments screen', () => {
-  test('shows the spinner, then the empty text; the first comment replaces it and the last delete brings it back', async ({ app, page }) => {
+  test('shows the spinner, then the empty text; the first comment replaces it and the last delete brings it back', async ({
+    app,
+    page,
+  }) => {
     const release = await holdDatabase(page);
     await openComments(page);
     await expect(page.getByRole('heading', { name: t.title })).toBeVisible();
@@ -44,7 +47,10 @@ test.describe('the custom comments screen', () => {
 
     await expect(emptyText(page)).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
-    const font = await emptyText(page).evaluate((el) => ({ family: getComputedStyle(el).fontFamily, size: getComputedStyle(el).fontSize }));
+    const font = await emptyText(page).evaluate((el) => ({
+      family: getComputedStyle(el).fontFamily,
+      size: getComputedStyle(el).fontSize,
+    }));
     expect(font.family).toContain('Pomvira Serif');
     expect(font.size).toBe('16px');
 
@@ -58,7 +64,10 @@ test.describe('the custom comments screen', () => {
     expect(await app.crashRecords()).toEqual([]);
   });
 
-  test('adds new comments at the end; an empty field and the Enter key store nothing; blanks are stored', async ({ app, page }) => {
+  test('adds new comments at the end; an empty field and the Enter key store nothing; blanks are stored', async ({
+    app,
+    page,
+  }) => {
     await openComments(page);
     await expect(emptyText(page)).toBeVisible();
 
@@ -79,7 +88,10 @@ test.describe('the custom comments screen', () => {
     await expect(app.toast).toBeEmpty();
   });
 
-  test('shows the same list when it is opened again, read anew from the store, and after a reload', async ({ context, page }) => {
+  test('shows the same list when it is opened again, read anew from the store, and after a reload', async ({
+    context,
+    page,
+  }) => {
     await openComments(page);
     await send(page, 'from the first visit');
     await page.getByRole('button', { name: t.back }).click();
@@ -155,14 +167,20 @@ test.describe('the custom comments screen', () => {
     await openComments(page);
     await expect(rows(page).first()).toHaveAttribute('aria-setsize', '60');
     expect(await rows(page).count()).toBeLessThan(30);
-    const scrollToEnd = () => page.getByRole('main').getByRole('list').evaluate((list) => list.parentElement!.scrollTo(0, 1e6));
+    const scrollToEnd = () =>
+      page
+        .getByRole('main')
+        .getByRole('list')
+        .evaluate((list) => list.parentElement!.scrollTo(0, 1e6));
     await scrollToEnd();
     await expect(rows(page).last()).toHaveAttribute('aria-posinset', '60');
     await scrollToEnd();
     await expect(rows(page).last()).toBeInViewport();
     expect(await rows(page).count()).toBeLessThan(30);
     // The rows built are a run of the list, each with its own text.
-    const shown = await rows(page).evaluateAll((items) => items.map((item) => Number(item.getAttribute('aria-posinset'))));
+    const shown = await rows(page).evaluateAll((items) =>
+      items.map((item) => Number(item.getAttribute('aria-posinset'))),
+    );
     expect(await titles(page)).toEqual(shown.map((at) => texts[at - 1]));
 
     await send(page, 'newest');
@@ -179,7 +197,10 @@ test.describe('the custom comments screen', () => {
 });
 
 test.describe('a failing store', () => {
-  test('that cannot start shows the error with a retry, keeps the typed text, and loses nothing', async ({ app, page }) => {
+  test('that cannot start shows the error with a retry, keeps the typed text, and loses nothing', async ({
+    app,
+    page,
+  }) => {
     await openComments(page);
     await send(page, 'stored before');
 
@@ -205,7 +226,10 @@ test.describe('a failing store', () => {
     expect(await titles(page)).toEqual(['stored before', 'not lost']);
   });
 
-  test('that dies while the list is shown is replaced at the next call: nothing is lost, nothing to tell', async ({ app, page }) => {
+  test('that dies while the list is shown is replaced at the next call: nothing is lost, nothing to tell', async ({
+    app,
+    page,
+  }) => {
     await workerEdge(page);
     await openComments(page);
     await send(page, 'keep me');
@@ -250,7 +274,9 @@ test.describe('layout', () => {
     });
   }
 
-  test('puts the app bar at the top and the field right above the bottom, and keeps both when the keyboard takes room', async ({ page }) => {
+  test('puts the app bar at the top and the field right above the bottom, and keeps both when the keyboard takes room', async ({
+    page,
+  }) => {
     await openComments(page);
     for (let i = 0; i < 20; i += 1) await send(page, `comment ${i}`);
 
@@ -274,24 +300,43 @@ test.describe('layout', () => {
     await expect(page.getByRole('heading', { name: t.title })).toBeInViewport();
 
     // The list scrolls between them; the last row can be reached.
-    await page.getByRole('main').getByRole('list').evaluate((list) => list.parentElement!.scrollTo(0, 1e6));
+    await page
+      .getByRole('main')
+      .getByRole('list')
+      .evaluate((list) => list.parentElement!.scrollTo(0, 1e6));
     await expect(rows(page).and(page.locator('[aria-posinset="20"]'))).toBeInViewport();
     expect((await boxes(page)).field.bottom).toBeCloseTo(420, 0);
   });
 
-  test('follows the visual viewport where the browser only shrinks that, and stops when the screen closes', async ({ page }) => {
+  test('follows the visual viewport where the browser only shrinks that, and stops when the screen closes', async ({
+    page,
+  }) => {
     // As iOS Safari does: the keyboard shrinks (and scrolls) the visual viewport, not the layout.
     await page.addInitScript(() => {
       const keyboard: NonNullable<Window['__keyboard']> = { box: null, listeners: 0 };
       window.__keyboard = keyboard;
       class KeyboardViewport extends EventTarget {
-        get height() { return keyboard.box?.height ?? window.innerHeight; }
-        get width() { return window.innerWidth; }
-        get offsetTop() { return keyboard.box?.offsetTop ?? 0; }
-        get offsetLeft() { return 0; }
-        get pageTop() { return keyboard.box?.offsetTop ?? 0; }
-        get pageLeft() { return 0; }
-        get scale() { return 1; }
+        get height() {
+          return keyboard.box?.height ?? window.innerHeight;
+        }
+        get width() {
+          return window.innerWidth;
+        }
+        get offsetTop() {
+          return keyboard.box?.offsetTop ?? 0;
+        }
+        get offsetLeft() {
+          return 0;
+        }
+        get pageTop() {
+          return keyboard.box?.offsetTop ?? 0;
+        }
+        get pageLeft() {
+          return 0;
+        }
+        get scale() {
+          return 1;
+        }
         override addEventListener(...args: Parameters<EventTarget['addEventListener']>) {
           keyboard.listeners += 1;
           super.addEventListener(...args);

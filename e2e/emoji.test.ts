@@ -65,7 +65,9 @@ for (const layout of ['instagram', 'tiktok'] as const) {
     await app.addComments(TEXTS.length, (i) => TEXTS[i]!);
     // The invented viewers' own feed may say the same emoji meanwhile: any row that shows the
     // text is drawn the same, so the newest one is measured.
-    await expectColourEmoji(page, (text) => page.locator('[data-comment-list] li *').getByText(text, { exact: true }).first());
+    await expectColourEmoji(page, (text) =>
+      page.locator('[data-comment-list] li *').getByText(text, { exact: true }).first(),
+    );
   });
 }
 
@@ -78,5 +80,7 @@ test('custom comments screen: emoji in the stored texts are colour glyphs too', 
     await page.getByRole('button', { name: en.comments.send, exact: true }).tap();
     await expect(page.getByRole('main').getByRole('listitem').getByText(text, { exact: true })).toBeVisible();
   }
-  await expectColourEmoji(page, (text) => page.getByRole('main').getByRole('listitem').getByText(text, { exact: true }));
+  await expectColourEmoji(page, (text) =>
+    page.getByRole('main').getByRole('listitem').getByText(text, { exact: true }),
+  );
 });

@@ -12,7 +12,8 @@ const IPHONE_UA =
 
 const ROW: Record<Layout, string> = { instagram: 'Instagram', tiktok: 'TikTok' };
 
-const themeColor = (page: Page) => page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content);
+const themeColor = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content);
 const fullScreenElement = (page: Page) => page.evaluate(() => document.fullscreenElement?.tagName ?? null);
 const installRow = (page: Page) => AppDriver.on(page).menu.getByRole('button', { name: h.menu_install });
 const hint = (page: Page) => page.getByTestId('install-hint');
@@ -42,7 +43,10 @@ async function expectRouteAndColor(page: Page, route: string, color: string): Pr
 
 test.describe('full screen for a live', () => {
   for (const layout of ['instagram', 'tiktok'] as const) {
-    test(`${layout}: the tap on the layout enters full screen; back leaves it and the chooser is there again`, async ({ app, page }) => {
+    test(`${layout}: the tap on the layout enters full screen; back leaves it and the chooser is there again`, async ({
+      app,
+      page,
+    }) => {
       await openHome(page);
       await openChooser(page);
       expect(await fullScreenElement(page)).toBeNull();
@@ -150,7 +154,10 @@ test.describe('the status bar colour follows the route', () => {
     await expectRouteAndColor(page, '/home', APP_COLOR);
   });
 
-  test('an installed iPhone app runs the live under the status bar; home and comments stay clear of it', async ({ app, page }) => {
+  test('an installed iPhone app runs the live under the status bar; home and comments stay clear of it', async ({
+    app,
+    page,
+  }) => {
     await openHome(page);
     const metas = await page.evaluate(() =>
       Object.fromEntries(
@@ -160,7 +167,10 @@ test.describe('the status bar colour follows the route', () => {
         ]),
       ),
     );
-    expect(metas).toEqual({ 'apple-mobile-web-app-capable': 'yes', 'apple-mobile-web-app-status-bar-style': 'black-translucent' });
+    expect(metas).toEqual({
+      'apple-mobile-web-app-capable': 'yes',
+      'apple-mobile-web-app-status-bar-style': 'black-translucent',
+    });
 
     // An iPhone's notch and status bar over the page's top edge.
     await setSafeArea(page, { top: 47, right: 0, bottom: 34, left: 0 });
@@ -214,7 +224,10 @@ test.describe('install where it helps', () => {
     await expect(installRow(page)).toHaveCount(0);
   });
 
-  test('an offer shows "Install app"; its tap closes the menu and shows the browser prompt; installed, it is gone', async ({ app, page }) => {
+  test('an offer shows "Install app"; its tap closes the menu and shows the browser prompt; installed, it is gone', async ({
+    app,
+    page,
+  }) => {
     await openHome(page);
     await offerInstall(page);
     await openMenu(page);
@@ -281,11 +294,15 @@ test.describe('the iPhone hint', () => {
       await app.goto('/home');
       await expect(page.getByLabel(h.live_count!, { exact: true })).not.toHaveValue('');
       await expect(hint(page)).toHaveCount(0);
-      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kv:default') ?? '{}').install_hint_dismissed)).toBe(true);
+      expect(
+        await page.evaluate(() => JSON.parse(localStorage.getItem('kv:default') ?? '{}').install_hint_dismissed),
+      ).toBe(true);
     });
 
     test('opened from the home screen (standalone) it does not show', async ({ page }) => {
-      await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'standalone', { get: () => true, configurable: true }));
+      await page.addInitScript(() =>
+        Object.defineProperty(Navigator.prototype, 'standalone', { get: () => true, configurable: true }),
+      );
       await openHome(page);
       await expect(hint(page)).toHaveCount(0);
     });

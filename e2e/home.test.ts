@@ -6,11 +6,14 @@ import sharp from 'sharp';
 
 const h = en.home;
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
-const feedbackAddress = /^VITE_FEEDBACK_EMAIL=(.*)$/m.exec(readFileSync(new URL('../.env', import.meta.url), 'utf8'))![1]!.trim();
+const feedbackAddress = /^VITE_FEEDBACK_EMAIL=(.*)$/m
+  .exec(readFileSync(new URL('../.env', import.meta.url), 'utf8'))![1]!
+  .trim();
 
 type Settings = Partial<{ username: string; image_path: string; live_count: number; custom_comments: boolean }>;
 
-const stored = async (page: Page): Promise<Settings | null> => JSON.parse((await AppDriver.on(page).storedSettings()) ?? 'null') as Settings | null;
+const stored = async (page: Page): Promise<Settings | null> =>
+  JSON.parse((await AppDriver.on(page).storedSettings()) ?? 'null') as Settings | null;
 
 const pictureBlock = (page: Page) => page.getByRole('group', { name: h.profile_picture });
 const picture = (page: Page) => page.getByRole('img', { name: h.profile_picture });
@@ -21,12 +24,17 @@ const openHome = (page: Page, options?: { warm?: boolean }) => AppDriver.on(page
 async function expectAccountIcon(page: Page): Promise<void> {
   const icon = pictureBlock(page).locator('svg').first();
   await expect(icon).toBeVisible();
-  expect(await icon.evaluate((svg) => [getComputedStyle(svg).color, svg.getAttribute('width')])).toEqual(['rgb(158, 158, 158)', '96']);
+  expect(await icon.evaluate((svg) => [getComputedStyle(svg).color, svg.getAttribute('width')])).toEqual([
+    'rgb(158, 158, 158)',
+    '96',
+  ]);
   await expect(pictureBlock(page).locator('img')).toHaveCount(0);
 }
 
 function png(width: number, height: number, colour: string): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
 }
 
 /** Change picture → choose the file → Done (or Cancel) in the crop dialog. */
@@ -87,10 +95,23 @@ test.describe('Start saves the viewer count', () => {
       await app.startButton.click();
       if (saved !== undefined) {
         await expect(app.chooser).toBeVisible();
-        expect(await stored(page)).toEqual({ username: 'ana', live_count: saved, image_path: '', custom_comments: false });
+        expect(await stored(page)).toEqual({
+          username: 'ana',
+          live_count: saved,
+          image_path: '',
+          custom_comments: false,
+        });
         return;
       }
-      await expect.poll(async () => (await app.crashRecords()).map((record) => record.message)).toContainEqual(expect.stringMatching(typed === '12a' ? /^FormatException: Not an integer: / : /^FormatException: Integer too large to hold exactly: /));
+      await expect
+        .poll(async () => (await app.crashRecords()).map((record) => record.message))
+        .toContainEqual(
+          expect.stringMatching(
+            typed === '12a'
+              ? /^FormatException: Not an integer: /
+              : /^FormatException: Integer too large to hold exactly: /,
+          ),
+        );
       expect(await stored(page)).toEqual({ username: 'ana' });
       await expect(app.chooser).toHaveCount(0);
       await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -105,7 +126,14 @@ test.describe('profile picture', () => {
     await pickAndCrop(page, await png(200, 120, '#3366cc'));
     await expect(picture(page)).toBeVisible();
     // A square from the middle of the 200 × 120 picture, drawn in a 96 px circle.
-    expect(await picture(page).evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.width, getComputedStyle(img).borderRadius])).toEqual([120, 120, 96, '100px']);
+    expect(
+      await picture(page).evaluate((img: HTMLImageElement) => [
+        img.naturalWidth,
+        img.naturalHeight,
+        img.width,
+        getComputedStyle(img).borderRadius,
+      ]),
+    ).toEqual([120, 120, 96, '100px']);
     expect(await stored(page)).toBeNull();
 
     await app.startButton.click();
@@ -118,14 +146,19 @@ test.describe('profile picture', () => {
     await expect(picture(page)).toBeVisible();
     const header = await page.evaluate(async (p) => {
       const root = await navigator.storage.getDirectory();
-      const file = await (await (await root.getDirectoryHandle('pictures')).getFileHandle(p.split('/').pop()!)).getFile();
+      const file = await (
+        await (await root.getDirectoryHandle('pictures')).getFileHandle(p.split('/').pop()!)
+      ).getFile();
       return [...new Uint8Array(await file.slice(0, 3).arrayBuffer())];
     }, path);
     expect(header).toEqual([0xff, 0xd8, 0xff]);
     expect(await app.crashRecords()).toEqual([]);
   });
 
-  test('a cancelled crop or pick changes nothing; a new picture replaces the saved file on Start', async ({ app, page }) => {
+  test('a cancelled crop or pick changes nothing; a new picture replaces the saved file on Start', async ({
+    app,
+    page,
+  }) => {
     await openHome(page);
     await pickAndCrop(page, await png(64, 64, '#ff0000'), { cancel: true });
     await expectAccountIcon(page);
@@ -194,7 +227,8 @@ test('a camera blocked for the site shows how to allow it instead of the chooser
   await page.addInitScript(() => {
     const query = Permissions.prototype.query;
     Permissions.prototype.query = function (descriptor: { name: string }) {
-      if (descriptor.name === 'camera') return Promise.resolve({ state: 'denied', name: 'camera', onchange: null } as unknown as PermissionStatus);
+      if (descriptor.name === 'camera')
+        return Promise.resolve({ state: 'denied', name: 'camera', onchange: null } as unknown as PermissionStatus);
       return query.call(this, descriptor as Parameters<typeof query>[0]);
     };
   });
@@ -277,10 +311,14 @@ test.describe('menu', () => {
     await page.getByRole('button', { name: h.menu }).click();
     await app.menu.getByRole('button', { name: h.menu_feedback }).click();
     await expect(app.menu).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => window.__mailto)).toEqual([
-      `mailto:${feedbackAddress}?subject=Pomvira%20-%20Feedback`,
-    ]);
-    expect(decodeURIComponent(new URL(`mailto:${feedbackAddress}?subject=Pomvira%20-%20Feedback`).searchParams.get('subject')!)).toBe('Pomvira - Feedback');
+    await expect
+      .poll(() => page.evaluate(() => window.__mailto))
+      .toEqual([`mailto:${feedbackAddress}?subject=Pomvira%20-%20Feedback`]);
+    expect(
+      decodeURIComponent(
+        new URL(`mailto:${feedbackAddress}?subject=Pomvira%20-%20Feedback`).searchParams.get('subject')!,
+      ),
+    ).toBe('Pomvira - Feedback');
     await expect(page).toHaveURL(/\/home$/);
   });
 });
@@ -296,14 +334,29 @@ test('layout of the home screen', async ({ app, page }) => {
     const main = document.querySelector('main')!;
     const byId = (id: string) => document.getElementById(id)!;
     const labelOf = (id: string) => document.querySelector(`label[for="${id}"]`)!;
-    const [pictureLabel, picture] = [byId('home-picture-label'), document.querySelector('[role="group"][aria-labelledby="home-picture-label"]')!];
-    const [nameLabel, name, countLabel, count] = [labelOf('home-username'), byId('home-username'), labelOf('home-live-count'), byId('home-live-count')];
+    const [pictureLabel, picture] = [
+      byId('home-picture-label'),
+      document.querySelector('[role="group"][aria-labelledby="home-picture-label"]')!,
+    ];
+    const [nameLabel, name, countLabel, count] = [
+      labelOf('home-username'),
+      byId('home-username'),
+      labelOf('home-live-count'),
+      byId('home-live-count'),
+    ];
     const switchRow = document.querySelector('[data-part="switch-row"]')!;
     return {
       appBar: style(header).backgroundColor,
       appBarShadow: style(header).boxShadow,
       icon: style(header.querySelector('button')!).color,
-      title: [title.textContent, style(title).color, style(title).fontSize, style(title).fontWeight, style(title).fontFamily, style(title).textAlign],
+      title: [
+        title.textContent,
+        style(title).color,
+        style(title).fontSize,
+        style(title).fontWeight,
+        style(title).fontFamily,
+        style(title).textAlign,
+      ],
       page: style(document.querySelector('[data-part="home-page"]')!).backgroundColor,
       padding: style(main).padding,
       overflowY: style(main).overflowY,
@@ -318,9 +371,19 @@ test('layout of the home screen', async ({ app, page }) => {
         box(start!).top - box(switchRow!).bottom,
       ],
       label: [style(nameLabel!).fontFamily, style(nameLabel!).fontSize],
-      fields: [style(name!).fontSize, style(name!, '::placeholder').fontSize, style(count!).fontSize, style(count!, '::placeholder').fontSize],
+      fields: [
+        style(name!).fontSize,
+        style(name!, '::placeholder').fontSize,
+        style(count!).fontSize,
+        style(count!, '::placeholder').fontSize,
+      ],
       hints: [name!.getAttribute('placeholder'), count!.getAttribute('placeholder')],
-      attributes: [name!.getAttribute('autocorrect'), name!.getAttribute('spellcheck'), count!.getAttribute('inputmode'), count!.getAttribute('type')],
+      attributes: [
+        name!.getAttribute('autocorrect'),
+        name!.getAttribute('spellcheck'),
+        count!.getAttribute('inputmode'),
+        count!.getAttribute('type'),
+      ],
       switchAtEnd: box(switchRow.querySelector('[role="switch"]')!).right === box(switchRow).right,
       changeFont: style(picture.querySelector('button')!).fontFamily,
     };
@@ -349,7 +412,11 @@ test('layout of the home screen', async ({ app, page }) => {
   expect(layout.changeFont).not.toContain('Pomvira Serif');
   // The body scrolls when the screen is short.
   await page.setViewportSize({ width: 412, height: 360 });
-  expect(await page.evaluate(() => document.querySelector('main')!.scrollHeight > document.querySelector('main')!.clientHeight)).toBe(true);
+  expect(
+    await page.evaluate(
+      () => document.querySelector('main')!.scrollHeight > document.querySelector('main')!.clientHeight,
+    ),
+  ).toBe(true);
   await app.startButton.scrollIntoViewIfNeeded();
   await expect(app.startButton).toBeInViewport();
 });

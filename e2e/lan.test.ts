@@ -22,7 +22,12 @@ const CA = ensureAuthority(CA_DIR);
 
 // This browser trusts the authority, as a phone does once its certificate is installed.
 const launch = config.use!.launchOptions!;
-test.use({ launchOptions: { ...launch, args: [...(launch.args ?? []), `--ignore-certificate-errors-spki-list=${spkiHash(CA.cert)}`] } });
+test.use({
+  launchOptions: {
+    ...launch,
+    args: [...(launch.args ?? []), `--ignore-certificate-errors-spki-list=${spkiHash(CA.cert)}`],
+  },
+});
 
 test.describe.configure({ mode: 'serial' });
 
@@ -30,10 +35,14 @@ let server: ChildProcess;
 let printed = '';
 
 test.beforeAll(async () => {
-  server = spawn(process.execPath, ['scripts/lan.mjs', '--port', String(PORT), '--ca-port', String(CA_PORT), '--dist', DIST], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, POMVIRA_LAN_CA_DIR: CA_DIR },
-  });
+  server = spawn(
+    process.execPath,
+    ['scripts/lan.mjs', '--port', String(PORT), '--ca-port', String(CA_PORT), '--dist', DIST],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, POMVIRA_LAN_CA_DIR: CA_DIR },
+    },
+  );
   server.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   server.stderr!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
   await expect.poll(() => printed, { timeout: 30_000 }).toMatch(/offline use and install wait/);
@@ -114,7 +123,8 @@ test.describe('with the certificate accepted', () => {
       const response = await request.get(`${LOOPBACK}${path}`);
       expect(response.status()).toBe(200);
       const headers = response.headers();
-      for (const [name, value] of Object.entries(securityHeaders())) expect(headers[name.toLowerCase()], `${name} on ${path}`).toBe(value);
+      for (const [name, value] of Object.entries(securityHeaders()))
+        expect(headers[name.toLowerCase()], `${name} on ${path}`).toBe(value);
     }
   });
 

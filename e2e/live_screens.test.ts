@@ -70,16 +70,28 @@ async function liveWithComments(page: Page, layout: Layout, comments: string[]):
   await page.clock.runFor(20);
   await app.addComments(comments.length, (i) => comments[i]!);
   await expect(page.locator('[data-camera-box] video')).toHaveCount(1);
-  await page.waitForFunction(() => (document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.videoWidth);
+  await page.waitForFunction(
+    () => (document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.videoWidth,
+  );
 }
 
 const SCREENS: (Screen & { name: string })[] = [
   { name: '390×844', width: 390, height: 844, insets: NO_INSETS },
   { name: '360×740', width: 360, height: 740, insets: NO_INSETS },
-  { name: '390×844 with a notch and a gesture bar', width: 390, height: 844, insets: { top: 47, right: 0, bottom: 34, left: 0 } },
+  {
+    name: '390×844 with a notch and a gesture bar',
+    width: 390,
+    height: 844,
+    insets: { top: 47, right: 0, bottom: 34, left: 0 },
+  },
 ];
 
-const COMMENTS = ['first', 'hello', 'a comment long enough to wrap onto a second line and then onto a third one for sure', 'newest'];
+const COMMENTS = [
+  'first',
+  'hello',
+  'a comment long enough to wrap onto a second line and then onto a third one for sure',
+  'newest',
+];
 
 for (const screen of SCREENS) {
   test.describe(`layout on ${screen.name}`, () => {
@@ -110,7 +122,11 @@ for (const screen of SCREENS) {
       const camera = await one(page, `${root} [data-camera-box]`, ['background-color', 'border-radius', 'overflow']);
       expectBox(camera, { left: safe.left, top: safe.top, width: fitWidth, height: fitWidth / ratio }, 'camera box');
       expect(camera.style).toEqual({ 'background-color': 'rgb(0, 0, 0)', 'border-radius': '12px', overflow: 'hidden' });
-      expectBox(await one(page, `${root} [data-camera-box] video`), { left: safe.left, top: safe.top, width: fitWidth }, 'preview');
+      expectBox(
+        await one(page, `${root} [data-camera-box] video`),
+        { left: safe.left, top: safe.top, width: fitWidth },
+        'preview',
+      );
 
       // Comment area: bottom-left of the safe area, the screen's width, half its height.
       const area = await one(page, `${root} [data-part="comments"]`, ['padding', 'background-image', 'mask-image']);
@@ -118,34 +134,72 @@ for (const screen of SCREENS) {
       expect(area.style.padding).toBe('8px 16px 65px');
       expect(area.style['background-image']).toBe('linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.3))');
       expect(area.style['mask-image']).toBe('none');
-      const list = await one(page, `${root} [data-comment-list]`, ['mask-image', '-webkit-mask-image', 'flex-direction', 'overflow-y']);
-      expectBox(list, { left: safe.left + 16, top: area.top + 8, right: safe.left + W - 16 - 0.15 * W, bottom: area.bottom - 65 }, 'comment list');
+      const list = await one(page, `${root} [data-comment-list]`, [
+        'mask-image',
+        '-webkit-mask-image',
+        'flex-direction',
+        'overflow-y',
+      ]);
+      expectBox(
+        list,
+        { left: safe.left + 16, top: area.top + 8, right: safe.left + W - 16 - 0.15 * W, bottom: area.bottom - 65 },
+        'comment list',
+      );
       const fade = 'linear-gradient(rgba(0, 0, 0, 0) 0%, rgb(0, 0, 0) 50%)';
       expect(list.style).toMatchObject({ 'mask-image': fade, '-webkit-mask-image': fade, 'overflow-y': 'auto' });
 
-      await expectRows(page, root, { name: { color: WHITE_80, weight: '700' }, text: { color: WHITE_80, weight: '400' } });
+      await expectRows(page, root, {
+        name: { color: WHITE_80, weight: '700' },
+        text: { color: WHITE_80, weight: '400' },
+      });
 
       // Live label and viewer count: right end 16 from the safe area's right, 16 below its top.
       const count = await one(page, `${root} [data-part="count"]`);
       near(count.right, safe.right - 16, 'count row right');
       near(count.top, safe.top + 16, 'count row top');
-      const badges = await measure(page, `${root} [data-part="count"] [data-part="badge-box"]`, ['border-radius', 'background-color', 'padding']);
+      const badges = await measure(page, `${root} [data-part="count"] [data-part="badge-box"]`, [
+        'border-radius',
+        'background-color',
+        'padding',
+      ]);
       expect(badges).toHaveLength(2);
       const [label, viewers] = [badges[0]!, badges[1]!];
       near(viewers.right, safe.right - 16, 'count badge right');
       near(viewers.left - label.right, 6, 'space between the badges');
       near(centreY(label), centreY(viewers), 'badges centred on each other');
-      expect(label.style).toMatchObject({ 'border-radius': '4px', 'background-color': 'rgba(0, 0, 0, 0)', padding: '5px 10px' });
-      expect(viewers.style).toMatchObject({ 'border-radius': '4px', 'background-color': 'rgb(224, 224, 224)', padding: '5px 10px' });
+      expect(label.style).toMatchObject({
+        'border-radius': '4px',
+        'background-color': 'rgba(0, 0, 0, 0)',
+        padding: '5px 10px',
+      });
+      expect(viewers.style).toMatchObject({
+        'border-radius': '4px',
+        'background-color': 'rgb(224, 224, 224)',
+        padding: '5px 10px',
+      });
       const gradient = await one(page, `${root} [data-part="count"] [data-part="badge-paint"]`, ['background-image']);
       expect(gradient.style['background-image']).toContain('rgb(196, 0, 138), rgb(224, 0, 54)');
-      expect(await page.locator(`${root} [data-part="count"] [data-part="badge-gradient"]`).evaluate((e) => getComputedStyle(e).opacity)).toBe('0.8');
-      const labelText = await one(page, `${root} [data-part="count"] [data-part="live-label"]`, ['color', 'font-weight']);
+      expect(
+        await page
+          .locator(`${root} [data-part="count"] [data-part="badge-gradient"]`)
+          .evaluate((e) => getComputedStyle(e).opacity),
+      ).toBe('0.8');
+      const labelText = await one(page, `${root} [data-part="count"] [data-part="live-label"]`, [
+        'color',
+        'font-weight',
+      ]);
       expect(labelText).toMatchObject({ text: 'LIVE', style: { color: WHITE_80, 'font-weight': '600' } });
       const eye = await one(page, `${root} [data-part="count"] img`);
       expectBox(eye, { width: 12, height: 12 }, 'eye');
-      const countText = await one(page, `${root} [data-part="count"] [data-part="viewers"]`, ['color', 'font-size', 'font-weight']);
-      expect(countText).toMatchObject({ text: '0', style: { color: 'rgb(0, 0, 0)', 'font-size': '12px', 'font-weight': '500' } });
+      const countText = await one(page, `${root} [data-part="count"] [data-part="viewers"]`, [
+        'color',
+        'font-size',
+        'font-weight',
+      ]);
+      expect(countText).toMatchObject({
+        text: '0',
+        style: { color: 'rgb(0, 0, 0)', 'font-size': '12px', 'font-weight': '500' },
+      });
       near(countText.left - eye.right, 5, 'gap between eye and count');
       // The badge is its content (the taller of eye and text) plus 5 above and below.
       expect(countText.height).toBeLessThanOrEqual(15);
@@ -165,7 +219,16 @@ for (const screen of SCREENS) {
         'white-space',
         'text-overflow',
       ]);
-      expect(name).toMatchObject({ text: 'maria.silva', style: { color: WHITE_80, 'font-weight': '700', padding: '0px 0px 5px 8px', 'white-space': 'nowrap', 'text-overflow': 'ellipsis' } });
+      expect(name).toMatchObject({
+        text: 'maria.silva',
+        style: {
+          color: WHITE_80,
+          'font-weight': '700',
+          padding: '0px 0px 5px 8px',
+          'white-space': 'nowrap',
+          'text-overflow': 'ellipsis',
+        },
+      });
       near(name.left, icon.right + 5, 'name after the icon');
       near(name.right, user.right, 'name takes the rest of the header');
 
@@ -194,11 +257,34 @@ for (const screen of SCREENS) {
       const bar = await one(page, `${root} [data-part="bar"]`, ['padding']);
       expectBox(bar, { left: safe.left, bottom: safe.bottom, width: W, height: 42 + 24 }, 'comment bar');
       expect(bar.style.padding).toBe('12px');
-      const field = await one(page, `${root} [data-part="field"]`, ['border', 'border-radius', 'padding', 'background-color']);
-      expect(field.style).toEqual({ border: `1px solid ${WHITE_80}`, 'border-radius': '20px', padding: '0px 14px', 'background-color': 'rgba(0, 0, 0, 0)' });
+      const field = await one(page, `${root} [data-part="field"]`, [
+        'border',
+        'border-radius',
+        'padding',
+        'background-color',
+      ]);
+      expect(field.style).toEqual({
+        border: `1px solid ${WHITE_80}`,
+        'border-radius': '20px',
+        padding: '0px 14px',
+        'background-color': 'rgba(0, 0, 0, 0)',
+      });
       near(field.left, safe.left + 12, 'field left');
-      const hint = await one(page, `${root} [data-part="field"] [data-part="field-hint"]`, ['color', 'font-size', 'white-space', 'text-overflow']);
-      expect(hint).toMatchObject({ text: 'Comment', style: { color: 'rgba(255, 255, 255, 0.7)', 'font-size': '13px', 'white-space': 'nowrap', 'text-overflow': 'ellipsis' } });
+      const hint = await one(page, `${root} [data-part="field"] [data-part="field-hint"]`, [
+        'color',
+        'font-size',
+        'white-space',
+        'text-overflow',
+      ]);
+      expect(hint).toMatchObject({
+        text: 'Comment',
+        style: {
+          color: 'rgba(255, 255, 255, 0.7)',
+          'font-size': '13px',
+          'white-space': 'nowrap',
+          'text-overflow': 'ellipsis',
+        },
+      });
       const dots = await one(page, `${root} [data-part="field"] img`);
       expectBox(dots, { width: 38, height: 38, right: field.right - 1 - 14 }, 'dots');
       near(field.height, 38 + 2, 'field height');
@@ -235,7 +321,11 @@ for (const screen of SCREENS) {
       // Header: 16 from the safe area's left and top, half the screen's width.
       const header = await one(page, `${root} [data-part="user"]`, ['background-color', 'border-radius', 'padding']);
       expectBox(header, { left: safe.left + 16, top: safe.top + 16, width: W / 2 }, 'header');
-      expect(header.style).toEqual({ 'background-color': 'rgba(0, 0, 0, 0.25)', 'border-radius': '20px', padding: '2px' });
+      expect(header.style).toEqual({
+        'background-color': 'rgba(0, 0, 0, 0.25)',
+        'border-radius': '20px',
+        padding: '2px',
+      });
       const icon = await one(page, `${root} [data-part="user"] [data-user-image] svg`, ['color']);
       expectBox(icon, { left: header.left + 2, width: 38, height: 38 }, 'account icon');
       expect(icon.style.color).toBe('rgb(255, 255, 255)');
@@ -244,9 +334,27 @@ for (const screen of SCREENS) {
       near(texts.right, header.right - 2, 'texts take the rest');
       expect(texts.style.padding).toBe('4px');
       near(header.height, Math.max(38, texts.height) + 4, 'header height follows its content');
-      const [name, viewers] = await measure(page, `${root} [data-part="user"] [data-part="texts"] [data-part]`, ['color', 'font-weight', 'font-size', 'white-space', 'text-overflow']);
-      expect(name).toMatchObject({ text: 'maria.silva', style: { color: WHITE_80, 'font-weight': '700', 'white-space': 'nowrap', 'text-overflow': 'ellipsis' } });
-      expect(viewers).toMatchObject({ text: '0 viewers', style: { color: WHITE_80, 'font-weight': '300', 'font-size': '14px', 'white-space': 'nowrap', 'text-overflow': 'ellipsis' } });
+      const [name, viewers] = await measure(page, `${root} [data-part="user"] [data-part="texts"] [data-part]`, [
+        'color',
+        'font-weight',
+        'font-size',
+        'white-space',
+        'text-overflow',
+      ]);
+      expect(name).toMatchObject({
+        text: 'maria.silva',
+        style: { color: WHITE_80, 'font-weight': '700', 'white-space': 'nowrap', 'text-overflow': 'ellipsis' },
+      });
+      expect(viewers).toMatchObject({
+        text: '0 viewers',
+        style: {
+          color: WHITE_80,
+          'font-weight': '300',
+          'font-size': '14px',
+          'white-space': 'nowrap',
+          'text-overflow': 'ellipsis',
+        },
+      });
       near(viewers!.top, name!.bottom + 2, 'viewers 2 below the name');
       near(name!.left, texts.left + 4, 'texts inside 4 of padding');
       near(name!.right, texts.right - 4, 'name as wide as the column');
@@ -256,18 +364,31 @@ for (const screen of SCREENS) {
       expect(area.style.padding).toBe('8px 16px 65px');
       expect(area.style['background-image']).toBe('linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.3))');
       const list = await one(page, `${root} [data-comment-list]`, ['mask-image', '-webkit-mask-image']);
-      expectBox(list, { left: safe.left + 16, top: area.top + 8, right: safe.left + W - 16 - 0.15 * W, bottom: area.bottom - 65 }, 'comment list');
+      expectBox(
+        list,
+        { left: safe.left + 16, top: area.top + 8, right: safe.left + W - 16 - 0.15 * W, bottom: area.bottom - 65 },
+        'comment list',
+      );
       const fade = 'linear-gradient(rgba(0, 0, 0, 0) 0%, rgb(0, 0, 0) 50%)';
       expect(list.style).toEqual({ 'mask-image': fade, '-webkit-mask-image': fade });
-      await expectRows(page, root, { name: { color: 'rgb(207, 216, 220)', weight: '500' }, text: { color: WHITE_80, weight: '500' } });
+      await expectRows(page, root, {
+        name: { color: 'rgb(207, 216, 220)', weight: '500' },
+        text: { color: WHITE_80, weight: '500' },
+      });
 
       // Bar: against the safe area's bottom, the screen's width, 12 all round.
       const bar = await one(page, `${root} [data-part="bar"]`, ['padding']);
       expectBox(bar, { left: safe.left, bottom: safe.bottom, width: W, height: 38 + 24 }, 'bar');
       expect(bar.style.padding).toBe('12px');
       const images = await measure(page, `${root} [data-part="bar"] img`);
-      const assets = await page.locator(`${root} [data-part="bar"] [data-asset]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-asset')));
-      expect(assets).toEqual(['tk_icon', 'tk_comment', 'tk_share', 'tk_pencil', 'tk_shutdown', 'tk_more'].map((n) => `assets/icons/${n}.png`));
+      const assets = await page
+        .locator(`${root} [data-part="bar"] [data-asset]`)
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-asset')));
+      expect(assets).toEqual(
+        ['tk_icon', 'tk_comment', 'tk_share', 'tk_pencil', 'tk_shutdown', 'tk_more'].map(
+          (n) => `assets/icons/${n}.png`,
+        ),
+      );
       expectBox(images[0]!, { left: safe.left + 12 + 8, width: 38, height: 38 }, 'tk_icon');
       expectBox(images.at(-1)!, { right: safe.left + W - 12 }, 'tk_more');
       for (let i = 1; i < images.length; i += 1) {
@@ -285,19 +406,35 @@ for (const screen of SCREENS) {
 }
 
 /** Rows: 38 avatar clipped round, texts 8 to its right, 3.5 between them, 6 above and below. */
-async function expectRows(page: Page, root: string, look: { name: { color: string; weight: string }; text: { color: string; weight: string } }): Promise<void> {
+async function expectRows(
+  page: Page,
+  root: string,
+  look: { name: { color: string; weight: string }; text: { color: string; weight: string } },
+): Promise<void> {
   const rows = await measure(page, `${root} [data-comment-list] > li`, ['padding']);
   expect(rows).toHaveLength(COMMENTS.length);
   // The newest comment is the lowest row; each older one sits right on top of the next.
   const byRow = await page.locator(`${root} [data-comment-list] > li`).evaluateAll((els) =>
     els.map((li) => {
-      const [avatar, name, text] = [li.querySelector('[data-part="avatar"]')!, li.querySelector('[data-part="name"]')!, li.querySelector('[data-part="text"]')!];
+      const [avatar, name, text] = [
+        li.querySelector('[data-part="avatar"]')!,
+        li.querySelector('[data-part="name"]')!,
+        li.querySelector('[data-part="text"]')!,
+      ];
       const box = (e: Element) => {
         const r = e.getBoundingClientRect();
         return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
       };
       const style = (e: Element) => ({ color: getComputedStyle(e).color, weight: getComputedStyle(e).fontWeight });
-      return { avatar: box(avatar), radius: getComputedStyle(avatar).borderRadius, name: box(name), text: box(text), look: { name: style(name), text: style(text) }, words: text.textContent, lines: text.getClientRects().length };
+      return {
+        avatar: box(avatar),
+        radius: getComputedStyle(avatar).borderRadius,
+        name: box(name),
+        text: box(text),
+        look: { name: style(name), text: style(text) },
+        words: text.textContent,
+        lines: text.getClientRects().length,
+      };
     }),
   );
   expect(byRow.map((r) => r.words)).toEqual([...COMMENTS].reverse());
@@ -334,17 +471,28 @@ async function expectLayerOrder(page: Page, root: string, parts: string[]): Prom
 }
 
 async function expectTopmost(page: Page, x: number, y: number, selector: string): Promise<void> {
-  const hit = await page.evaluate(({ x, y, selector }) => {
-    const element = document.elementFromPoint(x, y);
-    return { inside: !!element?.closest(selector), what: element?.outerHTML.slice(0, 120) };
-  }, { x, y, selector });
+  const hit = await page.evaluate(
+    ({ x, y, selector }) => {
+      const element = document.elementFromPoint(x, y);
+      return { inside: !!element?.closest(selector), what: element?.outerHTML.slice(0, 120) };
+    },
+    { x, y, selector },
+  );
   expect(hit.inside, `${selector} at ${x},${y} (found ${hit.what})`).toBe(true);
 }
 
 test.describe('first frame and one frame later', () => {
   for (const layout of ['instagram', 'tiktok'] as const) {
-    test(`${layout}: black camera, account icon, "0", no comments; then the picture and the name`, async ({ app, page }) => {
-      await app.seedSettings({ ...DEFAULT_SETTINGS, username: 'joana.prado', image_path: '/pictures/me.jpg', live_count: 1000 });
+    test(`${layout}: black camera, account icon, "0", no comments; then the picture and the name`, async ({
+      app,
+      page,
+    }) => {
+      await app.seedSettings({
+        ...DEFAULT_SETTINGS,
+        username: 'joana.prado',
+        image_path: '/pictures/me.jpg',
+        live_count: 1000,
+      });
       await page.clock.install();
       await mediaEdge(page);
       await timerEdge(page);
@@ -356,7 +504,11 @@ test.describe('first frame and one frame later', () => {
 
       // The controllers' onReady waits for the next frame, which the paused clock holds back.
       const camera = await one(page, `${root} [data-camera-box]`);
-      expectBox(camera, { left: 0, top: 0, width: page.viewportSize()!.width, height: page.viewportSize()!.height }, 'empty camera box');
+      expectBox(
+        camera,
+        { left: 0, top: 0, width: page.viewportSize()!.width, height: page.viewportSize()!.height },
+        'empty camera box',
+      );
       await expect(page.locator(`${root} [data-camera-box] video`)).toHaveCount(0);
       await expect(page.locator(`${root} [data-user-image="icon"] svg`)).toBeVisible();
       await expect(page.locator(`${root} [data-comment-list] > li`)).toHaveCount(0);
@@ -368,7 +520,11 @@ test.describe('first frame and one frame later', () => {
       await page.clock.runFor(16);
       const picture = page.locator(`${root} [data-user-image="picture"] img`);
       await expect(picture).toBeVisible();
-      expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:'))).toBe(true);
+      expect(
+        await picture.evaluate(
+          (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:'),
+        ),
+      ).toBe(true);
       const size = layout === 'instagram' ? 38 : 40;
       expectBox(await one(page, `${root} [data-user-image="picture"] img`), { width: size, height: size }, 'picture');
       expect(await picture.evaluate((img) => getComputedStyle(img.parentElement!).borderRadius)).toBe('50px');
@@ -379,7 +535,10 @@ test.describe('first frame and one frame later', () => {
 });
 
 test.describe('while the live runs', () => {
-  test('comments arrive at the bottom, newest lowest, no sooner than 1250 ms after the first frame', async ({ app, page }) => {
+  test('comments arrive at the bottom, newest lowest, no sooner than 1250 ms after the first frame', async ({
+    app,
+    page,
+  }) => {
     await pausedInstagramLive(page);
     const rows = page.locator('[data-comment-list] > li');
     await page.clock.runFor(16);
@@ -392,7 +551,11 @@ test.describe('while the live runs', () => {
       const order = await rows.evaluateAll((els, mark) => {
         for (const li of els) (li as HTMLElement).dataset.seen ??= String(mark);
         return els
-          .map((li) => ({ mark: Number((li as HTMLElement).dataset.seen), top: li.getBoundingClientRect().top, name: li.querySelector('[data-part="name"]')!.textContent }))
+          .map((li) => ({
+            mark: Number((li as HTMLElement).dataset.seen),
+            top: li.getBoundingClientRect().top,
+            name: li.querySelector('[data-part="name"]')!.textContent,
+          }))
           .sort((a, b) => a.top - b.top);
       }, step);
       const marks = order.map((r) => r.mark);
@@ -406,7 +569,10 @@ test.describe('while the live runs', () => {
     expect(step).toBeLessThan(400);
   });
 
-  test('the viewer count grows to the left with its right end fixed; the label moves with it', async ({ app, page }) => {
+  test('the viewer count grows to the left with its right end fixed; the label moves with it', async ({
+    app,
+    page,
+  }) => {
     await app.seedSettings({ ...DEFAULT_SETTINGS, live_count: 50000 });
     await page.clock.install();
     await app.openLive('instagram');
@@ -430,7 +596,12 @@ test.describe('while the live runs', () => {
       const root = `[data-live-layout="${layout}"]`;
       await expect(page.locator(`${root} [data-part="user"]`)).toContainText('bartholomew');
       const name = page.locator(`${root} [data-part="user"] [data-part="username"]`);
-      const fit = await name.evaluate((e) => ({ overflow: e.scrollWidth > e.clientWidth, ellipsis: getComputedStyle(e).textOverflow, lines: e.getClientRects().length, right: e.getBoundingClientRect().right }));
+      const fit = await name.evaluate((e) => ({
+        overflow: e.scrollWidth > e.clientWidth,
+        ellipsis: getComputedStyle(e).textOverflow,
+        lines: e.getClientRects().length,
+        right: e.getBoundingClientRect().right,
+      }));
       const header = await one(page, `${root} [data-part="user"]`);
       expect(fit).toMatchObject({ overflow: true, ellipsis: 'ellipsis', lines: 1 });
       expect(fit.right).toBeLessThanOrEqual(header.right + 0.01);
@@ -452,7 +623,10 @@ test.describe('while the live runs', () => {
       await page.waitForFunction(() => {
         const video = document.querySelector('[data-camera-box] video') as HTMLVideoElement | null;
         const box = document.querySelector('[data-camera-box]') as HTMLElement | null;
-        return video?.videoWidth && Number(box?.style.getPropertyValue('--preview-ratio')) === video.videoWidth / video.videoHeight;
+        return (
+          video?.videoWidth &&
+          Number(box?.style.getPropertyValue('--preview-ratio')) === video.videoWidth / video.videoHeight
+        );
       });
       const state = async () => ({
         html: await page.locator(root).innerHTML(),
@@ -467,7 +641,13 @@ test.describe('while the live runs', () => {
         ...(await page.locator(`${root} [data-asset]:not(button)`).all()),
         page.locator(`${root} [data-part="user"]`),
         page.locator(`${root} [data-comment-list] > li`).first(),
-        ...(layout === 'instagram' ? [page.locator(`${root} [data-badge]`).first(), page.locator(`${root} [data-badge]`).last(), page.locator(`${root} [data-part="field"] [data-part="field-hint"]`)] : []),
+        ...(layout === 'instagram'
+          ? [
+              page.locator(`${root} [data-badge]`).first(),
+              page.locator(`${root} [data-badge]`).last(),
+              page.locator(`${root} [data-part="field"] [data-part="field-hint"]`),
+            ]
+          : []),
       ];
       expect(targets).toHaveLength(layout === 'instagram' ? 12 : 7);
       for (const target of targets) {
@@ -475,7 +655,10 @@ test.describe('while the live runs', () => {
         expect(await state(), await target.evaluate((e) => e.outerHTML.slice(0, 80))).toEqual(before);
       }
       const switchIcon = page.getByRole('button', { name: 'Switch camera' });
-      await expect(switchIcon).toHaveAttribute('data-asset', layout === 'instagram' ? 'assets/icons/ig_switch.png' : 'assets/icons/tk_more.png');
+      await expect(switchIcon).toHaveAttribute(
+        'data-asset',
+        layout === 'instagram' ? 'assets/icons/ig_switch.png' : 'assets/icons/tk_more.png',
+      );
       await switchIcon.tap();
       // The one fake camera is released and opened again; never two at once.
       await expect.poll(async () => (await edge(page)).streams).toBe(before.streams + 1);
@@ -503,7 +686,11 @@ test.describe('while the live runs', () => {
       await page.clock.runFor(50);
       const closed = await app.live((live) => {
         const previous = window.__previous!;
-        return { comments: previous.comments!.isClosed, view: previous.view!.isClosed, registered: Object.values(live).filter(Boolean).length };
+        return {
+          comments: previous.comments!.isClosed,
+          view: previous.view!.isClosed,
+          registered: Object.values(live).filter(Boolean).length,
+        };
       });
       expect(closed).toEqual({ comments: true, view: true, registered: 0 });
       await expect.poll(async () => (await edge(page)).liveTracks).toBe(0);
@@ -536,17 +723,25 @@ test.describe('camera proportions', () => {
     for (const layout of ['instagram', 'tiktok'] as const) {
       await app.openLive(layout);
       const root = `[data-live-layout="${layout}"]`;
-      await page.waitForFunction(() => (document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.videoHeight === 900);
+      await page.waitForFunction(
+        () => (document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.videoHeight === 900,
+      );
       const { width: W, height: H } = page.viewportSize()!;
       const box = await one(page, `${root} [data-camera-box]`, ['border-radius']);
       expectBox(box, { left: 0, top: 0, height: H, width: H / 3 }, `${layout} tall preview`);
       expect(box.width).toBeLessThan(W);
       expect(box.style['border-radius']).toBe(layout === 'instagram' ? '12px' : '0px');
       // Beside the preview the black page shows.
-      const beside = await page.evaluate(({ x, y }) => {
-        const element = document.elementFromPoint(x, y)!;
-        return { preview: !!element.closest('[data-camera-box]'), page: getComputedStyle(element.closest('main')!).backgroundColor };
-      }, { x: W - 5, y: H / 2 - 10 });
+      const beside = await page.evaluate(
+        ({ x, y }) => {
+          const element = document.elementFromPoint(x, y)!;
+          return {
+            preview: !!element.closest('[data-camera-box]'),
+            page: getComputedStyle(element.closest('main')!).backgroundColor,
+          };
+        },
+        { x: W - 5, y: H / 2 - 10 },
+      );
       expect(beside).toEqual({ preview: false, page: 'rgb(0, 0, 0)' });
       await page.goBack();
       await expect(page.locator(root)).toHaveCount(0);
@@ -558,9 +753,15 @@ test.describe('the live label', () => {
   test('its gradient runs corner to corner at 80 %', async ({ page }) => {
     await pausedInstagramLive(page);
     // The camera has not opened: the badge lies on the black box.
-    const box = await one(page, `[data-part="count"] [data-badge]:has([data-part="live-label"]) [data-part="badge-box"]`);
+    const box = await one(
+      page,
+      `[data-part="count"] [data-badge]:has([data-part="live-label"]) [data-part="badge-box"]`,
+    );
     const scale = await page.evaluate(() => devicePixelRatio);
-    const shot = await page.screenshot({ clip: { x: box.left, y: box.top, width: box.width, height: box.height }, scale: 'css' });
+    const shot = await page.screenshot({
+      clip: { x: box.left, y: box.top, width: box.width, height: box.height },
+      scale: 'css',
+    });
     const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
     const pixel = (x: number, y: number) => {
       const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
@@ -579,7 +780,12 @@ test.describe('the live label', () => {
       const t = (x * w + y * h) / (w * w + h * h);
       const expected = from.map((c, i) => Math.round(0.8 * (c + (to[i]! - c) * t)));
       const actual = pixel(x, y);
-      actual.forEach((c, i) => expect(Math.abs(c - expected[i]!), `pixel ${x},${y}: ${actual} vs ${expected} (dpr ${scale})`).toBeLessThanOrEqual(6));
+      actual.forEach((c, i) =>
+        expect(
+          Math.abs(c - expected[i]!),
+          `pixel ${x},${y}: ${actual} vs ${expected} (dpr ${scale})`,
+        ).toBeLessThanOrEqual(6),
+      );
     }
   });
 
@@ -591,7 +797,11 @@ test.describe('the live label', () => {
     await page.locator('[data-part="count"]').evaluate((row) => {
       row.style.maxWidth = '60px';
     });
-    await expect.poll(() => badges.first().evaluate((b) => b.querySelector<HTMLElement>('[data-part="badge-box"]')!.style.transform)).toMatch(/^scale\(0\.\d+\)$/);
+    await expect
+      .poll(() =>
+        badges.first().evaluate((b) => b.querySelector<HTMLElement>('[data-part="badge-box"]')!.style.transform),
+      )
+      .toMatch(/^scale\(0\.\d+\)$/);
     const fitted = await badges.evaluateAll((els) =>
       els.map((outer) => {
         const box = outer.querySelector<HTMLElement>('[data-part="badge-box"]')!;
@@ -623,7 +833,11 @@ test.describe('the live label', () => {
     await page.locator('[data-part="count"]').evaluate((row) => {
       row.style.maxWidth = '';
     });
-    await expect.poll(() => badges.first().evaluate((b) => b.querySelector<HTMLElement>('[data-part="badge-box"]')!.style.transform)).toBe('');
+    await expect
+      .poll(() =>
+        badges.first().evaluate((b) => b.querySelector<HTMLElement>('[data-part="badge-box"]')!.style.transform),
+      )
+      .toBe('');
   });
 });
 
@@ -631,7 +845,12 @@ test.describe('review pictures', () => {
   test.use({ viewport: { width: 390, height: 844 } });
   for (const layout of ['instagram', 'tiktok'] as const) {
     test(`${layout} at 390×844`, async ({ app, page }) => {
-      await app.seedSettings({ ...DEFAULT_SETTINGS, username: 'ana.beatriz_costa', image_path: '/pictures/me.jpg', live_count: 1234 });
+      await app.seedSettings({
+        ...DEFAULT_SETTINGS,
+        username: 'ana.beatriz_costa',
+        image_path: '/pictures/me.jpg',
+        live_count: 1234,
+      });
       await page.clock.install();
       await app.goto();
       await storeProfilePicture(page, '/pictures/me.jpg');
@@ -639,7 +858,9 @@ test.describe('review pictures', () => {
       await page.clock.runFor(25_000);
       await expect(page.locator('[data-comment-list] > li').nth(8)).toBeAttached();
       await expect(page.locator('[data-user-image="picture"] img')).toBeVisible();
-      await page.waitForFunction(() => [...document.querySelectorAll('[data-comment-list] img')].every((img) => (img as HTMLImageElement).complete));
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-comment-list] img')].every((img) => (img as HTMLImageElement).complete),
+      );
       mkdirSync('test-results/screens', { recursive: true });
       await page.screenshot({ path: `test-results/screens/${layout}.png` });
       expect((await app.crashRecords()).filter((r) => !/wake ?lock/i.test(r.message))).toEqual([]);
@@ -651,12 +872,15 @@ test.describe('review pictures', () => {
 async function settleScroll(page: Page): Promise<void> {
   let last = NaN;
   await expect
-    .poll(async () => {
-      const now = await page.locator('[data-comment-list]').evaluate((e) => e.scrollTop);
-      const still = now === last;
-      last = now;
-      return still;
-    }, { intervals: [200] })
+    .poll(
+      async () => {
+        const now = await page.locator('[data-comment-list]').evaluate((e) => e.scrollTop);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [200] },
+    )
     .toBe(true);
 }
 
@@ -677,7 +901,9 @@ test.describe('long lives', () => {
     expect(await list.evaluate((e) => e.scrollTop)).toBe(0);
 
     // A new comment adds one row and removes the oldest rendered; the other rows stay the same nodes.
-    await list.evaluate((e) => e.querySelectorAll('li').forEach((li, i) => ((li as HTMLElement).dataset.mark = String(i))));
+    await list.evaluate((e) =>
+      e.querySelectorAll('li').forEach((li, i) => ((li as HTMLElement).dataset.mark = String(i))),
+    );
     await app.addComments(1, () => 'one more');
     await expect(rows).toHaveCount(window);
     await expect(rows.first()).toContainText('one more');
@@ -690,7 +916,8 @@ test.describe('long lives', () => {
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 3;
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let step = 1; step <= 10; step += 1) await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
+    for (let step = 1; step <= 10; step += 1)
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] });
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeLessThan(-100);
     await expect.poll(() => rows.count()).toBeGreaterThan(window);
@@ -705,7 +932,9 @@ test.describe('long lives', () => {
 
 test.describe('hearts', () => {
   const LOTTIE_URL = '/__e2e/lottie_light_canvas.js';
-  const LOTTIE_FILE = fileURLToPath(new URL('../node_modules/lottie-web/build/player/lottie_light_canvas.min.js', import.meta.url));
+  const LOTTIE_FILE = fileURLToPath(
+    new URL('../node_modules/lottie-web/build/player/lottie_light_canvas.min.js', import.meta.url),
+  );
   const FPS = 60;
   const LOOP_FRAMES = 180;
   // Hidden: the page says so at the Page Visibility API's edge.
@@ -718,14 +947,20 @@ test.describe('hearts', () => {
 
   /** Share of pixels that differ between two pictures of one size: coverage, or colour where it is covered. */
   async function differing(ours: Buffer, theirs: Buffer): Promise<{ share: number; painted: number }> {
-    const [a, b] = await Promise.all([ours, theirs].map((png) => sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })));
+    const [a, b] = await Promise.all(
+      [ours, theirs].map((png) => sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })),
+    );
     expect([a!.info.width, a!.info.height]).toEqual([b!.info.width, b!.info.height]);
     let count = 0;
     let painted = 0;
     for (let i = 0; i < a!.data.length; i += 4) {
       const [x, y] = [a!.data, b!.data];
       const alpha = Math.abs(x[i + 3]! - y[i + 3]!);
-      const colour = Math.max(Math.abs(x[i]! - y[i]!), Math.abs(x[i + 1]! - y[i + 1]!), Math.abs(x[i + 2]! - y[i + 2]!));
+      const colour = Math.max(
+        Math.abs(x[i]! - y[i]!),
+        Math.abs(x[i + 1]! - y[i + 1]!),
+        Math.abs(x[i + 2]! - y[i + 2]!),
+      );
       if (alpha > 48 || (x[i + 3]! > 128 && colour > 48)) count += 1;
       if (x[i + 3]! > 128) painted += 1;
     }
@@ -733,9 +968,13 @@ test.describe('hearts', () => {
     return { share: count / pixels, painted: painted / pixels };
   }
 
-  test('they look as lottie-web draws the file at every frame asked, and a frame off is told apart', async ({ page }) => {
+  test('they look as lottie-web draws the file at every frame asked, and a frame off is told apart', async ({
+    page,
+  }) => {
     const app = AppDriver.on(page);
-    await page.route(`**${LOTTIE_URL}`, (route) => route.fulfill({ path: LOTTIE_FILE, contentType: 'text/javascript' }));
+    await page.route(`**${LOTTIE_URL}`, (route) =>
+      route.fulfill({ path: LOTTIE_FILE, contentType: 'text/javascript' }),
+    );
     await pausedInstagramLive(page);
     await expect(app.heartsPlayer).toHaveAttribute('data-player', 'motion');
     const box = (await app.heartsPlayer.boundingBox())!;
@@ -747,7 +986,14 @@ test.describe('hearts', () => {
       reference.id = 'lottie-reference';
       reference.style.cssText = `position:fixed;left:${rect.x}px;top:${rect.y}px;width:${rect.width}px;height:${rect.height}px;z-index:10`;
       document.body.append(reference);
-      const anim = window.lottie!.loadAnimation({ container: reference, renderer: 'canvas', loop: true, autoplay: false, animationData: data, rendererSettings: { preserveAspectRatio: 'xMidYMid meet' } });
+      const anim = window.lottie!.loadAnimation({
+        container: reference,
+        renderer: 'canvas',
+        loop: true,
+        autoplay: false,
+        animationData: data,
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
       window.__reference = { anim, canvas: reference.querySelector('canvas')! };
     }, box);
     const theirs = async (frame: number) => {
@@ -769,7 +1015,9 @@ test.describe('hearts', () => {
     }
   });
 
-  test('they loop forwards at the file\'s length together, pause while the page is hidden, go on from there, and go with the screen', async ({ page }) => {
+  test("they loop forwards at the file's length together, pause while the page is hidden, go on from there, and go with the screen", async ({
+    page,
+  }) => {
     const app = AppDriver.on(page);
     await pausedInstagramLive(page);
     await expect(app.heartsPlayer).toHaveAttribute('data-player', 'motion');
@@ -777,11 +1025,18 @@ test.describe('hearts', () => {
     // Nine hearts, each faded, moved across and up, turned and scaled by its own animation.
     expect(running).toHaveLength(9 * 5);
     for (const animation of running) {
-      expect(animation).toMatchObject({ playState: 'running', duration: (LOOP_FRAMES / FPS) * 1000, iterations: Infinity, direction: 'normal' });
+      expect(animation).toMatchObject({
+        playState: 'running',
+        duration: (LOOP_FRAMES / FPS) * 1000,
+        iterations: Infinity,
+        direction: 'normal',
+      });
       expect(animation.startTime).toBe(running[0]!.startTime);
     }
     // The document's own timeline moves them (the page's fake clock does not reach it).
-    await expect.poll(async () => (await app.heartsAnimations())[0]!.currentTime).toBeGreaterThan(running[0]!.currentTime);
+    await expect
+      .poll(async () => (await app.heartsAnimations())[0]!.currentTime)
+      .toBeGreaterThan(running[0]!.currentTime);
 
     await setHidden(page, true);
     const paused = await app.heartsAnimations();
@@ -801,17 +1056,38 @@ test.describe('hearts', () => {
 
     await page.goBack();
     await expect(page.locator('[data-part="likes"]')).toHaveCount(0);
-    expect(await page.evaluate(() => document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('[data-player]')).length)).toBe(0);
+    expect(
+      await page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('[data-player]'))
+            .length,
+      ),
+    ).toBe(0);
   });
 
-  test('the player and each layout load with their route only; lottie-web is neither loaded nor precached', async ({ app, page, request }) => {
+  test('the player and each layout load with their route only; lottie-web is neither loaded nor precached', async ({
+    app,
+    page,
+    request,
+  }) => {
     await app.seedSettings(DEFAULT_SETTINGS);
-    const loaded = () => page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.split('/').pop()!.replace(/-[\w-]+\.(js|css)$/, '.$1')));
+    const loaded = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) =>
+          new URL(e.name).pathname
+            .split('/')
+            .pop()!
+            .replace(/-[\w-]+\.(js|css)$/, '.$1'),
+        ),
+      );
     await app.goto();
     const atHome = await loaded();
     expect(atHome.filter((name) => /live_body|lottie/.test(name))).toEqual([]);
     await app.pushLive('tiktok');
-    expect((await loaded()).filter((name) => /live_body|lottie|hearts/.test(name)).sort()).toEqual(['tiktok_live_body.css', 'tiktok_live_body.js']);
+    expect((await loaded()).filter((name) => /live_body|lottie|hearts/.test(name)).sort()).toEqual([
+      'tiktok_live_body.css',
+      'tiktok_live_body.js',
+    ]);
     await page.goBack();
     await app.pushLive('instagram');
     await expect(app.heartsPlayer).toHaveAttribute('data-player', 'motion');
@@ -823,4 +1099,3 @@ test.describe('hearts', () => {
     expect(sw).not.toMatch(/lottie/);
   });
 });
-

@@ -5,7 +5,13 @@ import { NO_INSETS, setSafeArea, type Insets } from './support/geometry';
 import { DEFAULT_SETTINGS } from './support/driver';
 
 /** Geometry as a phone shows it: 390×844, with and without a status bar's top inset. */
-test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, reducedMotion: 'reduce' });
+test.use({
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 3,
+  reducedMotion: 'reduce',
+});
 
 const SCREENS: { name: string; insets: Insets }[] = [
   { name: '390×844', insets: NO_INSETS },
@@ -13,7 +19,8 @@ const SCREENS: { name: string; insets: Insets }[] = [
 ];
 
 /** Within a LayoutUnit or two: Chromium places boxes on a 1/64 px grid. */
-const near = (actual: number, expected: number, what: string) => expect(Math.abs(actual - expected), `${what}: ${actual} ≈ ${expected}`).toBeLessThanOrEqual(0.06);
+const near = (actual: number, expected: number, what: string) =>
+  expect(Math.abs(actual - expected), `${what}: ${actual} ≈ ${expected}`).toBeLessThanOrEqual(0.06);
 
 /** Samples, on every frame from the first, what `probe` says about the page. */
 async function everyFrame(page: Page, probe: () => unknown): Promise<void> {
@@ -29,7 +36,7 @@ async function everyFrame(page: Page, probe: () => unknown): Promise<void> {
   }, probe.toString());
 }
 
-const frames = <T,>(page: Page) => page.evaluate(() => window.__frames!) as Promise<T[]>;
+const frames = <T>(page: Page) => page.evaluate(() => window.__frames!) as Promise<T[]>;
 
 for (const screen of SCREENS) {
   test.describe(screen.name, () => {
@@ -37,14 +44,23 @@ for (const screen of SCREENS) {
       if (screen.insets !== NO_INSETS) await setSafeArea(page, screen.insets);
     });
 
-    test('app bars are 56 tall below the status bar; the custom-comments label takes all the switch leaves', async ({ app, page }) => {
+    test('app bars are 56 tall below the status bar; the custom-comments label takes all the switch leaves', async ({
+      app,
+      page,
+    }) => {
       await app.goto('/home');
       const home = await page.evaluate(() => {
         const rect = (element: Element) => element.getBoundingClientRect().toJSON() as DOMRect;
         const header = document.querySelector('header')!;
         const row = document.querySelector('[data-part="switch-row"]')!;
         const label = document.getElementById('home-custom-comments')!;
-        return { header: rect(header), menu: rect(header.querySelector('button')!), row: rect(row), label: rect(label), toggle: rect(row.querySelector('[role="switch"]')!) };
+        return {
+          header: rect(header),
+          menu: rect(header.querySelector('button')!),
+          row: rect(row),
+          label: rect(label),
+          toggle: rect(row.querySelector('[role="switch"]')!),
+        };
       });
       const inset = screen.insets.top;
       near(home.header.top, 0, 'app bar top');
@@ -65,7 +81,9 @@ for (const screen of SCREENS) {
       await app.goto('/home');
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Change picture' }).tap();
-      const png = await sharp({ create: { width: 120, height: 120, channels: 3, background: '#cc3366' } }).png().toBuffer();
+      const png = await sharp({ create: { width: 120, height: 120, channels: 3, background: '#cc3366' } })
+        .png()
+        .toBuffer();
       await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
       await page.getByRole('dialog', { name: 'Crop picture' }).getByRole('button', { name: 'Done' }).tap();
       await page.getByRole('button', { name: 'Start', exact: true }).tap();
@@ -90,11 +108,22 @@ for (const screen of SCREENS) {
       await everyFrame(page, () => {
         const box = document.querySelector('[data-camera-box]');
         const video = box?.querySelector('video');
-        return box ? { height: box.getBoundingClientRect().height, width: video?.videoWidth ?? 0, videoHeight: video?.videoHeight ?? 0, frames: (video?.videoWidth ?? 0) > 0 } : null;
+        return box
+          ? {
+              height: box.getBoundingClientRect().height,
+              width: video?.videoWidth ?? 0,
+              videoHeight: video?.videoHeight ?? 0,
+              frames: (video?.videoWidth ?? 0) > 0,
+            }
+          : null;
       });
       await app.openLive('instagram');
-      await page.waitForFunction(() => (window.__frames as ({ frames: boolean } | null)[]).filter((frame) => frame?.frames).length > 5);
-      const seen = (await frames<{ height: number; width: number; videoHeight: number; frames: boolean } | null>(page)).filter((frame) => frame !== null);
+      await page.waitForFunction(
+        () => (window.__frames as ({ frames: boolean } | null)[]).filter((frame) => frame?.frames).length > 5,
+      );
+      const seen = (
+        await frames<{ height: number; width: number; videoHeight: number; frames: boolean } | null>(page)
+      ).filter((frame) => frame !== null);
       const { top, bottom } = screen.insets;
       const empty = 844 - top - bottom;
       const last = seen.at(-1)!;
@@ -102,7 +131,10 @@ for (const screen of SCREENS) {
       const fitted = (390 * last.videoHeight) / last.width;
       for (const frame of seen) {
         const height = frame.height;
-        expect(Math.abs(height - empty) < 0.1 || Math.abs(height - fitted) < 0.1, `box ${height} px tall (empty ${empty}, fitted ${fitted})`).toBe(true);
+        expect(
+          Math.abs(height - empty) < 0.1 || Math.abs(height - fitted) < 0.1,
+          `box ${height} px tall (empty ${empty}, fitted ${fitted})`,
+        ).toBe(true);
       }
       expect(Math.abs(seen.at(-1)!.height - fitted)).toBeLessThan(0.1);
     });

@@ -20,7 +20,7 @@ async function openCommentsByTouch(app: AppDriver): Promise<void> {
 }
 
 test.describe('adding comments keeps the keyboard up', () => {
-  test('the field keeps the focus after a tap on send and after the keyboard\'s Enter', async ({ app, page }) => {
+  test("the field keeps the focus after a tap on send and after the keyboard's Enter", async ({ app, page }) => {
     await openCommentsByTouch(app);
     await expect(app.commentField).toBeFocused();
     await page.keyboard.type('first');
@@ -71,7 +71,8 @@ test.describe('comments show as they were typed', () => {
         await expect(app.commentRows.first()).toBeVisible();
         // The feed's only text: every row shows it, blanks and breaks as typed.
         const texts = app.commentRows.locator('[data-part="text"]');
-        for (const text of await texts.all()) expect(await app.shownText(text)).toEqual({ text: row.text, lines: row.lines });
+        for (const text of await texts.all())
+          expect(await app.shownText(text)).toEqual({ text: row.text, lines: row.lines });
         await page.goBack();
         await expect(app.livePage(layout)).toHaveCount(0);
       }
@@ -123,7 +124,10 @@ test.describe('a cold first Start', () => {
     await app.expectCrashes([]);
   });
 
-  test('with custom comments on the button shows a spinner that stands out while the store starts', async ({ app, page }) => {
+  test('with custom comments on the button shows a spinner that stands out while the store starts', async ({
+    app,
+    page,
+  }) => {
     // The engine's wasm held back: a slow first start of the store.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -147,12 +151,31 @@ test.describe('a cold first Start', () => {
 
 test.describe('one prompt after a refusal', () => {
   for (const row of [
-    { what: 'the camera refused', media: { refuseVideo: 'NotAllowedError', permissions: { camera: 'denied', microphone: 'prompt' } }, asked: [true] },
-    { what: 'the microphone refused', media: { refuseAudio: 'NotAllowedError', permissions: { camera: 'prompt', microphone: 'denied' } }, asked: [true, false] },
-    { what: 'both refused', media: { refuse: 'NotAllowedError', permissions: { camera: 'denied', microphone: 'denied' } }, asked: [true] },
-    { what: 'the prompt dismissed', media: { refuse: 'NotAllowedError', permissions: { camera: 'prompt', microphone: 'prompt' } }, asked: [true] },
+    {
+      what: 'the camera refused',
+      media: { refuseVideo: 'NotAllowedError', permissions: { camera: 'denied', microphone: 'prompt' } },
+      asked: [true],
+    },
+    {
+      what: 'the microphone refused',
+      media: { refuseAudio: 'NotAllowedError', permissions: { camera: 'prompt', microphone: 'denied' } },
+      asked: [true, false],
+    },
+    {
+      what: 'both refused',
+      media: { refuse: 'NotAllowedError', permissions: { camera: 'denied', microphone: 'denied' } },
+      asked: [true],
+    },
+    {
+      what: 'the prompt dismissed',
+      media: { refuse: 'NotAllowedError', permissions: { camera: 'prompt', microphone: 'prompt' } },
+      asked: [true],
+    },
   ] satisfies { what: string; media: MediaEdgeOptions; asked: boolean[] }[]) {
-    test(`${row.what}: asked ${row.asked.length === 1 ? 'once' : 'again for the camera alone'}`, async ({ app, page }) => {
+    test(`${row.what}: asked ${row.asked.length === 1 ? 'once' : 'again for the camera alone'}`, async ({
+      app,
+      page,
+    }) => {
       await wakeLockEdge(page);
       // A first visit: the cameras are unnamed until access is granted.
       await app.prepare({ settings: DEFAULT_SETTINGS, media: { devices: 'ungranted', ...row.media } });

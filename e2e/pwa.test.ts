@@ -12,7 +12,9 @@ test.use({ serviceWorkers: 'allow' });
 async function watchCsp(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const seen: string[] = (window.__csp = []);
-    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+    );
   });
   return () => page.evaluate(() => window.__csp!);
 }
@@ -22,7 +24,7 @@ test('is served with the security headers', async ({ request }) => {
   const headers = response.headers();
   expect(headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(headers['content-security-policy']).toContain("worker-src 'self'");
-  expect(headers['content-security-policy']).toContain('media-src \'self\' blob: mediastream:');
+  expect(headers['content-security-policy']).toContain("media-src 'self' blob: mediastream:");
   expect(headers['permissions-policy']).toBe('camera=(self), microphone=(self)');
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
@@ -37,7 +39,8 @@ test('the build carries what static hosts read: rewrites, robots.txt and the hea
   expect(headers).toContain('Strict-Transport-Security: max-age=63072000; includeSubDomains');
   const script = (await (await request.get('/')).text()).match(/src="\/(assets\/index-[\w-]+\.js)"/)![1]!;
   expect(headers).toContain(`/${script}\n  Cache-Control: public, max-age=31536000, immutable`);
-  for (const never of ['/index.html', '/sw.js', '/manifest.webmanifest']) expect(headers).toContain(`${never}\n  Cache-Control: no-cache`);
+  for (const never of ['/index.html', '/sw.js', '/manifest.webmanifest'])
+    expect(headers).toContain(`${never}\n  Cache-Control: no-cache`);
   const robots = await request.get('/robots.txt');
   expect(robots.headers()['content-type']).toMatch(/^text\/plain/);
   expect(await robots.text()).toMatch(/^User-agent: \*$/m);
@@ -58,8 +61,18 @@ test('the manifest makes the app installable in portrait with our icons', async 
     icons: { src: string; sizes: string; purpose?: string }[];
     screenshots: { src: string; sizes: string; type: string; form_factor: string; label: string }[];
   };
-  expect(manifest).toMatchObject({ name: 'Pomvira', short_name: 'Pomvira', display: 'standalone', orientation: 'portrait', theme_color: '#FF306C' });
-  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  expect(manifest).toMatchObject({
+    name: 'Pomvira',
+    short_name: 'Pomvira',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FF306C',
+  });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of manifest.icons) {
     const response = await request.get(icon.src);
     expect(response.headers()['content-type']).toBe('image/png');
@@ -76,9 +89,13 @@ test('the manifest makes the app installable in portrait with our icons', async 
   }
 });
 
-test('files without a content hash in their name are precached with a revision, so an update refreshes them', async ({ request }) => {
+test('files without a content hash in their name are precached with a revision, so an update refreshes them', async ({
+  request,
+}) => {
   const sw = await (await request.get('/sw.js')).text();
-  const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")(?:,integrity:"(sha384-[\w+/=]+)")?\}/g)].map(([, url, revision, integrity]) => ({
+  const entries = [
+    ...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")(?:,integrity:"(sha384-[\w+/=]+)")?\}/g),
+  ].map(([, url, revision, integrity]) => ({
     url: url!,
     revision: revision!,
     integrity,
@@ -89,7 +106,12 @@ test('files without a content hash in their name are precached with a revision, 
   const unrevised = entries.filter((entry) => entry.revision === 'null').map((entry) => entry.url);
   // A stale en.json or avatar would outlive every deploy; only hashed names may skip the check.
   expect(unrevised.filter((url) => !/-[\w-]{8}\.\w+$/.test(url))).toEqual([]);
-  for (const url of ['assets/i18n/en.json', 'assets/anim/hearts.json', 'assets/images/avatar_1.jpg', 'assets/icons/ig_switch.png']) {
+  for (const url of [
+    'assets/i18n/en.json',
+    'assets/anim/hearts.json',
+    'assets/images/avatar_1.jpg',
+    'assets/icons/ig_switch.png',
+  ]) {
     expect(entries.find((entry) => entry.url === url)?.revision).toMatch(/^"[0-9a-f]+"$/);
   }
 });
@@ -102,7 +124,9 @@ test('Chromium finds nothing that stops an install', async ({ app, page }) => {
   // Test contexts are incognito-like, which Chromium reports on its own; nothing else may show.
   await expect
     .poll(async () =>
-      ((await session.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors
+      (
+        (await session.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+      ).installabilityErrors
         .map((e) => e.errorId)
         .filter((id) => id !== 'in-incognito'),
     )
@@ -164,7 +188,11 @@ test('a first visit that goes offline in the same tab still opens a live', async
 });
 
 test.describe('a damaged copy in the precache heals', () => {
-  test("a layout's chunk: the layout opens, and the cache holds the real file again", async ({ app, page, request }) => {
+  test("a layout's chunk: the layout opens, and the cache holds the real file again", async ({
+    app,
+    page,
+    request,
+  }) => {
     await app.openHome();
     await app.workerControls();
     const url = await app.damagePrecached(/\/assets\/instagram_live_body-[\w-]+\.js$/);
@@ -204,7 +232,9 @@ test('a whole road from home to both lives and back reports no CSP violation', a
   const violations = await watchCsp(page);
   await app.goto();
   // The cropper too: its stylesheet is bundled rather than injected at run time.
-  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  const picture = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: en.home.profile_picture_change }).click();
   await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture });

@@ -67,7 +67,10 @@ test('a dark system setting still shows the light theme', async ({ app, page }) 
   await app.goto();
   const colours = await page.evaluate(() => {
     const root = document.querySelector('[data-app-root]') as HTMLElement;
-    return { primary: getComputedStyle(root).getPropertyValue('--color-primary').trim(), background: getComputedStyle(document.body).backgroundColor };
+    return {
+      primary: getComputedStyle(root).getPropertyValue('--color-primary').trim(),
+      background: getComputedStyle(document.body).backgroundColor,
+    };
   });
   expect(colours.primary).toBe('rgb(255 48 108 / 100%)');
   expect(colours.background).toBe('rgb(255, 255, 255)');
@@ -79,7 +82,9 @@ test('an unawaited rejection is recorded and the screen stays', async ({ app, pa
   await page.evaluate(() => {
     void Promise.reject(new Error('nobody waited for this'));
   });
-  await expect.poll(async () => (await app.crashRecords()).map((record) => record.message)).toContain('Error: nobody waited for this');
+  await expect
+    .poll(async () => (await app.crashRecords()).map((record) => record.message))
+    .toContain('Error: nobody waited for this');
   const [record] = (await app.crashRecords()).filter((r) => r.message.includes('nobody waited'));
   expect(record!.fatal).toBe(false);
   expect(record!.stack).toContain('nobody waited');
@@ -99,7 +104,12 @@ test('the four settings survive a reload', async ({ app }) => {
   await app.goto();
   await app.handle(async (handle) => {
     const storage = handle.storage();
-    await Promise.all([storage.setUsername('ana'), storage.setImagePath('/pictures/p.jpg'), storage.setLiveCount(2500), storage.setCustomComments(true)]);
+    await Promise.all([
+      storage.setUsername('ana'),
+      storage.setImagePath('/pictures/p.jpg'),
+      storage.setLiveCount(2500),
+      storage.setCustomComments(true),
+    ]);
   });
   await app.reload();
   const values = await app.handle((handle) => {
@@ -112,8 +122,14 @@ test('the four settings survive a reload', async ({ app }) => {
 test('corrupt stored settings do not stop the app and are reported', async ({ app, page }) => {
   await app.seedSettings('{oops');
   await app.goto();
-  await expect.poll(async () => (await app.crashRecords()).map((r) => r.message).join()).toContain('StoredSettingsCorruptError');
-  const aside = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kv:default:aside:corrupt')).map((key) => localStorage.getItem(key)));
+  await expect
+    .poll(async () => (await app.crashRecords()).map((r) => r.message).join())
+    .toContain('StoredSettingsCorruptError');
+  const aside = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('kv:default:aside:corrupt'))
+      .map((key) => localStorage.getItem(key)),
+  );
   expect(aside).toEqual(['{oops']);
 });
 
@@ -124,7 +140,10 @@ test.describe('a fault while a screen is drawn is recorded and the app goes on',
       where: 'in drawing the screen',
       refuse: () => {
         const real = Document.prototype.createElementNS;
-        Document.prototype.createElementNS = function (this: Document, ...args: Parameters<Document['createElementNS']>) {
+        Document.prototype.createElementNS = function (
+          this: Document,
+          ...args: Parameters<Document['createElementNS']>
+        ) {
           if (args[1] !== 'svg') return real.apply(this, args);
           Document.prototype.createElementNS = real;
           throw new Error('refused once');
@@ -136,7 +155,10 @@ test.describe('a fault while a screen is drawn is recorded and the app goes on',
       refuse: () => {
         const viewport = window.visualViewport!;
         const real = viewport.addEventListener;
-        viewport.addEventListener = function (this: VisualViewport, ...args: Parameters<VisualViewport['addEventListener']>) {
+        viewport.addEventListener = function (
+          this: VisualViewport,
+          ...args: Parameters<VisualViewport['addEventListener']>
+        ) {
           viewport.addEventListener = real;
           void args;
           throw new Error('refused once');
@@ -148,7 +170,9 @@ test.describe('a fault while a screen is drawn is recorded and the app goes on',
       await app.goto();
       await page.evaluate(refuse);
       await app.toNamed('/comments');
-      await expect.poll(async () => (await app.crashRecords()).map((record) => record.message)).toContain('Error: refused once');
+      await expect
+        .poll(async () => (await app.crashRecords()).map((record) => record.message))
+        .toContain('Error: refused once');
       // Still running: back leads home, and the home screen answers.
       await page.goBack();
       await expect(page).toHaveURL(/\/home$/);
@@ -168,7 +192,10 @@ test('the document has one title, "Pomvira", in its head and none in the page', 
   expect(titles).toEqual({ head: ['Pomvira'], body: 0 });
 });
 
-test('a cold first visit shows the home screen at once, in our Merriweather cut, without fading it in', async ({ app, page }) => {
+test('a cold first visit shows the home screen at once, in our Merriweather cut, without fading it in', async ({
+  app,
+  page,
+}) => {
   const fonts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
@@ -176,7 +203,12 @@ test('a cold first visit shows the home screen at once, in our Merriweather cut,
   await app.goto();
   const home = page.locator('[data-route="/home"]');
   await expect(home).toBeVisible();
-  expect(await home.evaluate((element) => ({ animation: getComputedStyle(element).animationName, opacity: getComputedStyle(element).opacity }))).toEqual({ animation: 'none', opacity: '1' });
+  expect(
+    await home.evaluate((element) => ({
+      animation: getComputedStyle(element).animationName,
+      opacity: getComputedStyle(element).opacity,
+    })),
+  ).toEqual({ animation: 'none', opacity: '1' });
   await page.evaluate(() => document.fonts.ready);
   expect(await page.evaluate(() => document.fonts.check("700 19px 'Pomvira Serif'", 'Start'))).toBe(true);
   // English needs only the preloaded file: the rarer letters stay on the server.
@@ -184,5 +216,7 @@ test('a cold first visit shows the home screen at once, in our Merriweather cut,
   expect(fonts[0]).toMatch(/\/merriweather-latin-[\w-]{8}\.woff2$/);
   // A page pushed later still slides in.
   await app.toNamed('/comments');
-  expect(await page.locator('[data-route="/comments"]').evaluate((element) => getComputedStyle(element).animationName)).not.toBe('none');
+  expect(
+    await page.locator('[data-route="/comments"]').evaluate((element) => getComputedStyle(element).animationName),
+  ).not.toBe('none');
 });

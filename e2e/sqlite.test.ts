@@ -16,7 +16,10 @@ interface Failure {
 const openApp = (page: Page) => AppDriver.on(page).goto();
 const all = (page: Page) => AppDriver.on(page).handle((handle) => handle.commentRepository().all());
 const add = (page: Page, texts: string[]) =>
-  AppDriver.on(page).handle((handle, list) => Promise.all(list.map((text) => handle.commentRepository().add(text))), texts);
+  AppDriver.on(page).handle(
+    (handle, list) => Promise.all(list.map((text) => handle.commentRepository().add(text))),
+    texts,
+  );
 const backend = (page: Page) => AppDriver.on(page).sqlite((sqlite) => sqlite.databaseBackend());
 
 /** Runs every repository operation and reports how each ended. */
@@ -63,12 +66,16 @@ function openProbeDatabase(page: Page) {
  * database itself.
  */
 async function rawPoolFiles(page: Page) {
-  await page.route('**/__opfs_probe', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
+  await page.route('**/__opfs_probe', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
+  );
   await page.goto('/__opfs_probe');
   return page.evaluate(async () => {
     type Dir = { entries(): AsyncIterable<[string, FileSystemFileHandle]> };
     const root = await navigator.storage.getDirectory();
-    const opaque = (await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque')) as unknown as Dir;
+    const opaque = (await (
+      await root.getDirectoryHandle('.opfs-sahpool')
+    ).getDirectoryHandle('.opaque')) as unknown as Dir;
     const files: { path: string; magic: string; userVersion: number }[] = [];
     for await (const [, handle] of opaque.entries()) {
       const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
@@ -89,7 +96,9 @@ async function rawPoolFiles(page: Page) {
 test.use({ serviceWorkers: 'block' });
 
 test.describe('comment store on OPFS', () => {
-  test('keeps the engine and its wasm out of the first paint, and starts it once home is filled and idle', async ({ page }) => {
+  test('keeps the engine and its wasm out of the first paint, and starts it once home is filled and idle', async ({
+    page,
+  }) => {
     const fetched: { path: string; at: number }[] = [];
     page.on('request', (request) => fetched.push({ path: new URL(request.url()).pathname, at: Date.now() }));
     await page.addInitScript(() => {
@@ -139,9 +148,7 @@ test.describe('comment store on OPFS', () => {
       await openApp(page);
       expect(await AppDriver.on(page).handle((handle) => handle.commentRepository().getCount())).toBe(0);
       expect(await all(page)).toEqual([]);
-      expect(await AppDriver.on(page).sqlite((sqlite) => sqlite.databaseFiles())).toEqual([
-        '/databases/pomvira.db',
-      ]);
+      expect(await AppDriver.on(page).sqlite((sqlite) => sqlite.databaseFiles())).toEqual(['/databases/pomvira.db']);
       expect(await openProbeDatabase(page)).toEqual({ created: 1, version: [{ user_version: 1 }] });
       const ids: number[] = [];
       for (const text of texts) ids.push(...(await add(page, [text])));
@@ -183,7 +190,9 @@ test.describe('comment store on OPFS', () => {
         Object.defineProperty(navigator.storage, 'persist', {
           value: () => {
             window.__persistCalls! += 1;
-            return how === 'refused' ? Promise.resolve(false) : Promise.reject(new DOMException('no', 'NotAllowedError'));
+            return how === 'refused'
+              ? Promise.resolve(false)
+              : Promise.reject(new DOMException('no', 'NotAllowedError'));
           },
         });
       }, persist);
@@ -200,7 +209,10 @@ test.describe('comment store on OPFS', () => {
 });
 
 test.describe('where OPFS refuses', () => {
-  for (const { name, how } of [{ name: 'unknown-error', how: 'refusing' }, { name: 'missing', how: 'missing' }] as const) {
+  for (const { name, how } of [
+    { name: 'unknown-error', how: 'refusing' },
+    { name: 'missing', how: 'missing' },
+  ] as const) {
     test(`falls back to localStorage (${name}) and keeps rows across a reload`, async ({ page }) => {
       await opfsUnusable(page, how);
       await openApp(page);
@@ -214,7 +226,9 @@ test.describe('where OPFS refuses', () => {
         { id: ids[0], text: 'kept in localStorage' },
         { id: ids[1], text: '🙂' },
       ]);
-      expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('kvvfs-local-')))).toBe(true);
+      expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('kvvfs-local-')))).toBe(
+        true,
+      );
     });
   }
 
@@ -264,7 +278,9 @@ test.describe('a failing worker', () => {
     }
   });
 
-  test('that dies with an insert in flight: it is settled on a new worker, stored once; the next call runs there too', async ({ page }) => {
+  test('that dies with an insert in flight: it is settled on a new worker, stored once; the next call runs there too', async ({
+    page,
+  }) => {
     // On "freeze" the worker swallows requests (and says so); on "crash" it throws.
     await workerPrelude(
       page,
@@ -282,7 +298,9 @@ test.describe('a failing worker', () => {
     const outcome = await AppDriver.on(page).handle(async (handle) => {
       const worker = window.__workers![0]!;
       worker.postMessage('freeze');
-      const swallowed = new Promise((resolve) => worker.addEventListener('message', (e) => (e.data as { swallowed?: boolean }).swallowed && resolve(true)));
+      const swallowed = new Promise((resolve) =>
+        worker.addEventListener('message', (e) => (e.data as { swallowed?: boolean }).swallowed && resolve(true)),
+      );
       const inFlight = handle.commentRepository().add('lost');
       await swallowed;
       worker.postMessage('crash');
@@ -301,9 +319,12 @@ test.describe('a failing worker', () => {
 });
 
 test.describe('a page that is left', () => {
-  const engineWorker = (page: Page) => page.waitForEvent('worker', { predicate: (worker) => /sqlite_worker/.test(worker.url()) });
+  const engineWorker = (page: Page) =>
+    page.waitForEvent('worker', { predicate: (worker) => /sqlite_worker/.test(worker.url()) });
 
-  test('ends its engine at once; shown again, the next call starts a new engine that finds the rows', async ({ page }) => {
+  test('ends its engine at once; shown again, the next call starts a new engine that finds the rows', async ({
+    page,
+  }) => {
     const first = engineWorker(page);
     await openApp(page);
     await add(page, ['before the hide']);

@@ -50,7 +50,9 @@ test('home to a live and back, with every route, file and translation under the 
   const icons = page.locator('[data-live-layout="instagram"] img[src*="assets/icons/"]');
   await expect(icons.first()).toBeVisible();
   expect(await icons.evaluateAll((all) => all.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
-  await expect.poll(() => requests.some((r) => pathOf(r.url) === `${BASE}assets/anim/hearts.json` && r.status === 200)).toBe(true);
+  await expect
+    .poll(() => requests.some((r) => pathOf(r.url) === `${BASE}assets/anim/hearts.json` && r.status === 200))
+    .toBe(true);
 
   await page.goBack();
   await expect(page).toHaveURL(`${server.url}home`);
@@ -77,12 +79,21 @@ test('a reload on a live address opens the home screen in the folder', async ({ 
 test.describe('installed from the folder', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the manifest and the service worker keep to the folder, and the app starts offline there', async ({ app, page, context, request }) => {
+  test('the manifest and the service worker keep to the folder, and the app starts offline there', async ({
+    app,
+    page,
+    context,
+    request,
+  }) => {
     await page.goto(server.url);
     await expect(page.getByRole('button', { name: en.home.start, exact: true })).toBeVisible();
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href!, page.url());
-    const manifest = (await (await request.get(manifestUrl.href)).json()) as { start_url: string; scope: string; icons: { src: string }[] };
+    const manifest = (await (await request.get(manifestUrl.href)).json()) as {
+      start_url: string;
+      scope: string;
+      icons: { src: string }[];
+    };
     expect(pathOf(new URL(manifest.start_url, manifestUrl).href)).toBe(`${BASE}home`);
     expect(pathOf(new URL(manifest.scope, manifestUrl).href)).toBe(BASE);
     for (const icon of manifest.icons) {

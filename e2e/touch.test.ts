@@ -9,7 +9,6 @@ import { AppDriver, DEFAULT_SETTINGS, en } from './support/driver';
  */
 test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
 
-
 interface Point {
   x: number;
   y: number;
@@ -19,7 +18,6 @@ interface Point {
 class Finger {
   #clock = Date.now() / 1000;
   readonly #session: CDPSession;
-
 
   constructor(session: CDPSession) {
     this.#session = session;
@@ -37,7 +35,10 @@ class Finger {
     await this.#send('touchStart', from);
     for (let i = 1; i <= steps; i += 1) {
       this.#clock += stepMs / 1000;
-      await this.#send('touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+      await this.#send('touchMove', {
+        x: from.x + ((to.x - from.x) * i) / steps,
+        y: from.y + ((to.y - from.y) * i) / steps,
+      });
     }
     if (!hold) await this.lift();
   }
@@ -53,14 +54,24 @@ class Finger {
     for (const offset of [0, gapMs / 1000]) {
       const timestamp = this.#clock + offset;
       taps.push(this.#session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at], timestamp }));
-      taps.push(this.#session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: timestamp + 0.03 }));
+      taps.push(
+        this.#session.send('Input.dispatchTouchEvent', {
+          type: 'touchEnd',
+          touchPoints: [],
+          timestamp: timestamp + 0.03,
+        }),
+      );
     }
     this.#clock += gapMs / 1000 + 0.05;
     await Promise.all(taps);
   }
 
   async #send(type: 'touchStart' | 'touchMove', point: Point): Promise<void> {
-    await this.#session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: point.x, y: point.y, id: 1 }], timestamp: this.#clock });
+    await this.#session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: [{ x: point.x, y: point.y, id: 1 }],
+      timestamp: this.#clock,
+    });
   }
 }
 
@@ -110,13 +121,16 @@ const SHEETS: { name: string; label: string; open: (page: Page) => Promise<void>
 
 test.describe('a finger drags a sheet', () => {
   for (const sheet of SHEETS) {
-    test(`${sheet.name}: follows the finger, settles back from a short pull, closes past the threshold and on a flick`, async ({ page }) => {
+    test(`${sheet.name}: follows the finger, settles back from a short pull, closes past the threshold and on a flick`, async ({
+      page,
+    }) => {
       if (sheet.camera) {
         // The browser's answer for a camera the user blocked for this site.
         await page.addInitScript(() => {
           const query = Permissions.prototype.query;
           Permissions.prototype.query = function (descriptor: PermissionDescriptor) {
-            if (descriptor.name === ('camera' as PermissionName)) return Promise.resolve({ state: 'denied' } as PermissionStatus);
+            if (descriptor.name === ('camera' as PermissionName))
+              return Promise.resolve({ state: 'denied' } as PermissionStatus);
             return query.call(this, descriptor);
           };
         });
@@ -152,7 +166,9 @@ test.describe('a finger drags a sheet', () => {
     });
   }
 
-  test('content that scrolls scrolls under the finger; pulled down from its top, the sheet closes', async ({ page }) => {
+  test('content that scrolls scrolls under the finger; pulled down from its top, the sheet closes', async ({
+    page,
+  }) => {
     // A small screen (still portrait: a landscape one is turned), so the menu's rows do not all fit.
     await page.setViewportSize({ width: 150, height: 160 });
     await openHome(page);

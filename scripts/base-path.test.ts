@@ -15,7 +15,10 @@ describe('basePath', () => {
     expect(basePath(value)).toBe(expected);
   });
 
-  it.each(['https://example.org/pomvira/', '//cdn.example.org/', '/pomvira/?x=1', '/pomvira#top', '\\pomvira'])('refuses %j', (value) => {
-    expect(() => basePath(value)).toThrow(/BASE_PATH/);
-  });
+  it.each(['https://example.org/pomvira/', '//cdn.example.org/', '/pomvira/?x=1', '/pomvira#top', '\\pomvira'])(
+    'refuses %j',
+    (value) => {
+      expect(() => basePath(value)).toThrow(/BASE_PATH/);
+    },
+  );
 });

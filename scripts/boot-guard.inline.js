@@ -38,7 +38,13 @@
     if (typeof caches === 'undefined') return reload();
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name.startsWith('workbox-precache')).map((name) => caches.open(name).then((cache) => cache.delete(url)))))
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith('workbox-precache'))
+            .map((name) => caches.open(name).then((cache) => cache.delete(url))),
+        ),
+      )
       .then(reload, reload);
   };
   // A script element that fails to load (only index.html has any: later chunks come by
@@ -47,7 +53,8 @@
     'error',
     (event) => {
       const element = event.target;
-      const url = element === window ? own(event.filename) : element && element.tagName === 'SCRIPT' ? own(element.src) : '';
+      const url =
+        element === window ? own(event.filename) : element && element.tagName === 'SCRIPT' ? own(element.src) : '';
       if (url) heal(url);
     },
     true,

@@ -14,7 +14,9 @@ const I18N = new URL('../public/assets/i18n/', import.meta.url);
 function startFailedTexts() {
   /** @type {Record<string, string>} */
   const texts = {};
-  for (const file of readdirSync(I18N).filter((name) => name.endsWith('.json')).sort()) {
+  for (const file of readdirSync(I18N)
+    .filter((name) => name.endsWith('.json'))
+    .sort()) {
     const translations = JSON.parse(readFileSync(new URL(file, I18N), 'utf8'));
     texts[file.replace(/\.json$/, '')] = translations.app.start_failed;
   }

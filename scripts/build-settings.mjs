@@ -11,6 +11,9 @@ export function buildSettings(mode = 'production') {
   const env = loadEnv(mode, process.cwd(), ['VITE_', 'BASE_PATH']);
   return {
     base: basePath(env.BASE_PATH),
-    headers: securityHeaders({ crashEndpoint: env.VITE_CRASH_ENDPOINT, analyticsEndpoint: env.VITE_ANALYTICS_ENDPOINT }),
+    headers: securityHeaders({
+      crashEndpoint: env.VITE_CRASH_ENDPOINT,
+      analyticsEndpoint: env.VITE_ANALYTICS_ENDPOINT,
+    }),
   };
 }

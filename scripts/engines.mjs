@@ -38,7 +38,9 @@ const PLANS = [
     language: 'pt-BR',
     missing: () => {
       if (findFirefox()) return undefined;
-      return process.env.FIREFOX_PATH ? `FIREFOX_PATH (${process.env.FIREFOX_PATH}) is not an executable` : FIREFOX_INSTALL_HINT;
+      return process.env.FIREFOX_PATH
+        ? `FIREFOX_PATH (${process.env.FIREFOX_PATH}) is not an executable`
+        : FIREFOX_INSTALL_HINT;
     },
     launch: () => launchFirefox({ language: 'pt-BR', viewport: VIEWPORT }),
   },
@@ -54,7 +56,11 @@ const PLANS = [
 ];
 
 const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(1)} s`;
-const safeName = (/** @type {string} */ text) => text.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '').toLowerCase();
+const safeName = (/** @type {string} */ text) =>
+  text
+    .replace(/[^a-z0-9]+/gi, '-')
+    .replace(/^-|-$/g, '')
+    .toLowerCase();
 
 async function main() {
   killAllOnExit();
@@ -63,7 +69,10 @@ async function main() {
     console.error(`No built app in ${dist}: run "npm run build:e2e" first (or set E2E_DIST).`);
     return 1;
   }
-  const wanted = (process.env.ENGINES ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+  const wanted = (process.env.ENGINES ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
   const unknown = wanted.filter((name) => !PLANS.some((plan) => plan.name === name));
   if (unknown.length > 0) {
     console.error(`Unknown engine ${unknown.join(', ')}; known: ${PLANS.map((plan) => plan.name).join(', ')}`);
@@ -74,7 +83,17 @@ async function main() {
   const basePort = process.env.ENGINES_PORT ? Number(process.env.ENGINES_PORT) : undefined;
   const port = basePort ?? /** @type {number} */ (await freePort());
   const origin = `http://127.0.0.1:${port}`;
-  const preview = spawnGroup('./node_modules/.bin/vite', ['preview', '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--outDir', dist, '--bypass-lock']);
+  const preview = spawnGroup('./node_modules/.bin/vite', [
+    'preview',
+    '--port',
+    String(port),
+    '--strictPort',
+    '--host',
+    '127.0.0.1',
+    '--outDir',
+    dist,
+    '--bypass-lock',
+  ]);
 
   let passed = 0;
   let failed = 0;
@@ -102,14 +121,18 @@ async function main() {
         present.push(plan);
       }
     }
-    console.log(`Engines: serving ${dist} on ${origin}; ${present.map((plan) => plan.name).join(' and ') || 'no engine'} side by side`);
+    console.log(
+      `Engines: serving ${dist} on ${origin}; ${present.map((plan) => plan.name).join(' and ') || 'no engine'} side by side`,
+    );
     // Side by side: most of a run is real waiting for comments. Each engine's lines are
     // printed together once it is done.
     const results = await Promise.all(
       present.map(async (plan) => {
         /** @type {string[]} */
         const lines = [];
-        const result = await runEngine(plan, origin, basePort === undefined ? undefined : basePort + 1, dist, (line) => lines.push(line));
+        const result = await runEngine(plan, origin, basePort === undefined ? undefined : basePort + 1, dist, (line) =>
+          lines.push(line),
+        );
         console.log(lines.join('\n'));
         return { plan, ...result };
       }),
@@ -142,7 +165,8 @@ async function runEngine(plan, origin, port, dist, log) {
   await rm(shots, { recursive: true, force: true });
   await mkdir(shots, { recursive: true });
   const language = plan.language.split('-')[0] ?? 'en';
-  const readTexts = async (/** @type {string} */ code) => JSON.parse(await readFile(join(dist, 'assets', 'i18n', `${code}.json`), 'utf8'));
+  const readTexts = async (/** @type {string} */ code) =>
+    JSON.parse(await readFile(join(dist, 'assets', 'i18n', `${code}.json`), 'utf8'));
   const texts = await readTexts(language);
   const english = await readTexts('en');
   let passed = 0;
@@ -159,7 +183,9 @@ async function runEngine(plan, origin, port, dist, log) {
     return { passed, failed: 1, ms: Date.now() - started };
   }
   try {
-    log(`\n${plan.name} (${driver.version}, device language ${plan.language}), started in ${seconds(Date.now() - started)}`);
+    log(
+      `\n${plan.name} (${driver.version}, device language ${plan.language}), started in ${seconds(Date.now() - started)}`,
+    );
     let app = new App(driver, origin);
     const only = process.env.ENGINES_ONLY;
     const road = only ? ROAD.filter((test) => test.name.includes(only)) : ROAD;
@@ -199,7 +225,9 @@ async function runEngine(plan, origin, port, dist, log) {
           crashes.push(`${test.name}\n      ${crash.split('\n').join('\n      ')}`);
           log(`      THE PAGE PROCESS CRASHED:\n        ${crash.split('\n').join('\n        ')}`);
         } else if (gone) {
-          const output = (driver.log?.() ?? '').split('\n').filter((line) => line.trim() && !/ALSA|AL lib|dbus-launch|automatic-eos/.test(line));
+          const output = (driver.log?.() ?? '')
+            .split('\n')
+            .filter((line) => line.trim() && !/ALSA|AL lib|dbus-launch|automatic-eos/.test(line));
           log(`      the browser ended; its last output:\n        ${output.slice(-12).join('\n        ') || '(none)'}`);
         }
         if (!gone) {
@@ -213,18 +241,21 @@ async function runEngine(plan, origin, port, dist, log) {
         } catch (launchError) {
           const left = road.length - index - 1;
           failed += left;
-          log(`  ${plan.name} could not start again, ${left} step(s) not run: ${launchError instanceof Error ? launchError.message : String(launchError)}`);
+          log(
+            `  ${plan.name} could not start again, ${left} step(s) not run: ${launchError instanceof Error ? launchError.message : String(launchError)}`,
+          );
           break;
         }
         app = new App(driver, origin);
       }
     }
   } finally {
-    await withTimeout(`closing ${plan.name}`, 30_000, () => /** @type {import('../tools/engines/driver.mjs').Driver} */ (driver).close()).catch(
-      (error) => log(`  (closing ${plan.name}: ${error instanceof Error ? error.message : String(error)})`),
-    );
+    await withTimeout(`closing ${plan.name}`, 30_000, () =>
+      /** @type {import('../tools/engines/driver.mjs').Driver} */ (driver).close(),
+    ).catch((error) => log(`  (closing ${plan.name}: ${error instanceof Error ? error.message : String(error)})`));
   }
-  if (crashes.length > 0) log(`\n  ${plan.name}: THE PAGE PROCESS CRASHED in ${crashes.length} step(s):\n    ${crashes.join('\n    ')}`);
+  if (crashes.length > 0)
+    log(`\n  ${plan.name}: THE PAGE PROCESS CRASHED in ${crashes.length} step(s):\n    ${crashes.join('\n    ')}`);
   return { passed, failed, ms: Date.now() - started };
 }
 

@@ -33,8 +33,12 @@ function openssl(args, cwd) {
     return execFileSync('openssl', args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   } catch (error) {
     const missing = /** @type {NodeJS.ErrnoException} */ (error).code === 'ENOENT';
-    const detail = missing ? 'openssl is not installed (Debian: apt-get install openssl)' : String(/** @type {{ stderr?: Buffer }} */ (error).stderr ?? error);
-    throw Object.assign(new Error(`Could not make the local certificates: ${detail}`), { kind: /** @type {const} */ ('no-openssl') });
+    const detail = missing
+      ? 'openssl is not installed (Debian: apt-get install openssl)'
+      : String(/** @type {{ stderr?: Buffer }} */ (error).stderr ?? error);
+    throw Object.assign(new Error(`Could not make the local certificates: ${detail}`), {
+      kind: /** @type {const} */ ('no-openssl'),
+    });
   }
 }
 
@@ -52,8 +56,23 @@ export function ensureAuthority(folder) {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     // Ten years: a phone that trusted it should not have to again.
     openssl(
-      ['req', '-x509', ...EC_KEY, '-keyout', key, '-out', cert, '-days', '3650', '-subj', `/CN=Pomvira local CA (${hostname()})`,
-        '-addext', 'basicConstraints=critical,CA:TRUE,pathlen:0', '-addext', 'keyUsage=critical,keyCertSign,cRLSign'],
+      [
+        'req',
+        '-x509',
+        ...EC_KEY,
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '3650',
+        '-subj',
+        `/CN=Pomvira local CA (${hostname()})`,
+        '-addext',
+        'basicConstraints=critical,CA:TRUE,pathlen:0',
+        '-addext',
+        'keyUsage=critical,keyCertSign,cRLSign',
+      ],
       folder,
     );
     chmodSync(key, 0o600);
@@ -75,12 +94,46 @@ export function serverCertificate(folder, addresses) {
   const request = join(folder, 'server.csr');
   const cert = join(folder, 'server.crt');
   const extensions = join(folder, 'server.ext');
-  writeFileSync(extensions, [`subjectAltName=${altNames}`, 'basicConstraints=CA:FALSE', 'keyUsage=critical,digitalSignature', 'extendedKeyUsage=serverAuth', ''].join('\n'));
+  writeFileSync(
+    extensions,
+    [
+      `subjectAltName=${altNames}`,
+      'basicConstraints=CA:FALSE',
+      'keyUsage=critical,digitalSignature',
+      'extendedKeyUsage=serverAuth',
+      '',
+    ].join('\n'),
+  );
   openssl(['req', '-new', ...EC_KEY, '-keyout', key, '-out', request, '-subj', '/CN=Pomvira on this network'], folder);
   // 397 days: the longest a phone's browser accepts.
-  openssl(['x509', '-req', '-in', request, '-CA', authority.path, '-CAkey', join(folder, 'pomvira-local-ca.key'), '-CAcreateserial', '-days', '397', '-sha256', '-extfile', extensions, '-out', cert], folder);
+  openssl(
+    [
+      'x509',
+      '-req',
+      '-in',
+      request,
+      '-CA',
+      authority.path,
+      '-CAkey',
+      join(folder, 'pomvira-local-ca.key'),
+      '-CAcreateserial',
+      '-days',
+      '397',
+      '-sha256',
+      '-extfile',
+      extensions,
+      '-out',
+      cert,
+    ],
+    folder,
+  );
   chmodSync(key, 0o600);
-  return { cert: readFileSync(cert, 'utf8'), key: readFileSync(key, 'utf8'), ca: authority.cert, caPath: authority.path };
+  return {
+    cert: readFileSync(cert, 'utf8'),
+    key: readFileSync(key, 'utf8'),
+    ca: authority.cert,
+    caPath: authority.path,
+  };
 }
 
 /**

@@ -18,7 +18,7 @@ import { serveStatic } from './static-server.mjs';
 export const DEFAULT_LAN_PORT = 4173;
 
 export const CERTIFICATE_HINT =
-  'Until the phone trusts this machine\'s certificate authority, it warns that the connection is not private: accept it once (e.g. Advanced > Proceed) and the camera works, but offline use and install wait for the trust.';
+  "Until the phone trusts this machine's certificate authority, it warns that the connection is not private: accept it once (e.g. Advanced > Proceed) and the camera works, but offline use and install wait for the trust.";
 
 /** @param {string} address */
 function isPrivate(address) {
@@ -41,7 +41,9 @@ export function lanAddress(interfaces = networkInterfaces()) {
 
 /** @param {string} text */
 function qr(text) {
-  return QRCode.toString(text, { type: 'terminal', small: true, errorCorrectionLevel: 'M' }).then((code) => code.trimEnd());
+  return QRCode.toString(text, { type: 'terminal', small: true, errorCorrectionLevel: 'M' }).then((code) =>
+    code.trimEnd(),
+  );
 }
 
 /**
@@ -89,7 +91,13 @@ export async function lanBanner(address, port, base = '/', ca = undefined) {
  * and the authority's certificate over plain HTTP on `caPort`.
  * @param {{ port?: number, caPort?: number, outDir?: string, address?: string, caDir?: string }} options
  */
-export async function serveLan({ port = DEFAULT_LAN_PORT, caPort = port + 1, outDir = 'dist', address = lanAddress(), caDir = caFolder(loadEnv('production', process.cwd(), 'POMVIRA_')) } = {}) {
+export async function serveLan({
+  port = DEFAULT_LAN_PORT,
+  caPort = port + 1,
+  outDir = 'dist',
+  address = lanAddress(),
+  caDir = caFolder(loadEnv('production', process.cwd(), 'POMVIRA_')),
+} = {}) {
   const { base, headers } = buildSettings();
   const certificate = serverCertificate(caDir, address ? [address] : []);
   const app = await serveStatic({
@@ -136,7 +144,9 @@ function parseArgs(args) {
 export async function main(args) {
   const address = lanAddress();
   const served = await serveLan({ ...parseArgs(args), address });
-  console.log(`\n${await lanBanner(address, served.port, served.base, { port: served.caPort, fingerprint: served.fingerprint })}\n`);
+  console.log(
+    `\n${await lanBanner(address, served.port, served.base, { port: served.caPort, fingerprint: served.fingerprint })}\n`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -4,11 +4,26 @@ import { describe, expect, it } from 'vitest';
 import { CERTIFICATE_HINT, lanAddress, lanBanner } from './lan.mjs';
 
 function v4(address: string, internal = false): NetworkInterfaceInfo {
-  return { address, family: 'IPv4', internal, netmask: '255.255.255.0', mac: '00:00:00:00:00:00', cidr: `${address}/24` };
+  return {
+    address,
+    family: 'IPv4',
+    internal,
+    netmask: '255.255.255.0',
+    mac: '00:00:00:00:00:00',
+    cidr: `${address}/24`,
+  };
 }
 
 function v6(address: string): NetworkInterfaceInfo {
-  return { address, family: 'IPv6', internal: false, netmask: 'ffff:ffff:ffff:ffff::', mac: '00:00:00:00:00:00', cidr: `${address}/64`, scopeid: 0 };
+  return {
+    address,
+    family: 'IPv6',
+    internal: false,
+    netmask: 'ffff:ffff:ffff:ffff::',
+    mac: '00:00:00:00:00:00',
+    cidr: `${address}/64`,
+    scopeid: 0,
+  };
 }
 
 describe('lanAddress', () => {
@@ -33,7 +48,10 @@ function readTerminalQr(lines: string[], size: number): boolean[][] {
   const colours = /\x1b\[[\d;]*m/g;
   for (const line of lines) {
     const cells = [...line.replace(colours, '')].map((char) => HALVES[char] ?? [0, 0]);
-    rows.push(cells.map(([top]) => top), cells.map(([, bottom]) => bottom));
+    rows.push(
+      cells.map(([top]) => top),
+      cells.map(([, bottom]) => bottom),
+    );
   }
   return Array.from({ length: size }, (_, r) => Array.from({ length: size }, (_, c) => rows[r + 1]?.[c + 1] === 1));
 }
@@ -45,8 +63,15 @@ describe('lanBanner', () => {
     const lines = banner.split('\n');
     expect(lines[0]).toContain(url);
     const { modules } = QRCode.create(url, { errorCorrectionLevel: 'M' });
-    const expected = Array.from({ length: modules.size }, (_, r) => Array.from({ length: modules.size }, (_, c) => Boolean(modules.get(r, c))));
-    expect(readTerminalQr(lines.filter((line) => /[█▀▄]/.test(line)), modules.size)).toEqual(expected);
+    const expected = Array.from({ length: modules.size }, (_, r) =>
+      Array.from({ length: modules.size }, (_, c) => Boolean(modules.get(r, c))),
+    );
+    expect(
+      readTerminalQr(
+        lines.filter((line) => /[█▀▄]/.test(line)),
+        modules.size,
+      ),
+    ).toEqual(expected);
     expect(lines.at(-1)).toBe(CERTIFICATE_HINT);
   });
 
@@ -67,7 +92,9 @@ describe('lanBanner', () => {
     }
     expect(blocks).toHaveLength(2);
     const { modules } = QRCode.create(download, { errorCorrectionLevel: 'M' });
-    const expected = Array.from({ length: modules.size }, (_, r) => Array.from({ length: modules.size }, (_, c) => Boolean(modules.get(r, c))));
+    const expected = Array.from({ length: modules.size }, (_, r) =>
+      Array.from({ length: modules.size }, (_, c) => Boolean(modules.get(r, c))),
+    );
     expect(readTerminalQr(blocks[1]!, modules.size)).toEqual(expected);
     expect(banner.split('\n').at(-1)).toBe(CERTIFICATE_HINT);
     expect(CERTIFICATE_HINT).toMatch(/camera works.*offline use and install wait/);

@@ -25,7 +25,12 @@ function runBuffered({ name, command, args, env = {} }) {
     let output = '';
     const child = spawn(command, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', FORCE_COLOR: process.stdout.isTTY ? '1' : '0', ...env },
+      env: {
+        ...process.env,
+        PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',
+        FORCE_COLOR: process.stdout.isTTY ? '1' : '0',
+        ...env,
+      },
     });
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));

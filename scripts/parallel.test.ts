@@ -27,9 +27,12 @@ describe('runParallel', () => {
     ['a throw', "throw new Error('broken')", 1],
   ])('reports a step that fails with %s, and still waits for the others', async (_, code, exit) => {
     const printed: string[] = [];
-    const outcomes = await runParallel([node('bad', code), node('good', "setTimeout(() => console.log('done'), 200)")], {
-      print: (text) => printed.push(text),
-    });
+    const outcomes = await runParallel(
+      [node('bad', code), node('good', "setTimeout(() => console.log('done'), 200)")],
+      {
+        print: (text) => printed.push(text),
+      },
+    );
     expect(outcomes.map((outcome) => [outcome.name, outcome.code])).toEqual([
       ['bad', exit],
       ['good', 0],
@@ -39,7 +42,9 @@ describe('runParallel', () => {
   });
 
   it('reports a command that cannot be started', async () => {
-    const [outcome] = await runParallel([{ name: 'missing', command: '/nonexistent/tool', args: [] }], { print: () => {} });
+    const [outcome] = await runParallel([{ name: 'missing', command: '/nonexistent/tool', args: [] }], {
+      print: () => {},
+    });
     expect(outcome!.code).not.toBe(0);
     expect(outcome!.output).toMatch(/ENOENT/);
   });

@@ -17,7 +17,12 @@ import { sceneSvg, sceneY4m } from './screenshots/scene.mjs';
 const en = JSON.parse(readFileSync(new URL('../public/assets/i18n/en.json', import.meta.url), 'utf8'));
 const PHONE = { width: 390, height: 844 };
 const PROFILE_PICTURE = '/pictures/profile.jpg';
-const OWN_COMMENTS = ['Good evening everyone! 🌇', 'Ask me anything about the trip ✈️', 'Thanks for the follow 💜', 'Back in five minutes ⏳'];
+const OWN_COMMENTS = [
+  'Good evening everyone! 🌇',
+  'Ask me anything about the trip ✈️',
+  'Thanks for the follow 💜',
+  'Back in five minutes ⏳',
+];
 
 const { values } = parseArgs({
   options: {
@@ -29,7 +34,11 @@ const { values } = parseArgs({
 
 /** The face of the stand-in camera, square, as the profile picture. */
 function profilePicture() {
-  return sharp(Buffer.from(sceneSvg())).extract({ left: 160, top: 540, width: 400, height: 400 }).resize(256, 256).jpeg({ quality: 85 }).toBuffer();
+  return sharp(Buffer.from(sceneSvg()))
+    .extract({ left: 160, top: 540, width: 400, height: 400 })
+    .resize(256, 256)
+    .jpeg({ quality: 85 })
+    .toBuffer();
 }
 
 /** @param {import('@playwright/test').Page} page */
@@ -61,7 +70,11 @@ async function shootLive(page, layout) {
   await page.waitForFunction(() => ((document.querySelector('[data-camera-box] video') ?? {}).readyState ?? 0) >= 2);
   await page.clock.runFor(25_000);
   await page.locator('[data-comment-list] > li').nth(6).waitFor({ state: 'attached' });
-  await page.waitForFunction(() => [...document.querySelectorAll('[data-live-layout] img')].every((img) => /** @type {HTMLImageElement} */ (img).complete));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-live-layout] img')].every(
+      (img) => /** @type {HTMLImageElement} */ (img).complete,
+    ),
+  );
   await settled(page);
   await shoot(page, layout.toLowerCase());
   await page.goBack();
@@ -92,10 +105,21 @@ async function main() {
   try {
     mkdirSync(values.out, { recursive: true });
     const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
-    const context = await browser.newContext({ ...pixel7, viewport: PHONE, screen: PHONE, deviceScaleFactor: 2, locale: 'en-US', baseURL: server.url, serviceWorkers: 'block' });
-    await context.addInitScript((settings) => {
-      if (!localStorage.getItem('kv:default')) localStorage.setItem('kv:default', JSON.stringify(settings));
-    }, { username: 'ana.beatriz', image_path: PROFILE_PICTURE, live_count: 1280, custom_comments: false });
+    const context = await browser.newContext({
+      ...pixel7,
+      viewport: PHONE,
+      screen: PHONE,
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+      baseURL: server.url,
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript(
+      (settings) => {
+        if (!localStorage.getItem('kv:default')) localStorage.setItem('kv:default', JSON.stringify(settings));
+      },
+      { username: 'ana.beatriz', image_path: PROFILE_PICTURE, live_count: 1280, custom_comments: false },
+    );
     const page = await context.newPage();
     await page.clock.install();
     await page.goto('/');
@@ -105,8 +129,11 @@ async function main() {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const segments = path.slice(1).split('/');
         let directory = await navigator.storage.getDirectory();
-        for (const segment of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(segment, { create: true });
-        const writable = await (await directory.getFileHandle(/** @type {string} */ (segments.at(-1)), { create: true })).createWritable();
+        for (const segment of segments.slice(0, -1))
+          directory = await directory.getDirectoryHandle(segment, { create: true });
+        const writable = await (
+          await directory.getFileHandle(/** @type {string} */ (segments.at(-1)), { create: true })
+        ).createWritable();
         await writable.write(bytes);
         await writable.close();
       },

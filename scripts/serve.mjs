@@ -18,7 +18,10 @@ export async function serveLocal({ dist = 'dist', port = DEFAULT_PORT } = {}) {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
     const { values } = parseArgs({ options: { port: { type: 'string' }, dist: { type: 'string' } } });
-    const served = await serveLocal({ dist: values.dist, port: values.port === undefined ? undefined : Number(values.port) });
+    const served = await serveLocal({
+      dist: values.dist,
+      port: values.port === undefined ? undefined : Number(values.port),
+    });
     console.log(`Pomvira is served on ${served.url} (Ctrl+C stops it).`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);

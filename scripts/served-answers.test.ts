@@ -40,9 +40,21 @@ const ROWS: Row[] = [
   { name: 'a deep link', path: '/live/tiktok', accept: 'text/html', status: 200, type: HTML, cache: REVALIDATE },
   { name: 'a hashed script', path: `/${HASHED_JS}`, status: 200, type: /^text\/javascript/, cache: IMMUTABLE },
   { name: 'the wasm', path: `/${WASM}`, status: 200, type: /^application\/wasm$/, cache: IMMUTABLE },
-  { name: 'the manifest', path: '/manifest.webmanifest', status: 200, type: /^application\/manifest\+json/, cache: REVALIDATE },
+  {
+    name: 'the manifest',
+    path: '/manifest.webmanifest',
+    status: 200,
+    type: /^application\/manifest\+json/,
+    cache: REVALIDATE,
+  },
   { name: 'the worker', path: '/sw.js', status: 200, type: /^text\/javascript/, cache: REVALIDATE },
-  { name: 'a translation (no hash)', path: '/assets/i18n/en.json', status: 200, type: /^application\/json/, cache: REVALIDATE },
+  {
+    name: 'a translation (no hash)',
+    path: '/assets/i18n/en.json',
+    status: 200,
+    type: /^application\/json/,
+    cache: REVALIDATE,
+  },
   { name: 'robots.txt', path: '/robots.txt', status: 200, type: /^text\/plain/, cache: REVALIDATE },
   { name: 'a missing script', path: '/assets/gone-Ab12Cd34.js', accept: '*/*', status: 404, type: /^text\/plain/ },
   { name: 'a missing file, even asked as a page', path: '/nothing.txt', accept: 'image/*', status: 404 },
@@ -76,10 +88,14 @@ afterAll(() => {
 function ask(url: string, row: Row, ca?: string): Promise<Answer> {
   const send = url.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const request = send(`${url}${row.path}`, { method: row.method ?? 'GET', headers: { accept: row.accept ?? '*/*' }, ca }, (response) => {
-      response.resume();
-      response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers }));
-    });
+    const request = send(
+      `${url}${row.path}`,
+      { method: row.method ?? 'GET', headers: { accept: row.accept ?? '*/*' }, ca },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode!, headers: response.headers }));
+      },
+    );
     request.on('error', reject);
     request.end();
   });
@@ -90,7 +106,8 @@ function expectRow(row: Row, answer: Answer, security: Record<string, string>): 
   if (row.type) expect(answer.headers['content-type'], row.name).toMatch(row.type);
   if (row.cache) expect(answer.headers['cache-control'], row.name).toBe(row.cache);
   if (row.status === 405) expect(answer.headers.allow, row.name).toBe('GET, HEAD');
-  for (const [name, value] of Object.entries(security)) expect(answer.headers[name.toLowerCase()], `${name} on ${row.name}`).toBe(value);
+  for (const [name, value] of Object.entries(security))
+    expect(answer.headers[name.toLowerCase()], `${name} on ${row.name}`).toBe(value);
 }
 
 describe("npm start's server", () => {
@@ -120,7 +137,13 @@ describe("npm start's server", () => {
         httpRequest(`${url}${path}`, { headers: { 'accept-encoding': encoding } }, (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolve({ encoding: response.headers['content-encoding'], vary: response.headers.vary, bytes: Buffer.concat(chunks) }));
+          response.on('end', () =>
+            resolve({
+              encoding: response.headers['content-encoding'],
+              vary: response.headers.vary,
+              bytes: Buffer.concat(chunks),
+            }),
+          );
         })
           .on('error', reject)
           .end();
@@ -163,7 +186,9 @@ describe('--lan', () => {
   }, 30_000);
   afterAll(() => served.close());
 
-  it.each(ROWS)('$name', async (row) => expectRow(row, await ask(`https://localhost:${served.port}`, row, ca), headers));
+  it.each(ROWS)('$name', async (row) =>
+    expectRow(row, await ask(`https://localhost:${served.port}`, row, ca), headers),
+  );
 
   it('is trusted through its authority, for localhost and 127.0.0.1 alike', async () => {
     const answer = await ask(`https://127.0.0.1:${served.port}`, ROWS[0]!, ca);
@@ -225,7 +250,13 @@ describe("a static host reading the build's _headers and _redirects", () => {
       const served = FILES[row.path.slice(1)] !== undefined || row.path === '/' ? path : rewrite(redirects, path);
       if (row.path === '/live/tiktok') expect(served).toBe(`${base}index.html`);
       const answered = headersFor(file, path);
-      expect(answered, row.name).toEqual({ ...headers, ...HSTS, ...(row.path.endsWith('.json') || row.path.endsWith('.txt') || row.path === '/live/tiktok' ? {} : { 'Cache-Control': row.cache }) });
+      expect(answered, row.name).toEqual({
+        ...headers,
+        ...HSTS,
+        ...(row.path.endsWith('.json') || row.path.endsWith('.txt') || row.path === '/live/tiktok'
+          ? {}
+          : { 'Cache-Control': row.cache }),
+      });
     }
   });
 });

@@ -62,10 +62,13 @@ export function encodingFor(accepted = '') {
  * @param {string} folder
  */
 export function missingBuild(folder) {
-  return Object.assign(new Error(`No build in ${folder} (it has no index.html): run npm run build, or give --dist FOLDER.`), {
-    kind: /** @type {const} */ ('missing-build'),
-    folder,
-  });
+  return Object.assign(
+    new Error(`No build in ${folder} (it has no index.html): run npm run build, or give --dist FOLDER.`),
+    {
+      kind: /** @type {const} */ ('missing-build'),
+      folder,
+    },
+  );
 }
 
 /**
@@ -108,16 +111,28 @@ export function staticHandler({ root, base = '/', headers, only }) {
    */
   async function serve(request, response) {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return answer(response, 405, { Allow: ALLOWED, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE }, 'Method not allowed\n');
+      return answer(
+        response,
+        405,
+        { Allow: ALLOWED, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE },
+        'Method not allowed\n',
+      );
     }
-    const notFound = () => answer(response, 404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE }, 'Not found\n');
+    const notFound = () =>
+      answer(
+        response,
+        404,
+        { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE },
+        'Not found\n',
+      );
     let path;
     try {
       path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname);
     } catch {
       return notFound();
     }
-    if (path === base.slice(0, -1) && base !== '/') return answer(response, 301, { Location: base, 'Cache-Control': REVALIDATE });
+    if (path === base.slice(0, -1) && base !== '/')
+      return answer(response, 301, { Location: base, 'Cache-Control': REVALIDATE });
     if (!path.startsWith(base) || path.includes('\0')) return notFound();
     const inside = path.slice(base.length);
     if (only && !only.includes(inside)) return notFound();
@@ -137,19 +152,33 @@ export function staticHandler({ root, base = '/', headers, only }) {
       'Cache-Control': cacheControl(name),
       ...(name.endsWith('.crt') ? { 'Content-Disposition': `attachment; filename="${name}"` } : {}),
     };
-    const encoding = COMPRESSIBLE.test(name) ? encodingFor(String(request.headers['accept-encoding'] ?? '')) : undefined;
+    const encoding = COMPRESSIBLE.test(name)
+      ? encodingFor(String(request.headers['accept-encoding'] ?? ''))
+      : undefined;
     if (encoding) {
       const key = `${encoding} ${found.path} ${found.mtimeMs}`;
       let body = compressed.get(key);
       if (!body) {
         const raw = await readFile(found.path);
-        body = encoding === 'br' ? await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }) : await gzipped(raw, { level: 9 });
+        body =
+          encoding === 'br'
+            ? await brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+            : await gzipped(raw, { level: 9 });
         compressed.set(key, body);
       }
-      response.writeHead(200, { ...fileHeaders, 'Content-Encoding': encoding, 'Content-Length': String(body.length), Vary: 'Accept-Encoding' });
+      response.writeHead(200, {
+        ...fileHeaders,
+        'Content-Encoding': encoding,
+        'Content-Length': String(body.length),
+        Vary: 'Accept-Encoding',
+      });
       return response.end(request.method === 'HEAD' ? undefined : body);
     }
-    response.writeHead(200, { ...fileHeaders, 'Content-Length': String(found.size), ...(COMPRESSIBLE.test(name) ? { Vary: 'Accept-Encoding' } : {}) });
+    response.writeHead(200, {
+      ...fileHeaders,
+      'Content-Length': String(found.size),
+      ...(COMPRESSIBLE.test(name) ? { Vary: 'Accept-Encoding' } : {}),
+    });
     if (request.method === 'HEAD') return response.end();
     createReadStream(found.path)
       .on('error', () => response.destroy())
@@ -159,7 +188,13 @@ export function staticHandler({ root, base = '/', headers, only }) {
   return (request, response) => {
     serve(request, response).catch(() => {
       if (response.headersSent) response.destroy();
-      else answer(response, 500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE }, 'Server error\n');
+      else
+        answer(
+          response,
+          500,
+          { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': REVALIDATE },
+          'Server error\n',
+        );
     });
   };
 }

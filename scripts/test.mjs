@@ -1,4 +1,4 @@
-// Every test: type-check, lint and unit tests side by side (each one's output printed whole
+// Every test: type-check, lint, the formatting check and unit tests side by side (each one's output printed whole
 // as it ends; any failure ends the run once all three are done), then the shipped build
 // (checked for test handles), the test flavour of the same source, and the browser suites
 // against it (Chromium, then Firefox and WebKit where installed).
@@ -25,6 +25,7 @@ async function phase(steps) {
 await phase([
   { name: 'tsc -b', command: 'npx', args: ['tsc', '-b'] },
   { name: 'eslint .', command: 'npx', args: ['eslint', '.'] },
+  { name: 'prettier --check .', command: 'npx', args: ['prettier', '--check', '--log-level', 'warn', '.'] },
   { name: 'vitest run', command: 'npx', args: ['vitest', 'run'] },
 ]);
 // One build at a time: Vite refuses a second build of the same project while one runs.

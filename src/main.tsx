@@ -30,17 +30,20 @@ async function main(): Promise<void> {
   // Off the first paint: the worker's precache download would compete with the screen's own.
   whenIdle(() => void services.pwaUpdate.register());
   await nextTask();
-  runGuarded(() => services.crashReporter, () => {
-    runEffectsInNextTask();
-    // A render error is thrown out of the render call or the task that re-renders, so the
-    // guarded zone records it like any other error; the page keeps what it showed.
-    const root = createRoot(element);
-    root.render(
-      <LocalizationRoot localization={localization}>
-        <MyApp services={services} />
-      </LocalizationRoot>,
-    );
-  });
+  runGuarded(
+    () => services.crashReporter,
+    () => {
+      runEffectsInNextTask();
+      // A render error is thrown out of the render call or the task that re-renders, so the
+      // guarded zone records it like any other error; the page keeps what it showed.
+      const root = createRoot(element);
+      root.render(
+        <LocalizationRoot localization={localization}>
+          <MyApp services={services} />
+        </LocalizationRoot>,
+      );
+    },
+  );
 }
 
 void main();

@@ -9,12 +9,18 @@ const VITE = join(ROOT, 'node_modules/.bin/vite');
 
 function runQuiet(command, args, env = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
+    );
   });
 }
 
@@ -23,7 +29,11 @@ function runQuiet(command, args, env = {}) {
  * tests' flavour of the same source, which adds `window.__pomvira`.
  */
 export async function buildApp(outDir, { testHandle = false } = {}) {
-  await runQuiet(VITE, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], testHandle ? { TEST_HANDLE: '1' } : {});
+  await runQuiet(
+    VITE,
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    testHandle ? { TEST_HANDLE: '1' } : {},
+  );
 }
 
 async function waitForServer(url, child, ms = 30_000) {

@@ -30,8 +30,17 @@ const { defaultBrowserType: _unused, ...pixel7 } = devices['Pixel 7'];
  * home suite loads it both ways to show that the shipped page does not care.
  */
 export async function phoneContext(browser, baseURL, { asPhone = false, ...options } = {}) {
-  const context = await browser.newContext({ ...pixel7, locale: 'en-US', baseURL, serviceWorkers: 'block', ...options });
-  if (asPhone) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true }));
+  const context = await browser.newContext({
+    ...pixel7,
+    locale: 'en-US',
+    baseURL,
+    serviceWorkers: 'block',
+    ...options,
+  });
+  if (asPhone)
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'webdriver', { get: () => false, configurable: true }),
+    );
   return context;
 }
 

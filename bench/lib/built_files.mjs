@@ -8,15 +8,25 @@ import { join } from 'node:path';
  * it. The app's thin access layer is not part of it.
  */
 export function sqliteEngineFiles(dist) {
-  return builtFiles(dist, (name, sources) =>
-    name.endsWith('.wasm') || name.startsWith('sqlite3') || sources.some((source) => source.includes('@sqlite.org/sqlite-wasm') || source.endsWith('platform/storage/sqlite/sqlite_worker.ts')),
+  return builtFiles(
+    dist,
+    (name, sources) =>
+      name.endsWith('.wasm') ||
+      name.startsWith('sqlite3') ||
+      sources.some(
+        (source) =>
+          source.includes('@sqlite.org/sqlite-wasm') || source.endsWith('platform/storage/sqlite/sqlite_worker.ts'),
+      ),
   );
 }
 
 /** The comment store's whole download: the engine files and our SQLite layer's chunks. */
 export function sqliteFiles(dist) {
   const engine = sqliteEngineFiles(dist);
-  return builtFiles(dist, (name, sources) => engine.has(name) || sources.some((source) => source.includes('platform/storage/sqlite/')));
+  return builtFiles(
+    dist,
+    (name, sources) => engine.has(name) || sources.some((source) => source.includes('platform/storage/sqlite/')),
+  );
 }
 
 /** Names of built assets that `test(name, sources of its source map)` picks. */
@@ -25,7 +35,8 @@ function builtFiles(dist, test) {
   const names = new Set();
   for (const name of readdirSync(assets)) {
     const map = join(assets, `${name}.map`);
-    const sources = name.endsWith('.js') && existsSync(map) ? (JSON.parse(readFileSync(map, 'utf8')).sources ?? []) : [];
+    const sources =
+      name.endsWith('.js') && existsSync(map) ? (JSON.parse(readFileSync(map, 'utf8')).sources ?? []) : [];
     if (test(name, sources)) names.add(name);
   }
   return names;

@@ -7,7 +7,8 @@
 export async function heartsPicture(page) {
   const beneath = (visibility) =>
     page.evaluate((value) => {
-      for (const element of document.querySelectorAll('[data-camera-box], [data-comment-list]')) element.style.visibility = value;
+      for (const element of document.querySelectorAll('[data-camera-box], [data-comment-list]'))
+        element.style.visibility = value;
     }, visibility);
   await beneath('hidden');
   try {

@@ -27,7 +27,10 @@ export function watchHomeFilled() {
  * Playwright's script into the page in the middle of its start-up and delay what is measured.
  */
 export function homeFilled(page) {
-  return page.waitForEvent('console', { predicate: (message) => message.text() === 'bench:home-filled', timeout: 30_000 });
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'bench:home-filled',
+    timeout: 30_000,
+  });
 }
 
 /**
@@ -68,7 +71,10 @@ export function watchTapsAndFrames() {
       bench.frames.push(performance.now());
     };
     if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(record);
-    else video.addEventListener('playing', () => (video.readyState >= 2 ? record() : video.addEventListener('loadeddata', record, { once: true })));
+    else
+      video.addEventListener('playing', () =>
+        video.readyState >= 2 ? record() : video.addEventListener('loadeddata', record, { once: true }),
+      );
   };
   const scan = (node) => {
     if (node.nodeName === 'VIDEO') watch(node);
@@ -91,7 +97,8 @@ export function watchMediaStreams() {
     return stream;
   };
   bench.streamsOpened = () => streams.length;
-  bench.liveTracks = () => streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length;
+  bench.liveTracks = () =>
+    streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').length;
 }
 
 /** Intervals not cleared yet, and one-shot timers not yet run or cleared. */

@@ -48,7 +48,9 @@ export function renderTable(rows) {
       lines.push(`| **${section}** | | | |`);
     }
     const ok = passes(row);
-    lines.push(`| ${row.name} | ${formatValue(row.value, row.unit)} | ${formatBudget(row.budget, row.unit)} | ${ok === undefined ? '' : ok ? 'pass' : '**FAIL**'} |`);
+    lines.push(
+      `| ${row.name} | ${formatValue(row.value, row.unit)} | ${formatBudget(row.budget, row.unit)} | ${ok === undefined ? '' : ok ? 'pass' : '**FAIL**'} |`,
+    );
   }
   return lines.join('\n');
 }

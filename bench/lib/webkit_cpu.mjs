@@ -35,8 +35,12 @@ function commandLine(pid) {
  * (other runs on the machine have their own drivers on their own ports).
  */
 function webProcessSeconds(driverPort) {
-  const pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
-  const root = pids.find((pid) => /WebKitWebDriver/.test(commandLine(pid)) && commandLine(pid).includes(`--port=${driverPort}`));
+  const pids = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
+  const root = pids.find(
+    (pid) => /WebKitWebDriver/.test(commandLine(pid)) && commandLine(pid).includes(`--port=${driverPort}`),
+  );
   const seconds = new Map();
   if (root === undefined) return seconds;
   const underRoot = (pid) => {
@@ -54,7 +58,8 @@ function webProcessSeconds(driverPort) {
   return seconds;
 }
 
-const spent = (before, after) => [...after].reduce((sum, [pid, value]) => sum + (before.has(pid) ? value - before.get(pid) : 0), 0);
+const spent = (before, after) =>
+  [...after].reduce((sum, [pid, value]) => sum + (before.has(pid) ? value - before.get(pid) : 0), 0);
 
 /**
  * Share of a core the web processes take during each live, median over `rounds` in turns;
@@ -86,8 +91,13 @@ export async function webKitLiveCpu({ baseURL, driverPort, rounds, settleMs, mea
           `the ${layout} live's camera`,
           (name) => {
             const main = document.querySelector(`main[data-live-layout="${name}"]`);
-            const video = /** @type {HTMLVideoElement | null} */ (main?.querySelector('[data-camera-box] video') ?? null);
-            return (video?.readyState ?? 0) >= 2 && (name !== 'instagram' || !!main?.querySelector('[data-part="likes"] [data-player]'));
+            const video = /** @type {HTMLVideoElement | null} */ (
+              main?.querySelector('[data-camera-box] video') ?? null
+            );
+            return (
+              (video?.readyState ?? 0) >= 2 &&
+              (name !== 'instagram' || !!main?.querySelector('[data-part="likes"] [data-player]'))
+            );
           },
           [layout.toLowerCase()],
           { timeout: 60_000 },

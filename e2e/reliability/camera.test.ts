@@ -26,7 +26,9 @@ async function expectNothingLeftOpen(page: Page): Promise<void> {
   const app = AppDriver.on(page);
   await expect.poll(async () => (await edge(page)).liveTracks, { message: 'live camera tracks' }).toBe(0);
   await expect.poll(async () => (await edge(page)).wakeHeld, { message: 'held wake locks' }).toBe(0);
-  await expect.poll(() => app.liveState(), { message: 'live controllers' }).toEqual({ view: undefined, comments: undefined });
+  await expect
+    .poll(() => app.liveState(), { message: 'live controllers' })
+    .toEqual({ view: undefined, comments: undefined });
 }
 
 /** The count is redrawn and comments arrive: the live goes on without its camera. */
@@ -78,12 +80,16 @@ test.describe('no camera, or one that cannot be listed', () => {
   }
 });
 
-test('a camera list that cannot be read: the toast says so in the phone\'s language, then back', async ({ app, page }) => {
+test("a camera list that cannot be read: the toast says so in the phone's language, then back", async ({
+  app,
+  page,
+}) => {
   type Texts = { home: { start: string }; live: { camera_error: { unknown: string } } };
   const pt = JSON.parse(readFileSync(new URL('../../public/assets/i18n/pt.json', import.meta.url), 'utf8')) as Texts;
   await deviceLanguages(page, ['pt-BR', 'pt']);
   await page.addInitScript(() => {
-    navigator.mediaDevices.enumerateDevices = () => Promise.reject(new DOMException('Enumeration failed', 'InvalidStateError'));
+    navigator.mediaDevices.enumerateDevices = () =>
+      Promise.reject(new DOMException('Enumeration failed', 'InvalidStateError'));
   });
   await page.goto('/home');
   await page.getByRole('button', { name: pt.home.start, exact: true }).click();
@@ -98,9 +104,22 @@ test.describe('a camera that cannot be opened', () => {
   for (const row of [
     { name: 'permission refused', refuse: 'NotAllowedError', record: /^CameraError: Camera access was denied \(/ },
     // Labels are hidden until access is granted; the one request that asks is refused.
-    { name: 'access refused at the first ask', devices: 'unlabelled' as const, refuse: 'NotAllowedError', record: /^CameraError: Camera access was denied \(/ },
-    { name: 'camera busy', refuse: 'NotReadableError', record: /^CameraError: The camera could not be started; another app may be using it \(/ },
-    { name: 'camera unplugged between listing and opening', refuse: 'NotFoundError', record: /^CameraError: No camera was found \(/ },
+    {
+      name: 'access refused at the first ask',
+      devices: 'unlabelled' as const,
+      refuse: 'NotAllowedError',
+      record: /^CameraError: Camera access was denied \(/,
+    },
+    {
+      name: 'camera busy',
+      refuse: 'NotReadableError',
+      record: /^CameraError: The camera could not be started; another app may be using it \(/,
+    },
+    {
+      name: 'camera unplugged between listing and opening',
+      refuse: 'NotFoundError',
+      record: /^CameraError: No camera was found \(/,
+    },
   ]) {
     for (const layout of LAYOUTS) {
       test(`${row.name} (${layout}): black camera box, count and comments go on, recorded`, async ({ app, page }) => {
@@ -120,7 +139,10 @@ test.describe('a camera that cannot be opened', () => {
 
 test.describe('the camera track ending mid-live (unplugged, access revoked)', () => {
   for (const layout of LAYOUTS) {
-    test(`${layout}: the preview goes black, the rest goes on, no crash; a switch brings the camera back`, async ({ app, page }) => {
+    test(`${layout}: the preview goes black, the rest goes on, no crash; a switch brings the camera back`, async ({
+      app,
+      page,
+    }) => {
       await mediaEdge(page, { devices: 'two' });
       await page.clock.install();
       await app.startLive(layout);
@@ -136,13 +158,17 @@ test.describe('the camera track ending mid-live (unplugged, access revoked)', ()
       });
       await expectBlackCameraBox(page, layout);
       // A camera that is gone lets the microphone go too: nothing records for a black box.
-      await expect.poll(async () => (await edge(page)).liveTracks, { message: 'live tracks after the camera ended' }).toBe(0);
+      await expect
+        .poll(async () => (await edge(page)).liveTracks, { message: 'live tracks after the camera ended' })
+        .toBe(0);
       await expectLiveGoesOn(page, layout);
       await app.expectCrashes([]);
 
       await app.switchCamera.click();
       await expect(app.preview).toHaveCount(1);
-      await expect.poll(async () => (await edge(page)).liveVideo).toEqual([{ device: 'back-cam', label: expect.any(String) }]);
+      await expect
+        .poll(async () => (await edge(page)).liveVideo)
+        .toEqual([{ device: 'back-cam', label: expect.any(String) }]);
       await page.goBack();
       await expect(app.chooser).toBeVisible();
       await expectNothingLeftOpen(page);
@@ -163,13 +189,16 @@ test.describe('rapid switch taps leave exactly one open camera', () => {
         if (row.held) await expect.poll(async () => (await edge(page)).opens).toBeGreaterThan(0);
         else await expect(app.preview).toHaveCount(1);
         await app.switchCamera.waitFor();
-        await page.evaluate(async ({ taps, label }) => {
-          const button = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
-          for (let i = 0; i < taps; i++) {
-            button.click();
-            await new Promise((resolve) => setTimeout(resolve, 1000 / taps));
-          }
-        }, { taps: row.taps, label: en.live.switch_camera });
+        await page.evaluate(
+          async ({ taps, label }) => {
+            const button = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+            for (let i = 0; i < taps; i++) {
+              button.click();
+              await new Promise((resolve) => setTimeout(resolve, 1000 / taps));
+            }
+          },
+          { taps: row.taps, label: en.live.switch_camera },
+        );
         if (row.held) await openCameras(page);
         await expect(app.preview).toHaveCount(1);
         await expect.poll(async () => (await app.liveState()).view?.isCameraReady).toBe(true);
@@ -189,7 +218,10 @@ test.describe('rapid switch taps leave exactly one open camera', () => {
 
 test.describe('the first live of a visit asks once', () => {
   for (const layout of LAYOUTS) {
-    test(`${layout}: one request, camera and microphone together, shown as it is; the list named from it`, async ({ app, page }) => {
+    test(`${layout}: one request, camera and microphone together, shown as it is; the list named from it`, async ({
+      app,
+      page,
+    }) => {
       await mediaEdge(page, { devices: 'ungranted' });
       await app.startLive(layout);
       await expect(app.preview).toHaveCount(1);
@@ -202,7 +234,10 @@ test.describe('the first live of a visit asks once', () => {
       // The labels read after that request name the cameras: a switch opens the back one by its id.
       await app.switchCamera.click();
       await expect.poll(async () => (await edge(page)).liveVideo.map((v) => v.device)).toEqual(['back-cam']);
-      expect((await edge(page)).requests.at(-1)).toMatchObject({ audio: true, video: { deviceId: { exact: 'back-cam' } } });
+      expect((await edge(page)).requests.at(-1)).toMatchObject({
+        audio: true,
+        video: { deviceId: { exact: 'back-cam' } },
+      });
       await app.expectCrashes([]);
       await page.goBack();
       await expect(app.chooser).toBeVisible();
@@ -217,10 +252,16 @@ test.describe('a microphone that is missing or refused leaves the camera on', ()
     { name: 'no microphone', media: { devices: 'two', noMicrophone: true } as MediaEdgeOptions },
     { name: 'no microphone, first visit', media: { devices: 'ungranted', noMicrophone: true } as MediaEdgeOptions },
     { name: 'microphone refused', media: { devices: 'two', refuseAudio: 'NotAllowedError' } as MediaEdgeOptions },
-    { name: 'microphone refused, first visit', media: { devices: 'ungranted', refuseAudio: 'NotAllowedError' } as MediaEdgeOptions },
+    {
+      name: 'microphone refused, first visit',
+      media: { devices: 'ungranted', refuseAudio: 'NotAllowedError' } as MediaEdgeOptions,
+    },
   ]) {
     for (const layout of LAYOUTS) {
-      test(`${row.name} (${layout}): the preview shows without sound, recorded, the live goes on`, async ({ app, page }) => {
+      test(`${row.name} (${layout}): the preview shows without sound, recorded, the live goes on`, async ({
+        app,
+        page,
+      }) => {
         await mediaEdge(page, row.media);
         await page.clock.install();
         await app.startLive(layout);
@@ -238,12 +279,16 @@ test.describe('a microphone that is missing or refused leaves the camera on', ()
     }
   }
 
-  test('Start looks at the camera alone: with the microphone blocked it opens the chooser, and the live its camera', async ({ app, page }) => {
+  test('Start looks at the camera alone: with the microphone blocked it opens the chooser, and the live its camera', async ({
+    app,
+    page,
+  }) => {
     await page.addInitScript(() => {
       const query = Permissions.prototype.query;
       Permissions.prototype.query = function (descriptor: { name: string }) {
         const state = { camera: 'granted', microphone: 'denied' }[descriptor.name];
-        if (state) return Promise.resolve({ state, name: descriptor.name, onchange: null } as unknown as PermissionStatus);
+        if (state)
+          return Promise.resolve({ state, name: descriptor.name, onchange: null } as unknown as PermissionStatus);
         return query.call(this, descriptor as Parameters<typeof query>[0]);
       };
     });
@@ -264,7 +309,10 @@ test.describe('a track stopped without an ended event', () => {
     });
 
   for (const layout of LAYOUTS) {
-    test(`${layout}: found at the next count tick; the microphone is let go, the box goes black`, async ({ app, page }) => {
+    test(`${layout}: found at the next count tick; the microphone is let go, the box goes black`, async ({
+      app,
+      page,
+    }) => {
       await mediaEdge(page, { devices: 'two' });
       await page.clock.install();
       await app.startLive(layout);

@@ -1,14 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import {
-  AppDriver,
-  en,
-  expect,
-  opfsUnusable,
-  test,
-  wakeLockEdge,
-  workerEdge,
-  workerPrelude,
-} from './harness';
+import { AppDriver, en, expect, opfsUnusable, test, wakeLockEdge, workerEdge, workerPrelude } from './harness';
 
 /*
  * The comment store when it fails, or when its file is damaged: Start still works, the
@@ -37,7 +28,9 @@ async function expectKeptAsideOnComments(page: Page, damage: string): Promise<vo
 /** A blank page of the app's origin: nothing of the app runs in it. */
 async function probePage(context: BrowserContext): Promise<Page> {
   const probe = await context.newPage();
-  await probe.route('**/__probe', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
+  await probe.route('**/__probe', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
+  );
   await probe.goto('/__probe');
   return probe;
 }
@@ -55,7 +48,9 @@ async function damagePoolFile(context: BrowserContext, damage: PoolDamage): Prom
   const bytes = await probe.evaluate(
     async ({ damage, database }) => {
       const root = await navigator.storage.getDirectory();
-      const opaque = (await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque')) as unknown as {
+      const opaque = (await (
+        await root.getDirectoryHandle('.opfs-sahpool')
+      ).getDirectoryHandle('.opaque')) as unknown as {
         entries(): AsyncIterable<[string, FileSystemFileHandle]>;
       };
       for await (const [, handle] of opaque.entries()) {
@@ -72,7 +67,8 @@ async function damagePoolFile(context: BrowserContext, damage: PoolDamage): Prom
             await new Promise((resolve) => setTimeout(resolve, 100));
           }
         }
-        const fill = (at: number, length: number) => writable.write({ type: 'write', position: at, data: new Uint8Array(length).fill(0xff) });
+        const fill = (at: number, length: number) =>
+          writable.write({ type: 'write', position: at, data: new Uint8Array(length).fill(0xff) });
         if (damage === 'not-a-database') await fill(4096, 100);
         if (damage === 'corrupt') await fill(4096 + 4096, 4096);
         if (damage === 'unmapped') await fill(0, 24);
@@ -100,7 +96,9 @@ function asideFiles(page: Page): Promise<Record<string, number[]>> {
       return {};
     }
     const files: Record<string, number[]> = {};
-    for await (const [name, handle] of (directory as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+    for await (const [name, handle] of (
+      directory as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
       files[name] = Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
     }
     return files;
@@ -127,7 +125,11 @@ test.describe('a damaged database on OPFS is kept aside and replaced by an empty
     { damage: 'unmapped' as const, keptAs: /^pool-file\.\w+\.[\dT-]+Z-unmapped$/ },
     { damage: 'truncated' as const, keptAs: /^pomvira\.db\.[\dT-]+Z-truncated$/ },
   ]) {
-    test(`${row.damage}: the comments screen says so once, the bytes are kept, new comments work`, async ({ context, page, guard }) => {
+    test(`${row.damage}: the comments screen says so once, the bytes are kept, new comments work`, async ({
+      context,
+      page,
+      guard,
+    }) => {
       await storeCommentsAndLeave(page, EARLIER);
       const damaged = await damagePoolFile(context, row.damage);
 
@@ -154,7 +156,11 @@ test.describe('a damaged database on OPFS is kept aside and replaced by an empty
     });
   }
 
-  test('Start with custom comments on finds none left and opens the comments screen, which says why', async ({ context, page, guard }) => {
+  test('Start with custom comments on finds none left and opens the comments screen, which says why', async ({
+    context,
+    page,
+    guard,
+  }) => {
     await storeCommentsAndLeave(page, EARLIER);
     await damagePoolFile(context, 'not-a-database');
     const next = await context.newPage();
@@ -173,7 +179,11 @@ test.describe('a damaged database on the localStorage fallback', () => {
     { damage: 'not-a-database', key: 'kvvfs-local-1' },
     { damage: 'corrupt', key: 'kvvfs-local-2' },
   ]) {
-    test(`${row.damage}: kept aside under its own keys, reported, and a fresh one works`, async ({ context, page, guard }) => {
+    test(`${row.damage}: kept aside under its own keys, reported, and a fresh one works`, async ({
+      context,
+      page,
+      guard,
+    }) => {
       await opfsUnusable(context);
       await storeCommentsAndLeave(page, EARLIER);
       const probe = await probePage(context);
@@ -189,7 +199,13 @@ test.describe('a damaged database on the localStorage fallback', () => {
       const next = await context.newPage();
       guard.watch(next);
       await expectKeptAsideOnComments(next, row.damage);
-      const kept = await next.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('pomvira:aside:')).map((k) => [k, localStorage.getItem(k)])));
+      const kept = await next.evaluate(() =>
+        Object.fromEntries(
+          Object.keys(localStorage)
+            .filter((k) => k.startsWith('pomvira:aside:'))
+            .map((k) => [k, localStorage.getItem(k)]),
+        ),
+      );
       const pageNumber = row.key.replace('kvvfs-local-', '');
       expect(Object.entries(kept).find(([key]) => key.endsWith(`-${row.damage}:${pageNumber}`))?.[1]).toBe(before);
 
@@ -203,43 +219,53 @@ test.describe('a damaged database on the localStorage fallback', () => {
 });
 
 /** The stand-ins for a store that fails on every call of this page. */
-const FAILING_STORES: { name: string; install(context: BrowserContext, page: Page): Promise<void>; record: RegExp }[] = [
-  {
-    name: 'the engine cannot be loaded',
-    install: async (_, page) => {
-      await page.route('**/assets/sqlite_worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+const FAILING_STORES: { name: string; install(context: BrowserContext, page: Page): Promise<void>; record: RegExp }[] =
+  [
+    {
+      name: 'the engine cannot be loaded',
+      install: async (_, page) => {
+        await page.route('**/assets/sqlite_worker-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }));
+      },
+      record: /^SqliteError: The database worker failed/,
     },
-    record: /^SqliteError: The database worker failed/,
-  },
-  {
-    name: 'an uncaught error in the engine',
-    install: (_, page) => workerPrelude(page, `self.addEventListener('message', (event) => { event.stopImmediatePropagation(); throw new Error('engine exploded'); });`),
-    record: /^SqliteError: .*engine exploded/,
-  },
-  {
-    name: 'OPFS unusable now, after the comments were kept there',
-    install: async (context, page) => {
-      await storeCommentsAndLeave(await context.newPage(), ['kept in OPFS']);
-      await opfsUnusable(page, 'refusing');
+    {
+      name: 'an uncaught error in the engine',
+      install: (_, page) =>
+        workerPrelude(
+          page,
+          `self.addEventListener('message', (event) => { event.stopImmediatePropagation(); throw new Error('engine exploded'); });`,
+        ),
+      record: /^SqliteError: .*engine exploded/,
     },
-    record: /^SqliteError: The database is kept in the Origin Private File System, which is not usable now/,
-  },
-  {
-    name: 'the localStorage fallback held by another tab',
-    install: async (context) => {
-      await opfsUnusable(context);
-      const other = await context.newPage();
-      await AppDriver.on(other).openHome();
-      await AppDriver.on(other).openComments();
-      await AppDriver.on(other).sendComment('the other tab holds the store');
+    {
+      name: 'OPFS unusable now, after the comments were kept there',
+      install: async (context, page) => {
+        await storeCommentsAndLeave(await context.newPage(), ['kept in OPFS']);
+        await opfsUnusable(page, 'refusing');
+      },
+      record: /^SqliteError: The database is kept in the Origin Private File System, which is not usable now/,
     },
-    record: /^SqliteError: Another tab is using the database/,
-  },
-];
+    {
+      name: 'the localStorage fallback held by another tab',
+      install: async (context) => {
+        await opfsUnusable(context);
+        const other = await context.newPage();
+        await AppDriver.on(other).openHome();
+        await AppDriver.on(other).openComments();
+        await AppDriver.on(other).sendComment('the other tab holds the store');
+      },
+      record: /^SqliteError: Another tab is using the database/,
+    },
+  ];
 
 test.describe('Start with a comment store that fails', () => {
   for (const store of FAILING_STORES) {
-    test(`${store.name}: custom comments off, the chooser opens and the failure is recorded`, async ({ app, context, page, guard }) => {
+    test(`${store.name}: custom comments off, the chooser opens and the failure is recorded`, async ({
+      app,
+      context,
+      page,
+      guard,
+    }) => {
       guard.allowConsole(/Failed to load resource: .*404/);
       await store.install(context, page);
       await app.openHome();
@@ -262,10 +288,16 @@ test.describe('Start with a comment store that fails', () => {
 });
 
 test.describe('the comments screen when the first load fails', () => {
-  test('shows the error with a way out; after the store recovers, Try again loads the list', async ({ app, page, guard }) => {
+  test('shows the error with a way out; after the store recovers, Try again loads the list', async ({
+    app,
+    page,
+    guard,
+  }) => {
     guard.allowConsole(/Failed to load resource: .*404/);
     let broken = true;
-    await page.route('**/assets/sqlite_worker-*.js', (route) => (broken ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback()));
+    await page.route('**/assets/sqlite_worker-*.js', (route) =>
+      broken ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback(),
+    );
     await app.openHome();
     await app.openComments();
     await expect(errorView(page)).toBeVisible();
@@ -281,9 +313,15 @@ test.describe('the comments screen when the first load fails', () => {
     await app.expectCrashes([/^SqliteError: The database worker failed/]);
   });
 
-  test('an engine that closes without a word is noticed at once and replaced at the next call', async ({ app, page }) => {
+  test('an engine that closes without a word is noticed at once and replaced at the next call', async ({
+    app,
+    page,
+  }) => {
     // Told "die", a worker closes itself as a killed one would: no answer, no error event.
-    await workerPrelude(page, `self.addEventListener('message', (event) => { if (event.data === 'die') { event.stopImmediatePropagation(); self.close(); } });`);
+    await workerPrelude(
+      page,
+      `self.addEventListener('message', (event) => { if (event.data === 'die') { event.stopImmediatePropagation(); self.close(); } });`,
+    );
     await workerEdge(page);
     const workers = () => page.evaluate(() => window.__workers!.length);
     await app.openHome();
@@ -311,7 +349,10 @@ async function typeExactly(page: Page, text: string): Promise<void> {
 
 test.describe('texts with lone surrogates', () => {
   for (const backend of ['OPFS', 'localStorage'] as const) {
-    test(`on ${backend}: refused with a message and kept in the field; emoji pairs are stored exactly`, async ({ app, page }) => {
+    test(`on ${backend}: refused with a message and kept in the field; emoji pairs are stored exactly`, async ({
+      app,
+      page,
+    }) => {
       if (backend === 'localStorage') await opfsUnusable(page);
       await app.openHome();
       await app.openComments();

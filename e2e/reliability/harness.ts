@@ -60,12 +60,20 @@ export const test = base.extend<{ guard: Guard }>({
       };
       guard.watch(page);
       await use(guard);
-      expect(guard.pageErrors.filter((text) => !allowedPageErrors.some((pattern) => pattern.test(text))), 'errors left unhandled').toEqual([]);
+      expect(
+        guard.pageErrors.filter((text) => !allowedPageErrors.some((pattern) => pattern.test(text))),
+        'errors left unhandled',
+      ).toEqual([]);
       expect(guard.dialogs, 'dialogs').toEqual([]);
-      expect(guard.consoleErrors.filter((text) => !allowed.some((pattern) => pattern.test(text))), 'console errors').toEqual([]);
+      expect(
+        guard.consoleErrors.filter((text) => !allowed.some((pattern) => pattern.test(text))),
+        'console errors',
+      ).toEqual([]);
       for (const target of pages) {
         if (target.isClosed()) continue;
-        const records = await AppDriver.on(target).crashRecords({ inMemory }).catch(() => [] as CrashRecord[]);
+        const records = await AppDriver.on(target)
+          .crashRecords({ inMemory })
+          .catch(() => [] as CrashRecord[]);
         for (const record of records) {
           expect(record.message.trim(), 'every crash record has a message').not.toBe('');
           expect(record.stack.trim(), `crash record "${record.message}" has a stack`).not.toBe('');

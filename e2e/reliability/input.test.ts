@@ -1,20 +1,15 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import {
-  en,
-  expect,
-  LAYOUTS,
-  mediaEdge,
-  test,
-  wakeLockEdge,
-} from './harness';
+import { en, expect, LAYOUTS, mediaEdge, test, wakeLockEdge } from './harness';
 
 test.beforeEach(async ({ page }) => {
   await wakeLockEdge(page);
   await mediaEdge(page, { devices: 'two' });
 });
 
-const LONG = Array.from({ length: 1000 }, (_, i) => `w${String(i).padStart(3, '0')}_long `).join('').slice(0, 10_000);
+const LONG = Array.from({ length: 1000 }, (_, i) => `w${String(i).padStart(3, '0')}_long `)
+  .join('')
+  .slice(0, 10_000);
 
 const TEXTS = [
   { name: '10,000 characters', text: LONG },
@@ -36,7 +31,10 @@ async function expectInert(page: Page, requested: string[]): Promise<void> {
 
 /** Nothing is pushed out sideways by the text. */
 async function expectNoSidewaysOverflow(page: Page): Promise<void> {
-  const { scroll, width } = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, width: window.innerWidth }));
+  const { scroll, width } = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth,
+    width: window.innerWidth,
+  }));
   expect(scroll).toBeLessThanOrEqual(width);
 }
 
@@ -81,7 +79,9 @@ test.describe('unusual text as display name and as comment', () => {
         await app.feedFilled();
         await page.clock.runFor(12_000);
         await expect(app.commentRows.first()).toBeVisible();
-        const shown = await app.commentRows.evaluateAll((rows) => rows.map((row) => row.querySelectorAll('span')[1]?.textContent));
+        const shown = await app.commentRows.evaluateAll((rows) =>
+          rows.map((row) => row.querySelectorAll('span')[1]?.textContent),
+        );
         expect(new Set(shown)).toEqual(new Set([row.text]));
         await expectNoSidewaysOverflow(page);
         await page.goBack();
@@ -129,7 +129,8 @@ test.describe('viewer counts as typed', () => {
         const message = row.tooLarge ? en.home.live_count_too_large! : en.home.live_count_invalid!;
         const [record] = await app.expectCrashes([/^FormatException: /]);
         // What was wrong, never what was typed: the record may leave the phone.
-        if (row.typed.trim().length > 1) expect(JSON.stringify(record)).not.toContain(JSON.stringify(row.typed.trim()).slice(1, -1));
+        if (row.typed.trim().length > 1)
+          expect(JSON.stringify(record)).not.toContain(JSON.stringify(row.typed.trim()).slice(1, -1));
         expect(JSON.parse((await app.storedSettings())!)).toEqual({ username: 'ana' });
         await expect(app.chooser).toHaveCount(0);
         await expect(page).toHaveURL(/\/home$/);
@@ -145,7 +146,12 @@ test.describe('viewer counts as typed', () => {
       }
       await expect(app.countField).toHaveAttribute('aria-invalid', 'false');
       await expect(app.chooser).toBeVisible();
-      expect(JSON.parse((await app.storedSettings())!)).toEqual({ username: 'ana', live_count: row.stored, image_path: '', custom_comments: false });
+      expect(JSON.parse((await app.storedSettings())!)).toEqual({
+        username: 'ana',
+        live_count: row.stored,
+        image_path: '',
+        custom_comments: false,
+      });
       for (const layout of LAYOUTS) {
         await app.chooseLayout(layout);
         expect(await app.shownCount(layout)).toBe('0');
@@ -188,7 +194,9 @@ test.describe('a picture that cannot be read', () => {
     {
       name: 'a truncated JPEG',
       file: async () => {
-        const whole = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3366cc' } }).jpeg({ quality: 90 }).toBuffer();
+        const whole = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3366cc' } })
+          .jpeg({ quality: 90 })
+          .toBuffer();
         return whole.subarray(0, Math.floor(whole.length / 2));
       },
     },
@@ -196,7 +204,14 @@ test.describe('a picture that cannot be read', () => {
     test(`${row.name}: a short message, the picture as it was, and a record`, async ({ app, page }) => {
       await app.openHome();
       // A picture chosen before, not yet saved by Start.
-      await choose(page, 'before.png', 'image/png', await sharp({ create: { width: 80, height: 80, channels: 3, background: '#00aa00' } }).png().toBuffer());
+      await choose(
+        page,
+        'before.png',
+        'image/png',
+        await sharp({ create: { width: 80, height: 80, channels: 3, background: '#00aa00' } })
+          .png()
+          .toBuffer(),
+      );
       const dialog = page.getByRole('dialog', { name: 'Crop picture' });
       await dialog.getByRole('button', { name: 'Done' }).click();
       await expect(dialog).toHaveCount(0);

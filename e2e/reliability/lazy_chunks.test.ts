@@ -3,7 +3,8 @@ import { expect, test } from './harness';
 
 // The first live and the first comments screen load their code when the user gets there, as
 // on a phone: nothing in the browser tests fetches those chunks ahead of the app.
-const LIVE_CHUNKS = /\/assets\/(instagram_live_\w+|tiktok_live_\w+|live_bindings|live_view_controller|live_comments_controller)-[\w-]+\.js$/;
+const LIVE_CHUNKS =
+  /\/assets\/(instagram_live_\w+|tiktok_live_\w+|live_bindings|live_view_controller|live_comments_controller)-[\w-]+\.js$/;
 const COMMENTS_CHUNKS = /\/assets\/(comments_view|comments_bindings|comment_controller)-[\w-]+\.js$/;
 
 function scriptsFetched(page: Page): string[] {
@@ -20,7 +21,10 @@ test.describe('route code fetched on the way in', () => {
       const fetched = scriptsFetched(page);
       await app.openHome();
       await page.waitForLoadState('networkidle');
-      expect(fetched.filter((url) => LIVE_CHUNKS.test(url) || COMMENTS_CHUNKS.test(url)), 'fetched before Start').toEqual([]);
+      expect(
+        fetched.filter((url) => LIVE_CHUNKS.test(url) || COMMENTS_CHUNKS.test(url)),
+        'fetched before Start',
+      ).toEqual([]);
 
       await app.start();
       await expect(app.chooser).toBeVisible();
@@ -35,7 +39,10 @@ test.describe('route code fetched on the way in', () => {
     const fetched = scriptsFetched(page);
     await app.openHome();
     await page.waitForLoadState('networkidle');
-    expect(fetched.filter((url) => COMMENTS_CHUNKS.test(url)), 'fetched before the menu').toEqual([]);
+    expect(
+      fetched.filter((url) => COMMENTS_CHUNKS.test(url)),
+      'fetched before the menu',
+    ).toEqual([]);
 
     await app.openComments();
     await expect(app.commentField).toBeVisible();

@@ -20,16 +20,27 @@ async function expectClosed(page: Page, baselineIntervals: number[]): Promise<vo
   const app = AppDriver.on(page);
   await expect.poll(async () => (await edge(page)).liveTracks, { message: 'live camera tracks' }).toBe(0);
   await expect.poll(async () => (await edge(page)).wakeHeld, { message: 'held wake locks' }).toBe(0);
-  await expect.poll(() => app.liveState(), { message: 'live controllers' }).toEqual({ view: undefined, comments: undefined });
-  await expect.poll(async () => (await edge(page)).intervals, { message: 'running intervals' }).toEqual(baselineIntervals);
+  await expect
+    .poll(() => app.liveState(), { message: 'live controllers' })
+    .toEqual({ view: undefined, comments: undefined });
+  await expect
+    .poll(async () => (await edge(page)).intervals, { message: 'running intervals' })
+    .toEqual(baselineIntervals);
   // No comment left scheduled (they are due 250 to 9,999 ms after their tick).
-  await expect.poll(async () => (await edge(page)).timeouts.filter((ms) => ms >= 250 && ms < 10_000), { message: 'pending comments' }).toEqual([]);
+  await expect
+    .poll(async () => (await edge(page)).timeouts.filter((ms) => ms >= 250 && ms < 10_000), {
+      message: 'pending comments',
+    })
+    .toEqual([]);
   await expect(page.locator('[data-live-layout], video')).toHaveCount(0);
 }
 
 test.describe('open and close a live again and again', () => {
   for (const layout of LAYOUTS) {
-    test(`50 cycles of ${layout} leave no track, timer, wake lock or controller, and the heap flat`, async ({ app, page }) => {
+    test(`50 cycles of ${layout} leave no track, timer, wake lock or controller, and the heap flat`, async ({
+      app,
+      page,
+    }) => {
       test.setTimeout(240_000);
       await wakeLockEdge(page);
       await mediaEdge(page);
@@ -55,7 +66,9 @@ test.describe('open and close a live again and again', () => {
       const state = await edge(page);
       expect(state.wakeRequests).toBe(50);
       const growth = (await heapAfterGc(page)) - warmHeap;
-      console.log(`${layout}: heap after 50 cycles ${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} KiB over cycle 5`);
+      console.log(
+        `${layout}: heap after 50 cycles ${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(0)} KiB over cycle 5`,
+      );
       expect(growth).toBeLessThan(4 * 1024 * 1024);
       await app.expectCrashes([]);
     });
@@ -88,7 +101,10 @@ test.describe('a live left open for two hours', () => {
         const state = await edge(page);
         expect(state.intervals, `intervals at ${minutes} min`).toEqual([...baseline, 1000, 5000].sort((a, b) => a - b));
         // Each comment is due within 10 s of its tick.
-        expect(state.timeouts.filter((ms) => ms >= 250 && ms < 10_000).length, `comments pending at ${minutes} min`).toBeLessThanOrEqual(11);
+        expect(
+          state.timeouts.filter((ms) => ms >= 250 && ms < 10_000).length,
+          `comments pending at ${minutes} min`,
+        ).toBeLessThanOrEqual(11);
         expect(await app.commentRows.count(), `rows rendered at ${minutes} min`).toBeLessThanOrEqual(40);
         if (minutes === 10) {
           heapAt10 = await heapAfterGc(page);
@@ -119,7 +135,11 @@ test.describe('a live left open for two hours', () => {
 });
 
 test.describe('a live left and another opened within one frame', () => {
-  for (const [from, to] of [['instagram', 'tiktok'], ['tiktok', 'instagram'], ['instagram', 'instagram']] as const) {
+  for (const [from, to] of [
+    ['instagram', 'tiktok'],
+    ['tiktok', 'instagram'],
+    ['instagram', 'instagram'],
+  ] as const) {
     test(`${from} then ${to}: the new screen has its own running controllers, camera and comments`, async ({ app }) => {
       await app.seedSettings(SETTINGS);
       await app.startLive(from);
@@ -130,8 +150,12 @@ test.describe('a live left and another opened within one frame', () => {
       }, `/live/${to}`);
       await expect(app.livePage(to)).toHaveCount(1);
       await expect(app.preview).toHaveCount(1);
-      await expect.poll(() => app.liveState()).toMatchObject({ view: { isCameraReady: true, isClosed: false }, comments: { isClosed: false } });
-      await expect.poll(async () => (await app.liveState()).comments?.count ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => app.liveState())
+        .toMatchObject({ view: { isCameraReady: true, isClosed: false }, comments: { isClosed: false } });
+      await expect
+        .poll(async () => (await app.liveState()).comments?.count ?? 0, { timeout: 15_000 })
+        .toBeGreaterThan(0);
       await expect(app.commentRows.first()).toBeVisible();
       await app.expectCrashes([]);
     });
@@ -140,7 +164,10 @@ test.describe('a live left and another opened within one frame', () => {
 
 test.describe('leaving while the camera is on its way', () => {
   for (const layout of LAYOUTS) {
-    test(`${layout}: back before the stream arrives: the late stream is stopped, nothing left open`, async ({ app, page }) => {
+    test(`${layout}: back before the stream arrives: the late stream is stopped, nothing left open`, async ({
+      app,
+      page,
+    }) => {
       await wakeLockEdge(page);
       await mediaEdge(page, { held: true });
       await timerEdge(page);
@@ -160,7 +187,10 @@ test.describe('leaving while the camera is on its way', () => {
       await app.expectCrashes([]);
     });
 
-    test(`${layout}: a second live opened while the first's stream is on its way ends with one camera, the second's`, async ({ app, page }) => {
+    test(`${layout}: a second live opened while the first's stream is on its way ends with one camera, the second's`, async ({
+      app,
+      page,
+    }) => {
       await wakeLockEdge(page);
       await mediaEdge(page, { held: true });
       await app.seedSettings(SETTINGS);
@@ -184,7 +214,10 @@ test.describe('leaving while the camera is on its way', () => {
     });
 
     for (const devices of ['none', 'two'] as const) {
-      test(`${layout}: back before the camera list (${devices === 'none' ? 'empty' : 'two cameras'}) arrives: no toast, no second back, no camera opened`, async ({ app, page }) => {
+      test(`${layout}: back before the camera list (${devices === 'none' ? 'empty' : 'two cameras'}) arrives: no toast, no second back, no camera opened`, async ({
+        app,
+        page,
+      }) => {
         await wakeLockEdge(page);
         await mediaEdge(page, { heldList: true, devices });
         await app.seedSettings(SETTINGS);
@@ -230,7 +263,10 @@ test.describe('the translation file of the current language', () => {
   for (const row of [
     { name: 'missing', fulfil: { status: 404, body: 'Not found' }, console: /404/ },
     { name: 'not JSON', fulfil: { status: 200, contentType: 'application/json', body: '{ "home": ' } },
-    { name: 'HTML in its place', fulfil: { status: 200, contentType: 'text/html', body: '<!doctype html><title>x</title>' } },
+    {
+      name: 'HTML in its place',
+      fulfil: { status: 200, contentType: 'text/html', body: '<!doctype html><title>x</title>' },
+    },
     { name: 'an array', fulfil: { status: 200, contentType: 'application/json', body: '[]' } },
   ]) {
     test(`${row.name}: the error view with the reason, not a blank page; recorded`, async ({ app, page, guard }) => {
@@ -241,7 +277,7 @@ test.describe('the translation file of the current language', () => {
       const alert = page.getByRole('alert');
       await expect(alert).toBeVisible();
       await expect(alert).toContainText('Error');
-      expect(((await alert.innerText()).replace('Error', '').trim()).length).toBeGreaterThan(0);
+      expect((await alert.innerText()).replace('Error', '').trim().length).toBeGreaterThan(0);
       await app.expectCrashes([/pt\.json|JSON/]);
     });
   }

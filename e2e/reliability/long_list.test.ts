@@ -1,9 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  AppDriver,
-  expect,
-  test,
-} from './harness';
+import { AppDriver, expect, test } from './harness';
 
 const STORED = 5000;
 /** Every 97th comment is long enough to wrap over several lines. */
@@ -32,7 +28,12 @@ function builtRows(page: Page) {
   return app.storedCommentRows.evaluateAll((items) =>
     items.map((item) => {
       const box = item.getBoundingClientRect();
-      return { at: Number(item.getAttribute('aria-posinset')), text: item.querySelector('span')?.textContent ?? '', top: box.top, bottom: box.bottom };
+      return {
+        at: Number(item.getAttribute('aria-posinset')),
+        text: item.querySelector('span')?.textContent ?? '',
+        top: box.top,
+        bottom: box.bottom,
+      };
     }),
   );
 }
@@ -49,9 +50,13 @@ async function rowsInOrder(page: Page): Promise<void> {
   const rows = (await builtRows(page)).sort((a, b) => a.at - b.at);
   for (let i = 1; i < rows.length; i++) {
     expect(rows[i]!.at).toBe(rows[i - 1]!.at + 1);
-    expect(Math.abs(rows[i]!.top - rows[i - 1]!.bottom), `row ${rows[i]!.at} sits right under row ${rows[i - 1]!.at}`).toBeLessThan(1);
+    expect(
+      Math.abs(rows[i]!.top - rows[i - 1]!.bottom),
+      `row ${rows[i]!.at} sits right under row ${rows[i - 1]!.at}`,
+    ).toBeLessThan(1);
   }
-  for (const row of rows) expect(row.text.startsWith(`${row.at % LONG_EVERY === 0 ? 'long comment' : 'comment'} ${row.at}`)).toBe(true);
+  for (const row of rows)
+    expect(row.text.startsWith(`${row.at % LONG_EVERY === 0 ? 'long comment' : 'comment'} ${row.at}`)).toBe(true);
 }
 
 /** A finger's upward swipe over the list, in small steps as a touchscreen reports it. */
@@ -60,14 +65,20 @@ async function swipeUp(page: Page, distance: number): Promise<void> {
   const [x, from, steps] = [200, 700, 20];
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
   for (let step = 1; step <= steps; step += 1) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from - (step * distance) / steps }] });
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from - (step * distance) / steps }],
+    });
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
 }
 
 test.describe('a custom comments list of thousands', () => {
-  test('builds only the rows in view while a finger scrolls it, and reaches the last one at once', async ({ app, page }) => {
+  test('builds only the rows in view while a finger scrolls it, and reaches the last one at once', async ({
+    app,
+    page,
+  }) => {
     await app.openHome();
     await storeComments(page, STORED);
     await app.openComments();
@@ -81,7 +92,8 @@ test.describe('a custom comments list of thousands', () => {
     let tallest = 0;
     for (let i = 0; i < 12; i++) {
       await swipeUp(page, 600);
-      for (const row of await builtRows(page)) if (row.at % LONG_EVERY === 0) tallest = Math.max(tallest, row.bottom - row.top);
+      for (const row of await builtRows(page))
+        if (row.at % LONG_EVERY === 0) tallest = Math.max(tallest, row.bottom - row.top);
     }
     await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(5000);
     await bounded();

@@ -26,8 +26,16 @@ async function expectLiveWorks(page: Page, layout: Layout): Promise<void> {
 
 test.describe('the wake lock', () => {
   for (const row of [
-    { name: 'refused', options: { refuse: 'NotAllowedError' } as WakeLockEdgeOptions, record: /^NotAllowedError: Wake Lock permission request denied/ },
-    { name: 'missing from the browser', options: { missing: true } as WakeLockEdgeOptions, record: /^WakeLockUnavailableError: / },
+    {
+      name: 'refused',
+      options: { refuse: 'NotAllowedError' } as WakeLockEdgeOptions,
+      record: /^NotAllowedError: Wake Lock permission request denied/,
+    },
+    {
+      name: 'missing from the browser',
+      options: { missing: true } as WakeLockEdgeOptions,
+      record: /^WakeLockUnavailableError: /,
+    },
   ]) {
     for (const layout of LAYOUTS) {
       test(`${row.name} (${layout}): the live works, the refusal is recorded`, async ({ app, page }) => {
@@ -69,7 +77,9 @@ test.describe('the page hidden and shown again during a live', () => {
           await setPageVisible(page, false);
           await expect.poll(async () => (await edge(page)).wakeHeld).toBe(0);
           await setPageVisible(page, true);
-          await expect.poll(async () => (await edge(page)).wakeHeld, { message: `held after showing ${round}` }).toBe(row.held);
+          await expect
+            .poll(async () => (await edge(page)).wakeHeld, { message: `held after showing ${round}` })
+            .toBe(row.held);
         }
         await expectLiveWorks(page, layout);
         const records = await app.expectCrashes(row.records);
@@ -111,7 +121,11 @@ test.describe('the SQLite worker failing to start', () => {
   });
 
   for (const row of ENGINE_FAILURES) {
-    test(`${row.name}: the comments screen says so, keeps the typed text, nothing hangs; recorded`, async ({ app, page, guard }) => {
+    test(`${row.name}: the comments screen says so, keeps the typed text, nothing hangs; recorded`, async ({
+      app,
+      page,
+      guard,
+    }) => {
       if (row.console) guard.allowConsole(row.console);
       await page.route(row.url, (route) => route.fulfill({ status: 404, body: 'gone' }));
       await app.openHome();
@@ -124,7 +138,13 @@ test.describe('the SQLite worker failing to start', () => {
       await app.sendButton.click();
       await expect(app.toast).toHaveText(en.comments.save_failed!);
       await expect(app.commentField).toHaveValue('not lost');
-      await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]') as unknown[])).length).toBe(2);
+      await expect
+        .poll(
+          async () =>
+            (await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]') as unknown[]))
+              .length,
+        )
+        .toBe(2);
       await app.expectCrashes([row.record]);
 
       // Back home and the app goes on.
@@ -132,7 +152,11 @@ test.describe('the SQLite worker failing to start', () => {
       await expect(app.startButton).toBeVisible();
     });
 
-    test(`${row.name}: Start with custom comments on stops on the home screen and can be pressed again; recorded`, async ({ app, page, guard }) => {
+    test(`${row.name}: Start with custom comments on stops on the home screen and can be pressed again; recorded`, async ({
+      app,
+      page,
+      guard,
+    }) => {
       if (row.console) guard.allowConsole(row.console);
       await app.seedSettings({ ...SETTINGS, custom_comments: true });
       await page.route(row.url, (route) => route.fulfill({ status: 404, body: 'gone' }));
@@ -142,11 +166,21 @@ test.describe('the SQLite worker failing to start', () => {
       await expect(app.chooser).toHaveCount(0);
       await expect(page).toHaveURL(/\/home$/);
       await app.startButton.click();
-      await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]') as unknown[])).length).toBe(2);
+      await expect
+        .poll(
+          async () =>
+            (await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]') as unknown[]))
+              .length,
+        )
+        .toBe(2);
     });
 
     for (const layout of LAYOUTS) {
-      test(`${row.name}: a live with custom comments on shows none, the rest goes on (${layout}); recorded`, async ({ app, page, guard }) => {
+      test(`${row.name}: a live with custom comments on shows none, the rest goes on (${layout}); recorded`, async ({
+        app,
+        page,
+        guard,
+      }) => {
         if (row.console) guard.allowConsole(row.console);
         await app.seedSettings({ ...SETTINGS, custom_comments: true });
         await page.route(row.url, (route) => route.fulfill({ status: 404, body: 'gone' }));
@@ -193,7 +227,8 @@ test.describe('every crash record has a message and a stack', () => {
         const raise: Record<string, () => void> = {
           'an Error': () => void Promise.reject(new Error('plain')),
           'an Error without a message': () => void Promise.reject(new Error()),
-          'a TypeError from the engine': () => void Promise.resolve(null).then((v) => (v as unknown as { x: unknown }).x),
+          'a TypeError from the engine': () =>
+            void Promise.resolve(null).then((v) => (v as unknown as { x: unknown }).x),
           'a DOMException': () => void Promise.reject(new DOMException('nope', 'NotAllowedError')),
           'a string': () => void Promise.reject('just text'),
           undefined: () => void Promise.reject(undefined),
@@ -232,7 +267,11 @@ test.describe('every crash record has a message and a stack', () => {
 });
 
 test.describe('a layout chunk that cannot be fetched', () => {
-  test('reloads into the live once; when it fails again, it stays on the home screen, recorded, with no further reload', async ({ app, page, guard }) => {
+  test('reloads into the live once; when it fails again, it stays on the home screen, recorded, with no further reload', async ({
+    app,
+    page,
+    guard,
+  }) => {
     guard.allowConsole(NOT_FOUND);
     await wakeLockEdge(page);
     await mediaEdge(page);

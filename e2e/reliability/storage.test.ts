@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  AppDriver,
-  en,
-  expect,
-  opfsUnusable,
-  storageFull,
-  test,
-  wakeLockEdge,
-} from './harness';
+import { AppDriver, en, expect, opfsUnusable, storageFull, test, wakeLockEdge } from './harness';
 
 /** Removes the SQLite pool's directory from OPFS, first taking the pool over if asked; says how that went. */
 async function removeDatabaseDirectory(takeOver: boolean): Promise<string> {
@@ -43,7 +35,11 @@ test.describe('settings container full during Start', () => {
     // The crash reporter cannot persist either: its records stay in memory.
     { full: 'all of localStorage', keys: [], inMemory: true },
   ]) {
-    test(`${row.full}: the live opens with the typed values, each failed write is recorded, the old settings stay`, async ({ app, page, guard }) => {
+    test(`${row.full}: the live opens with the typed values, each failed write is recorded, the old settings stay`, async ({
+      app,
+      page,
+      guard,
+    }) => {
       if (row.inMemory) guard.recordsInMemory();
       await app.seedSettings(SAVED);
       await storageFull(page, row.keys);
@@ -66,7 +62,10 @@ test.describe('settings container full during Start', () => {
   }
 });
 
-test('localStorage blocked altogether (cookies blocked for the site): a clear start-up message, not a blank page', async ({ page, guard }) => {
+test('localStorage blocked altogether (cookies blocked for the site): a clear start-up message, not a blank page', async ({
+  page,
+  guard,
+}) => {
   // Start-up cannot open the settings: it says so and ends, before the guarded zone exists.
   guard.allowPageError(/^SecurityError: /);
   await page.addInitScript(() => {
@@ -113,7 +112,10 @@ test.describe('stored settings that cannot be used', () => {
     { name: 'a JSON string', text: '"ana"', aside: 'corrupt' },
     { name: 'null', text: 'null', aside: 'corrupt' },
   ]) {
-    test(`a container that is ${row.name}: home starts with defaults, it is reported and the text kept aside`, async ({ app, page }) => {
+    test(`a container that is ${row.name}: home starts with defaults, it is reported and the text kept aside`, async ({
+      app,
+      page,
+    }) => {
       await app.seedSettings(row.text);
       await app.openHome();
       await expectDefaults(page);
@@ -123,20 +125,53 @@ test.describe('stored settings that cannot be used', () => {
 
       await app.start({ name: 'ana', count: '1200' });
       await expect(app.chooser).toBeVisible();
-      expect(JSON.parse((await app.storedSettings())!)).toEqual({ username: 'ana', live_count: 1200, image_path: '', custom_comments: false });
+      expect(JSON.parse((await app.storedSettings())!)).toEqual({
+        username: 'ana',
+        live_count: 1200,
+        image_path: '',
+        custom_comments: false,
+      });
       expect(await asideEntries(page), 'still kept aside').toEqual({ [`kv:default:aside:${row.aside}`]: row.text });
     });
   }
 
   for (const row of [
-    { name: '"live_count": "abc"', stored: { username: 'ana', live_count: 'abc' }, shows: { name: 'ana' }, key: 'live_count' },
-    { name: '"live_count": 1.5', stored: { username: 'ana', live_count: 1.5 }, shows: { name: 'ana' }, key: 'live_count' },
-    { name: '"live_count": 1e300', stored: { username: 'ana', live_count: 1e300 }, shows: { name: 'ana' }, key: 'live_count' },
+    {
+      name: '"live_count": "abc"',
+      stored: { username: 'ana', live_count: 'abc' },
+      shows: { name: 'ana' },
+      key: 'live_count',
+    },
+    {
+      name: '"live_count": 1.5',
+      stored: { username: 'ana', live_count: 1.5 },
+      shows: { name: 'ana' },
+      key: 'live_count',
+    },
+    {
+      name: '"live_count": 1e300',
+      stored: { username: 'ana', live_count: 1e300 },
+      shows: { name: 'ana' },
+      key: 'live_count',
+    },
     { name: '"username": 42', stored: { username: 42, live_count: 1200 }, shows: { count: '1200' }, key: 'username' },
-    { name: '"custom_comments": "yes"', stored: { username: 'ana', live_count: 1200, custom_comments: 'yes' }, shows: { name: 'ana', count: '1200' }, key: 'custom_comments' },
-    { name: '"image_path": {}', stored: { username: 'ana', live_count: 1200, image_path: {} }, shows: { name: 'ana', count: '1200' }, key: 'image_path' },
+    {
+      name: '"custom_comments": "yes"',
+      stored: { username: 'ana', live_count: 1200, custom_comments: 'yes' },
+      shows: { name: 'ana', count: '1200' },
+      key: 'custom_comments',
+    },
+    {
+      name: '"image_path": {}',
+      stored: { username: 'ana', live_count: 1200, image_path: {} },
+      shows: { name: 'ana', count: '1200' },
+      key: 'image_path',
+    },
   ]) {
-    test(`a value of the wrong type, ${row.name}: that setting starts at its default, reported and kept aside`, async ({ app, page }) => {
+    test(`a value of the wrong type, ${row.name}: that setting starts at its default, reported and kept aside`, async ({
+      app,
+      page,
+    }) => {
       await app.seedSettings(row.stored);
       await app.openHome();
       await expectDefaults(page, row.shows);
@@ -155,7 +190,10 @@ test.describe('the comment store', () => {
     { name: 'OPFS missing', how: 'missing' as const },
     { name: 'OPFS refusing (UnknownError)', how: 'refusing' as const },
   ]) {
-    test(`${row.name}: the comment store falls back, and comments still persist across a reload`, async ({ app, page }) => {
+    test(`${row.name}: the comment store falls back, and comments still persist across a reload`, async ({
+      app,
+      page,
+    }) => {
       await opfsUnusable(page, row.how);
       await app.openHome();
       await app.openComments();
@@ -167,12 +205,18 @@ test.describe('the comment store', () => {
       await app.openHome();
       await app.openComments();
       await expect(app.storedCommentRows).toHaveText(['first without OPFS', 'second 🙂']);
-      expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('kvvfs-local-')))).toBe(true);
+      expect(await page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('kvvfs-local-')))).toBe(
+        true,
+      );
       await app.expectCrashes([]);
     });
   }
 
-  test('OPFS missing and localStorage full: the comments screen says so and keeps the typed text; recorded', async ({ app, page, guard }) => {
+  test('OPFS missing and localStorage full: the comments screen says so and keeps the typed text; recorded', async ({
+    app,
+    page,
+    guard,
+  }) => {
     guard.recordsInMemory();
     await opfsUnusable(page, 'missing');
     await storageFull(page);
@@ -183,7 +227,9 @@ test.describe('the comment store', () => {
     await app.sendButton.click();
     await expect(app.toast).toHaveText(en.comments.save_failed!);
     await expect(app.commentField).toHaveValue('kept in the field');
-    const records = await app.expectCrashes([/^SqliteError: No storage for the database: .*QuotaExceededError/], { inMemory: true });
+    const records = await app.expectCrashes([/^SqliteError: No storage for the database: .*QuotaExceededError/], {
+      inMemory: true,
+    });
     expect(records).toHaveLength(2);
   });
 
@@ -200,7 +246,9 @@ test.describe('the comment store', () => {
       await app.sendComment('two');
       const probe = await context.newPage();
       guard.watch(probe);
-      await probe.route('**/__probe', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }));
+      await probe.route('**/__probe', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
+      );
       await probe.goto('/__probe');
       const outcome = await probe.evaluate(removeDatabaseDirectory, row.takeOver);
       await probe.close();
@@ -242,9 +290,11 @@ test.describe('the comment store', () => {
       await AppDriver.on(tab).openComments();
     }
     const texts = tabs.map((_, t) => Array.from({ length: 6 }, (_, i) => `tab ${t + 1} comment ${i + 1}`));
-    await Promise.all(tabs.map(async (tab, t) => {
-      for (const text of texts[t]!) await AppDriver.on(tab).sendComment(text);
-    }));
+    await Promise.all(
+      tabs.map(async (tab, t) => {
+        for (const text of texts[t]!) await AppDriver.on(tab).sendComment(text);
+      }),
+    );
     for (const tab of tabs) {
       await tab.reload();
       await AppDriver.on(tab).openHome();

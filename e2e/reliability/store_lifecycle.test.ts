@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { AppDriver, en, expect, opfsUnusable, setStorageFull, storageFillable, test, wakeLockEdge, workerEdge, workerPrelude } from './harness';
+import {
+  AppDriver,
+  en,
+  expect,
+  opfsUnusable,
+  setStorageFull,
+  storageFillable,
+  test,
+  wakeLockEdge,
+  workerEdge,
+  workerPrelude,
+} from './harness';
 
 /*
  * The comment store across what a phone's page lives through: a database worker that the
@@ -12,10 +23,14 @@ test.beforeEach(async ({ page }) => {
   await wakeLockEdge(page);
 });
 
-const stored = (page: Page) => AppDriver.on(page).handle(async (h) => (await h.commentRepository().all()).map((c) => c.text));
+const stored = (page: Page) =>
+  AppDriver.on(page).handle(async (h) => (await h.commentRepository().all()).map((c) => c.text));
 
 for (const ms of [0, 5, 20, 60]) {
-  test(`a worker ended ${ms} ms after Send and after a delete: the screen matches the store, a second Send stores once`, async ({ app, page }) => {
+  test(`a worker ended ${ms} ms after Send and after a delete: the screen matches the store, a second Send stores once`, async ({
+    app,
+    page,
+  }) => {
     await workerEdge(page);
     await app.openHome();
     await app.openComments();
@@ -24,7 +39,9 @@ for (const ms of [0, 5, 20, 60]) {
     await app.commentField.fill('sent as the worker ended');
     await app.sendButton.tap();
     // Saved (field emptied) or told it failed (toast): then the store says which.
-    await expect.poll(async () => (await app.commentField.inputValue()) === '' || ((await app.toast.textContent()) ?? '') !== '').toBe(true);
+    await expect
+      .poll(async () => (await app.commentField.inputValue()) === '' || ((await app.toast.textContent()) ?? '') !== '')
+      .toBe(true);
     if ((await app.commentField.inputValue()) !== '') {
       await expect(app.toast).toHaveText(en.comments.save_failed!);
       await app.sendButton.tap();
@@ -33,7 +50,10 @@ for (const ms of [0, 5, 20, 60]) {
     await expect(app.storedCommentRows).toHaveText(['there before', 'sent as the worker ended']);
     expect(await stored(page)).toEqual(['there before', 'sent as the worker ended']);
 
-    await app.endWorkerAfterNextTap(app.storedCommentRows.first().getByRole('button', { name: en.comments.delete }), ms);
+    await app.endWorkerAfterNextTap(
+      app.storedCommentRows.first().getByRole('button', { name: en.comments.delete }),
+      ms,
+    );
     await app.storedCommentRows.first().getByRole('button', { name: en.comments.delete }).tap();
     await expect(app.storedCommentRows).toHaveText(['sent as the worker ended']);
     expect(await stored(page)).toEqual(['sent as the worker ended']);
@@ -45,7 +65,9 @@ for (const ms of [0, 5, 20, 60]) {
   });
 }
 
-test('three tabs adding at once, one closed midway: each call is stored once or fails alone, none hangs', async ({ context }) => {
+test('three tabs adding at once, one closed midway: each call is stored once or fails alone, none hangs', async ({
+  context,
+}) => {
   const tabs = [await context.newPage(), await context.newPage(), await context.newPage()];
   for (const tab of tabs) await AppDriver.on(tab).goto();
   const PER_TAB = 60;
@@ -55,10 +77,17 @@ test('three tabs adding at once, one closed midway: each call is stored once or 
         const repository = h.commentRepository();
         window.__settledAdds = 0;
         const calls = Array.from({ length: n }, (_, i) =>
-          repository.add(`tab ${t} row ${i}`).finally(() => (window.__settledAdds! += 1)).then(
-            (id) => ({ text: `tab ${t} row ${i}`, id, kind: '' }),
-            (e: { kind?: string; message?: string }) => ({ text: `tab ${t} row ${i}`, id: -1, kind: `${e.kind}: ${e.message}` }),
-          ),
+          repository
+            .add(`tab ${t} row ${i}`)
+            .finally(() => (window.__settledAdds! += 1))
+            .then(
+              (id) => ({ text: `tab ${t} row ${i}`, id, kind: '' }),
+              (e: { kind?: string; message?: string }) => ({
+                text: `tab ${t} row ${i}`,
+                id: -1,
+                kind: `${e.kind}: ${e.message}`,
+              }),
+            ),
         );
         return Promise.all(calls);
       },
@@ -84,27 +113,35 @@ test('three tabs adding at once, one closed midway: each call is stored once or 
 });
 
 for (const backend of ['OPFS', 'localStorage'] as const) {
-test(`site data cleared while the app is open (${backend}): the next call makes the store afresh and the screen lists what is stored`, async ({ app, page, context }) => {
-  if (backend === 'localStorage') await opfsUnusable(page);
-  await app.openHome();
-  await app.openComments();
-  await app.sendComment('before the clearing');
-  await app.clearSiteData(context);
-  await page.goBack();
-  await app.openComments();
-  await expect(page.getByText(en.comments.empty!)).toBeVisible();
-  await app.sendComment('after the clearing');
-  await expect(app.storedCommentRows).toHaveText(['after the clearing']);
-  await page.reload();
-  await app.openHome();
-  await app.openComments();
-  await expect(app.storedCommentRows).toHaveText(['after the clearing']);
-  await app.expectCrashes([]);
-});
+  test(`site data cleared while the app is open (${backend}): the next call makes the store afresh and the screen lists what is stored`, async ({
+    app,
+    page,
+    context,
+  }) => {
+    if (backend === 'localStorage') await opfsUnusable(page);
+    await app.openHome();
+    await app.openComments();
+    await app.sendComment('before the clearing');
+    await app.clearSiteData(context);
+    await page.goBack();
+    await app.openComments();
+    await expect(page.getByText(en.comments.empty!)).toBeVisible();
+    await app.sendComment('after the clearing');
+    await expect(app.storedCommentRows).toHaveText(['after the clearing']);
+    await page.reload();
+    await app.openHome();
+    await app.openComments();
+    await expect(app.storedCommentRows).toHaveText(['after the clearing']);
+    await app.expectCrashes([]);
+  });
 }
 
 test.describe('a full storage', () => {
-  test('on OPFS: its own message, the text kept in the field; once there is room the same Send stores it once', async ({ app, page, guard }) => {
+  test('on OPFS: its own message, the text kept in the field; once there is room the same Send stores it once', async ({
+    app,
+    page,
+    guard,
+  }) => {
     // The pool's own line for each refused write.
     guard.allowConsole(/^opfs-sahpool: QuotaExceededError/);
     // Told "full", every write of the worker's access handles is refused for want of room.

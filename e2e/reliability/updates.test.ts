@@ -3,14 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildNextVersion, deployServer, type DeployServer } from '../support/deploy_server';
-import {
-  AppDriver,
-  en,
-  expect,
-  mediaEdge,
-  test,
-  wakeLockEdge,
-} from './harness';
+import { AppDriver, en, expect, mediaEdge, test, wakeLockEdge } from './harness';
 
 /**
  * Deploys while the app is open: the build under test is served, then a second build of the
@@ -48,9 +41,12 @@ test.beforeEach(async ({ page, guard }) => {
 });
 
 /** The app's entry script in index.html: which version a page runs. */
-const entryOf = (root: string) => /<script type="module" crossorigin src="([^"]+)"/.exec(readFileSync(join(root, 'index.html'), 'utf8'))![1]!;
+const entryOf = (root: string) =>
+  /<script type="module" crossorigin src="([^"]+)"/.exec(readFileSync(join(root, 'index.html'), 'utf8'))![1]!;
 const runs = (page: Page) =>
-  page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '').catch(() => 'navigating');
+  page
+    .evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '')
+    .catch(() => 'navigating');
 
 /** The first visit's service worker has installed and activated (the page itself stays uncontrolled). */
 async function workerActive(page: Page): Promise<void> {
@@ -65,12 +61,16 @@ async function workerActive(page: Page): Promise<void> {
 }
 
 /** Asks the browser to look for a new service worker now, as it does on its own on a later visit. */
-const checkForUpdate = (page: Page) => page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update()));
+const checkForUpdate = (page: Page) =>
+  page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())!.update()));
 
 const reloadButton = (page: Page) => page.getByRole('button', { name: en.home.update_reload, exact: true });
 
 test.describe('a new version deployed while the app is open', () => {
-  test('applied in one tab, it leaves another tab in its live; that tab takes it once back on the home screen', async ({ page, guard }) => {
+  test('applied in one tab, it leaves another tab in its live; that tab takes it once back on the home screen', async ({
+    page,
+    guard,
+  }) => {
     const home = page;
     await AppDriver.on(home).openHome();
     await workerActive(home);
@@ -116,7 +116,10 @@ test.describe('a new version deployed while the app is open', () => {
     await AppDriver.on(live).openHome();
   });
 
-  test('a tab of a first visit, which the worker took once active: "Reload" reloads into the new version', async ({ app, page }) => {
+  test('a tab of a first visit, which the worker took once active: "Reload" reloads into the new version', async ({
+    app,
+    page,
+  }) => {
     await app.openHome();
     await workerActive(page);
     // Taken without a reload, so it may go offline at once.
@@ -131,7 +134,10 @@ test.describe('a new version deployed while the app is open', () => {
     await expect(reloadButton(page)).toHaveCount(0);
   });
 
-  test('a tab of a first visit whose layout chunk was removed: the worker that took it has the chunk, and the live opens', async ({ app, page }) => {
+  test('a tab of a first visit whose layout chunk was removed: the worker that took it has the chunk, and the live opens', async ({
+    app,
+    page,
+  }) => {
     const loads: string[] = [];
     page.on('load', () => loads.push(page.url()));
     await app.openHome();

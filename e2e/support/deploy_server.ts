@@ -42,7 +42,11 @@ export async function deployServer(root: string, port: number): Promise<DeploySe
       const file = extname(path) ? join(current, path) : join(current, 'index.html');
       try {
         const body = await readFile(file);
-        response.writeHead(200, { ...headers, 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+        response.writeHead(200, {
+          ...headers,
+          'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'Cache-Control': 'no-cache',
+        });
         response.end(body);
       } catch {
         response.writeHead(404, { ...headers, 'Content-Type': 'text/plain' });
@@ -62,7 +66,11 @@ export async function deployServer(root: string, port: number): Promise<DeploySe
 export async function buildNextVersion(outDir: string): Promise<void> {
   // Served from the root, as the build under test is.
   const { BASE_PATH: _base, ...env } = process.env;
-  await promisify(execFile)('./node_modules/.bin/vite', ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...env, TEST_HANDLE: '1', VITE_FEEDBACK_EMAIL: 'next-version@pomvira.app' },
-  });
+  await promisify(execFile)(
+    './node_modules/.bin/vite',
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      env: { ...env, TEST_HANDLE: '1', VITE_FEEDBACK_EMAIL: 'next-version@pomvira.app' },
+    },
+  );
 }

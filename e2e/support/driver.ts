@@ -31,7 +31,12 @@ export interface StoredSettings {
 }
 
 /** A profile that is set up: what most live screen tests start from. */
-export const DEFAULT_SETTINGS = { username: 'maria.silva', image_path: '', live_count: 1000, custom_comments: false } as const;
+export const DEFAULT_SETTINGS = {
+  username: 'maria.silva',
+  image_path: '',
+  live_count: 1000,
+  custom_comments: false,
+} as const;
 
 export interface OpenOptions {
   path?: string;
@@ -137,8 +142,10 @@ export class AppDriver {
     await this.page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       const active = registration.active!;
-      if (active.state !== 'activated') await new Promise((done) => active.addEventListener('statechange', done, { once: true }));
-      if (!navigator.serviceWorker.controller) await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+      if (active.state !== 'activated')
+        await new Promise((done) => active.addEventListener('statechange', done, { once: true }));
+      if (!navigator.serviceWorker.controller)
+        await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
     });
   }
 
@@ -240,18 +247,25 @@ export class AppDriver {
   async expectCrashes(expected: readonly RegExp[], { inMemory = false } = {}): Promise<CrashRecord[]> {
     for (const pattern of expected) {
       await expect
-        .poll(async () => (await this.crashRecords({ inMemory })).map((r) => r.message), { message: `a crash record matching ${pattern}` })
+        .poll(async () => (await this.crashRecords({ inMemory })).map((r) => r.message), {
+          message: `a crash record matching ${pattern}`,
+        })
         .toContainEqual(expect.stringMatching(pattern));
     }
     const records = await this.crashRecords({ inMemory });
     const unexpected = records.filter((record) => !expected.some((pattern) => pattern.test(record.message)));
-    expect(unexpected.map((r) => r.message), 'unexpected crash records').toEqual([]);
+    expect(
+      unexpected.map((r) => r.message),
+      'unexpected crash records',
+    ).toEqual([]);
     return records;
   }
 
   screenViews(): Promise<string[]> {
     return this.page.evaluate(() =>
-      (JSON.parse(localStorage.getItem('pomvira:analytics_events') ?? '[]') as { screenName: string }[]).map((event) => event.screenName),
+      (JSON.parse(localStorage.getItem('pomvira:analytics_events') ?? '[]') as { screenName: string }[]).map(
+        (event) => event.screenName,
+      ),
     );
   }
 
@@ -296,7 +310,9 @@ export class AppDriver {
    * starting the store's worker.
    */
   async openHome({ warm = false } = {}): Promise<void> {
-    const worker = warm ? this.page.waitForEvent('worker', { predicate: (w) => /sqlite_worker/.test(w.url()) }) : undefined;
+    const worker = warm
+      ? this.page.waitForEvent('worker', { predicate: (w) => /sqlite_worker/.test(w.url()) })
+      : undefined;
     await this.goto('/home');
     await expect(this.countField).not.toHaveValue('');
     await worker;
@@ -306,7 +322,8 @@ export class AppDriver {
   async start({ name, count, custom }: HomeInput = {}): Promise<void> {
     if (name !== undefined) await this.nameField.fill(name);
     if (count !== undefined) await this.countField.fill(count);
-    if (custom !== undefined && (await this.customSwitch.getAttribute('aria-checked')) !== String(custom)) await this.customSwitch.click();
+    if (custom !== undefined && (await this.customSwitch.getAttribute('aria-checked')) !== String(custom))
+      await this.customSwitch.click();
     await this.startButton.click();
   }
 
@@ -361,7 +378,9 @@ export class AppDriver {
 
   /** Waits until the live screen's camera preview shows frames. */
   async cameraShowing(): Promise<void> {
-    await this.page.waitForFunction(() => ((document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+    await this.page.waitForFunction(
+      () => ((document.querySelector('[data-camera-box] video') as HTMLVideoElement | null)?.readyState ?? 0) >= 2,
+    );
   }
 
   async shownName(layout: Layout): Promise<string> {
@@ -388,7 +407,11 @@ export class AppDriver {
   /** The open live's controllers in short; empty when no live is open. */
   liveState(): Promise<LiveState> {
     return this.live((live) => ({
-      view: live.view && { isCameraReady: live.view.isCameraReady, isClosed: live.view.isClosed, liveCount: live.view.liveCount },
+      view: live.view && {
+        isCameraReady: live.view.isCameraReady,
+        isClosed: live.view.isClosed,
+        liveCount: live.view.liveCount,
+      },
       comments: live.comments && { count: live.comments.liveComments.length, isClosed: live.comments.isClosed },
     }));
   }
@@ -398,7 +421,12 @@ export class AppDriver {
    * the store first, and until then the page clock's ticks find nothing to show.
    */
   async feedFilled(): Promise<void> {
-    const pool = () => this.live((live) => (live.comments as (LiveCommentsHandle & { commentPool?: readonly string[] }) | undefined)?.commentPool?.length ?? 0);
+    const pool = () =>
+      this.live(
+        (live) =>
+          (live.comments as (LiveCommentsHandle & { commentPool?: readonly string[] }) | undefined)?.commentPool
+            ?.length ?? 0,
+      );
     await expect.poll(pool, { message: 'texts in the live feed' }).toBeGreaterThan(0);
   }
 
@@ -406,7 +434,11 @@ export class AppDriver {
   async addComments(count: number, text = (i: number) => `comment ${i}`): Promise<void> {
     const texts = Array.from({ length: count }, (_, i) => text(i));
     await this.live((live, list) => {
-      list.forEach((t, i) => live.comments!._insert(Object.freeze({ name: `viewer_${i}`, text: t, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` })));
+      list.forEach((t, i) =>
+        live.comments!._insert(
+          Object.freeze({ name: `viewer_${i}`, text: t, avatar: `assets/images/avatar_${(i % 49) + 1}.jpg` }),
+        ),
+      );
     }, texts);
   }
 
@@ -426,7 +458,14 @@ export class AppDriver {
         .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('[data-part="likes"]'))
         .map((a) => {
           const timing = a.effect!.getComputedTiming();
-          return { playState: a.playState, currentTime: Number(a.currentTime), startTime: a.startTime === null ? null : Number(a.startTime), duration: Number(timing.duration), iterations: Number(timing.iterations), direction: String(timing.direction) };
+          return {
+            playState: a.playState,
+            currentTime: Number(a.currentTime),
+            startTime: a.startTime === null ? null : Number(a.startTime),
+            duration: Number(timing.duration),
+            iterations: Number(timing.iterations),
+            direction: String(timing.direction),
+          };
         }),
     );
   }
@@ -446,7 +485,10 @@ export class AppDriver {
    * A picture of the box of `selector` with only that element painted, on a transparent
    * background: whatever lies beneath it (camera, comments, the page) is left out.
    */
-  async pictureOfOnly(selector: string, clip: { x: number; y: number; width: number; height: number }): Promise<Buffer> {
+  async pictureOfOnly(
+    selector: string,
+    clip: { x: number; y: number; width: number; height: number },
+  ): Promise<Buffer> {
     const only = (target: string | null) =>
       this.page.evaluate((shown) => {
         const root = document.documentElement;
@@ -486,7 +528,10 @@ export class AppDriver {
    * The custom comments screen: from the open home's menu, as a user goes; or by its route
    * name, after a fresh load of the app unless `reload` is false.
    */
-  async openComments({ via = 'menu', reload = true }: { via?: 'menu' | 'route'; reload?: boolean } = {}): Promise<void> {
+  async openComments({
+    via = 'menu',
+    reload = true,
+  }: { via?: 'menu' | 'route'; reload?: boolean } = {}): Promise<void> {
     if (via === 'route') {
       if (reload) await this.goto();
       await this.toNamed('/comments');
@@ -514,13 +559,17 @@ export class AppDriver {
     const before = await this.listedComments();
     await this.commentField.fill(text);
     await this.sendButton.click();
-    await expect.poll(() => this.listedComments(), { message: `the list after sending ${JSON.stringify(text)}` }).toBeGreaterThan(before);
+    await expect
+      .poll(() => this.listedComments(), { message: `the list after sending ${JSON.stringify(text)}` })
+      .toBeGreaterThan(before);
     await expect(this.commentField).toHaveValue('');
   }
 
   /** Titles of the stored comments' rows, exactly as rendered (blanks included). */
   storedCommentTitles(): Promise<string[]> {
-    return this.storedCommentRows.evaluateAll((items) => items.map((item) => item.querySelector('[data-part="title"]')?.textContent ?? ''));
+    return this.storedCommentRows.evaluateAll((items) =>
+      items.map((item) => item.querySelector('[data-part="title"]')?.textContent ?? ''),
+    );
   }
 
   /**
@@ -529,7 +578,10 @@ export class AppDriver {
    */
   async endWorkerAfterNextTap(target: Locator, ms: number): Promise<void> {
     await target.evaluate((element, after) => {
-      element.addEventListener('click', () => setTimeout(() => window.__workers!.at(-1)!.terminate(), after), { once: true, capture: true });
+      element.addEventListener('click', () => setTimeout(() => window.__workers!.at(-1)!.terminate(), after), {
+        once: true,
+        capture: true,
+      });
     }, ms);
   }
 
@@ -537,7 +589,10 @@ export class AppDriver {
   async clearSiteData(context: BrowserContext): Promise<void> {
     const session = await context.newCDPSession(this.page);
     try {
-      await session.send('Storage.clearDataForOrigin', { origin: new URL(this.page.url()).origin, storageTypes: 'all' });
+      await session.send('Storage.clearDataForOrigin', {
+        origin: new URL(this.page.url()).origin,
+        storageTypes: 'all',
+      });
     } finally {
       await session.detach();
     }
@@ -599,10 +654,15 @@ export class AppDriver {
     const scale = info.width / outer.width;
     const luminance = (i: number) => luminanceAt(data, i);
     // The fill, a few px in from the button's left edge, halfway down.
-    const fill = luminance((Math.round((outer.height / 2) * scale) * info.width + Math.round(6 * scale)) * info.channels);
+    const fill = luminance(
+      (Math.round((outer.height / 2) * scale) * info.width + Math.round(6 * scale)) * info.channels,
+    );
     const centre = { x: (ring.x - outer.x + ring.width / 2) * scale, y: (ring.y - outer.y + ring.height / 2) * scale };
     // The box turns as it spins: its own size, not the turned box's.
-    const { border, side } = await spinner.evaluate((element: HTMLElement) => ({ border: parseFloat(getComputedStyle(element).borderTopWidth), side: element.offsetWidth }));
+    const { border, side } = await spinner.evaluate((element: HTMLElement) => ({
+      border: parseFloat(getComputedStyle(element).borderTopWidth),
+      side: element.offsetWidth,
+    }));
     const radius = (side / 2 - border / 2) * scale;
     const ratios: number[] = [];
     for (let y = 0; y < info.height; y += 1) {

@@ -77,7 +77,10 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
     const requests: MediaStreamConstraints[] = (edge.requests = []);
     edge.opens = 0;
     let granted = opts.devices !== 'ungranted';
-    let refusal = typeof opts.refuse === 'string' ? { name: opts.refuse, message: `Could not start video source (${opts.refuse} stand-in)` } : opts.refuse;
+    let refusal =
+      typeof opts.refuse === 'string'
+        ? { name: opts.refuse, message: `Could not start video source (${opts.refuse} stand-in)` }
+        : opts.refuse;
     edge.refuseFromNow = (name, message) => void (refusal = { name, message });
     let openCameras = () => {};
     let listCameras = () => {};
@@ -93,11 +96,18 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
     media.enumerateDevices = async function () {
       if (opts.heldList) await listGate;
       if (opts.devices === 'none') return [];
-      const microphone = opts.noMicrophone ? [] : [granted ? device('mic', 'audioinput', 'Microphone') : device('', 'audioinput', '')];
+      const microphone = opts.noMicrophone
+        ? []
+        : [granted ? device('mic', 'audioinput', 'Microphone') : device('', 'audioinput', '')];
       if (opts.devices === 'two' || (opts.devices === 'ungranted' && granted)) {
-        return [device('front-cam', 'videoinput', 'Front Camera'), device('back-cam', 'videoinput', 'Back Camera'), ...microphone];
+        return [
+          device('front-cam', 'videoinput', 'Front Camera'),
+          device('back-cam', 'videoinput', 'Back Camera'),
+          ...microphone,
+        ];
       }
-      if (opts.devices === 'unlabelled' || opts.devices === 'ungranted') return [device('', 'videoinput', ''), device('', 'videoinput', ''), ...microphone];
+      if (opts.devices === 'unlabelled' || opts.devices === 'ungranted')
+        return [device('', 'videoinput', ''), device('', 'videoinput', ''), ...microphone];
       const listed = await originalList.call(this);
       return opts.noMicrophone ? listed.filter((d) => d.kind !== 'audioinput') : listed;
     };
@@ -105,13 +115,27 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
       const states = opts.permissions;
       const query = Permissions.prototype.query;
       Permissions.prototype.query = function (descriptor: PermissionDescriptor) {
-        const state = descriptor.name === 'camera' || descriptor.name === 'microphone' ? states[descriptor.name] : undefined;
+        const state =
+          descriptor.name === 'camera' || descriptor.name === 'microphone' ? states[descriptor.name] : undefined;
         if (state === undefined) return query.call(this, descriptor);
-        if (state === 'unknown-name') return Promise.reject(new TypeError(`The provided value '${descriptor.name}' is not a valid enum value of type PermissionName.`));
-        return Promise.resolve(Object.assign(new EventTarget(), { name: descriptor.name, state, onchange: null }) as unknown as PermissionStatus);
+        if (state === 'unknown-name')
+          return Promise.reject(
+            new TypeError(`The provided value '${descriptor.name}' is not a valid enum value of type PermissionName.`),
+          );
+        return Promise.resolve(
+          Object.assign(new EventTarget(), {
+            name: descriptor.name,
+            state,
+            onchange: null,
+          }) as unknown as PermissionStatus,
+        );
       };
     }
-    const painted = async (devices: MediaDevices, constraints: MediaStreamConstraints, size: { width: number; height: number; colour?: string }) => {
+    const painted = async (
+      devices: MediaDevices,
+      constraints: MediaStreamConstraints,
+      size: { width: number; height: number; colour?: string },
+    ) => {
       const canvas = document.createElement('canvas');
       canvas.width = size.width;
       canvas.height = size.height;
@@ -123,7 +147,8 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
       };
       paint();
       const stream = canvas.captureStream(30);
-      if (constraints.audio) (await originalOpen.call(devices, { audio: true })).getAudioTracks().forEach((t) => stream.addTrack(t));
+      if (constraints.audio)
+        (await originalOpen.call(devices, { audio: true })).getAudioTracks().forEach((t) => stream.addTrack(t));
       return stream;
     };
     media.getUserMedia = async function (constraints?: MediaStreamConstraints) {
@@ -132,22 +157,34 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
       if (opts.held) await gate;
       if (refusal) throw new DOMException(refusal.message, refusal.name);
       if (opts.devices === 'none') throw new DOMException('Requested device not found', 'NotFoundError');
-      if (constraints?.audio && opts.noMicrophone) throw new DOMException('Requested device not found (no microphone stand-in)', 'NotFoundError');
-      if (constraints?.video && opts.refuseVideo) throw new DOMException(`Permission denied (${opts.refuseVideo} camera stand-in)`, opts.refuseVideo);
-      if (constraints?.audio && opts.refuseAudio) throw new DOMException(`Permission denied (${opts.refuseAudio} microphone stand-in)`, opts.refuseAudio);
+      if (constraints?.audio && opts.noMicrophone)
+        throw new DOMException('Requested device not found (no microphone stand-in)', 'NotFoundError');
+      if (constraints?.video && opts.refuseVideo)
+        throw new DOMException(`Permission denied (${opts.refuseVideo} camera stand-in)`, opts.refuseVideo);
+      if (constraints?.audio && opts.refuseAudio)
+        throw new DOMException(`Permission denied (${opts.refuseAudio} microphone stand-in)`, opts.refuseAudio);
       let asked = '';
       let request = constraints;
       const named = opts.devices === 'two' || opts.devices === 'ungranted';
       if ((named || opts.devices === 'unlabelled') && constraints && typeof constraints.video === 'object') {
         const { deviceId, facingMode, ...video } = constraints.video;
-        asked = typeof deviceId === 'object' && deviceId && 'exact' in deviceId ? String(deviceId.exact) : String(deviceId ?? '');
-        const facing = typeof facingMode === 'object' && facingMode && 'ideal' in facingMode ? String(facingMode.ideal) : String(facingMode ?? '');
+        asked =
+          typeof deviceId === 'object' && deviceId && 'exact' in deviceId
+            ? String(deviceId.exact)
+            : String(deviceId ?? '');
+        const facing =
+          typeof facingMode === 'object' && facingMode && 'ideal' in facingMode
+            ? String(facingMode.ideal)
+            : String(facingMode ?? '');
         // Without a device id the browser picks: the back one only when asked to face away.
         if (named && !asked) asked = facing === 'environment' ? 'back-cam' : 'front-cam';
         // Both stand-in cameras are the one fake device underneath.
         request = { ...constraints, video };
       }
-      const stream = opts.frames && constraints?.video ? await painted(this, constraints, opts.frames) : await originalOpen.call(this, request);
+      const stream =
+        opts.frames && constraints?.video
+          ? await painted(this, constraints, opts.frames)
+          : await originalOpen.call(this, request);
       granted = true;
       const track = stream.getVideoTracks()[0];
       if (named && track) {
@@ -162,7 +199,8 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
 }
 
 /** The page hidden (home button, other app) or shown again, as far as the wake lock and the page see it. */
-export const setPageVisible = (page: Page, visible: boolean) => page.evaluate((v) => window.__edge!.setVisible!(v), visible);
+export const setPageVisible = (page: Page, visible: boolean) =>
+  page.evaluate((v) => window.__edge!.setVisible!(v), visible);
 
 export const openCameras = (page: Page) => page.evaluate(() => window.__edge!.openCameras!());
 export const listCameras = (page: Page) => page.evaluate(() => window.__edge!.listCameras!());
@@ -271,7 +309,10 @@ export async function storageFull(page: Page, keys: readonly string[] = []): Pro
     const original = Storage.prototype.setItem;
     Storage.prototype.setItem = function (key: string, value: string) {
       if (only.length === 0 || only.includes(key)) {
-        throw new DOMException("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.", 'QuotaExceededError');
+        throw new DOMException(
+          "Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.",
+          'QuotaExceededError',
+        );
       }
       return original.call(this, key, value);
     };
@@ -284,14 +325,19 @@ export async function storageFillable(page: Page): Promise<void> {
     let full = false;
     const original = Storage.prototype.setItem;
     Storage.prototype.setItem = function (key: string, value: string) {
-      if (full) throw new DOMException("Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.", 'QuotaExceededError');
+      if (full)
+        throw new DOMException(
+          "Failed to execute 'setItem' on 'Storage': Setting the value exceeded the quota.",
+          'QuotaExceededError',
+        );
       return original.call(this, key, value);
     };
     (window.__edge ??= {}).setStorageFull = (value: boolean) => void (full = value);
   });
 }
 
-export const setStorageFull = (page: Page, full: boolean) => page.evaluate((v) => window.__edge!.setStorageFull!(v), full);
+export const setStorageFull = (page: Page, full: boolean) =>
+  page.evaluate((v) => window.__edge!.setStorageFull!(v), full);
 
 export interface EdgeState {
   opens: number;
@@ -317,7 +363,12 @@ export function edge(page: Page): Promise<EdgeState> {
       requests: e.requests ?? [],
       streams: streams.length,
       liveTracks: streams.flatMap((s) => s.stream.getTracks()).filter(live).length,
-      liveVideo: streams.flatMap((s) => s.stream.getVideoTracks().filter(live).map((t) => ({ device: s.device, label: t.label }))),
+      liveVideo: streams.flatMap((s) =>
+        s.stream
+          .getVideoTracks()
+          .filter(live)
+          .map((t) => ({ device: s.device, label: t.label })),
+      ),
       wakeRequests: e.wakeRequests ?? 0,
       wakeHeld: e.wakeHeld ?? 0,
       intervals: e.intervals?.() ?? [],
@@ -348,7 +399,10 @@ const OPFS_STAND_INS = {
 };
 
 /** OPFS missing or refusing, in the page and in the database worker. */
-export async function opfsUnusable(target: Page | BrowserContext, how: keyof typeof OPFS_STAND_INS = 'missing'): Promise<void> {
+export async function opfsUnusable(
+  target: Page | BrowserContext,
+  how: keyof typeof OPFS_STAND_INS = 'missing',
+): Promise<void> {
   await target.addInitScript({ content: OPFS_STAND_INS[how] });
   await workerPrelude(target, OPFS_STAND_INS[how]);
 }

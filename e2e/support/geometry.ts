@@ -27,7 +27,8 @@ export async function storeProfilePicture(page: Page, path: string): Promise<voi
     const blob = await (await fetch('/assets/images/avatar_7.jpg')).blob();
     const segments = target.slice(1).split('/');
     let directory = await navigator.storage.getDirectory();
-    for (const segment of segments.slice(0, -1)) directory = await directory.getDirectoryHandle(segment, { create: true });
+    for (const segment of segments.slice(0, -1))
+      directory = await directory.getDirectoryHandle(segment, { create: true });
     const handle = await directory.getFileHandle(segments.at(-1)!, { create: true });
     const writable = await handle.createWritable();
     await writable.write(blob);
@@ -45,7 +46,11 @@ export interface Box {
 }
 
 /** Layout boxes and computed styles of elements, measured in the page. */
-export async function measure(page: Page, selector: string, styleProps: string[] = []): Promise<(Box & { style: Record<string, string>; text: string })[]> {
+export async function measure(
+  page: Page,
+  selector: string,
+  styleProps: string[] = [],
+): Promise<(Box & { style: Record<string, string>; text: string })[]> {
   return page.evaluate(
     ({ selector, styleProps }) =>
       [...document.querySelectorAll(selector)].map((element) => {
@@ -53,13 +58,26 @@ export async function measure(page: Page, selector: string, styleProps: string[]
         const computed = getComputedStyle(element);
         const style: Record<string, string> = {};
         for (const prop of styleProps) style[prop] = computed.getPropertyValue(prop);
-        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height, style, text: (element as HTMLElement).innerText ?? '' };
+        return {
+          left: r.left,
+          top: r.top,
+          right: r.right,
+          bottom: r.bottom,
+          width: r.width,
+          height: r.height,
+          style,
+          text: (element as HTMLElement).innerText ?? '',
+        };
       }),
     { selector, styleProps },
   );
 }
 
-export async function one(page: Page, selector: string, styleProps: string[] = []): Promise<Box & { style: Record<string, string>; text: string }> {
+export async function one(
+  page: Page,
+  selector: string,
+  styleProps: string[] = [],
+): Promise<Box & { style: Record<string, string>; text: string }> {
   const found = await measure(page, selector, styleProps);
   if (found.length !== 1) throw new Error(`${selector}: ${found.length} elements`);
   return found[0]!;

@@ -145,10 +145,12 @@ describe('hearts animation', () => {
         const start = around(prop.k as Keyframe[], doc.ip);
         const end = around(prop.k as Keyframe[], doc.op);
         // A segment is its start keyframe (value and easing) and the end's time and value.
-        const key = (from: Keyframe, to: Keyframe, dt: number) => JSON.stringify([{ ...from, t: from.t - dt }, to.t - dt, to.s]);
-        const same = 'held' in start || 'held' in end
-          ? JSON.stringify(start) === JSON.stringify(end)
-          : key(start.from, start.to, 0) === key(end.from, end.to, period);
+        const key = (from: Keyframe, to: Keyframe, dt: number) =>
+          JSON.stringify([{ ...from, t: from.t - dt }, to.t - dt, to.s]);
+        const same =
+          'held' in start || 'held' in end
+            ? JSON.stringify(start) === JSON.stringify(end)
+            : key(start.from, start.to, 0) === key(end.from, end.to, period);
         expect(same, `${name} of a heart jumps at the loop`).toBe(true);
       }
     }

@@ -33,8 +33,16 @@ export const KEPT_FEATURES = ['calt', 'ccmp', 'liga', 'locl'];
 
 /** The package's two Latin files and the code points each one serves. */
 const BLOCKS = [
-  { name: 'latin', file: 'merriweather-latin-wght-normal.woff2', serves: (cp) => cp <= 0xff || [0x131, 0x152, 0x153, 0x20ac, 0x2122].includes(cp) || (cp >= 0x2000 && cp <= 0x206f) },
-  { name: 'latin-ext', file: 'merriweather-latin-ext-wght-normal.woff2', serves: (cp) => cp >= 0x100 && cp <= 0x24f && cp !== 0x131 && cp !== 0x152 && cp !== 0x153 },
+  {
+    name: 'latin',
+    file: 'merriweather-latin-wght-normal.woff2',
+    serves: (cp) => cp <= 0xff || [0x131, 0x152, 0x153, 0x20ac, 0x2122].includes(cp) || (cp >= 0x2000 && cp <= 0x206f),
+  },
+  {
+    name: 'latin-ext',
+    file: 'merriweather-latin-ext-wght-normal.woff2',
+    serves: (cp) => cp >= 0x100 && cp <= 0x24f && cp !== 0x131 && cp !== 0x152 && cp !== 0x153,
+  },
 ];
 
 function range(from, to) {
@@ -53,7 +61,9 @@ export function textCodePoints() {
 /** Other letters of Latin-1 and Latin Extended-A, for names and comments typed by the user. */
 export function typedLetterCodePoints(text) {
   const have = new Set(text);
-  return [...range(0xc0, 0xff), ...range(0x100, 0x17f)].filter((cp) => !have.has(cp) && /\p{L}/u.test(String.fromCodePoint(cp)));
+  return [...range(0xc0, 0xff), ...range(0x100, 0x17f)].filter(
+    (cp) => !have.has(cp) && /\p{L}/u.test(String.fromCodePoint(cp)),
+  );
 }
 
 /** "U+0041-005A,U+00E9" for a sorted list of code points. */
@@ -84,7 +94,10 @@ export async function buildFont() {
   ])) {
     const points = wanted.filter(block.serves);
     if (points.length === 0) continue;
-    const cut = await subsetFont(readFileSync(join(PACKAGE, 'files', block.file)), String.fromCodePoint(...points), { targetFormat: 'truetype', keepFeatures: KEPT_FEATURES });
+    const cut = await subsetFont(readFileSync(join(PACKAGE, 'files', block.file)), String.fromCodePoint(...points), {
+      targetFormat: 'truetype',
+      keepFeatures: KEPT_FEATURES,
+    });
     const font = await fontverter.convert(renameFamily(cut, RESERVED_NAME, FAMILY), 'woff2');
     const name = `merriweather-${block.name}${part}.woff2`;
     writeFileSync(join(OUT, name), font);

@@ -32,41 +32,61 @@ describe('our cut of Merriweather', () => {
     expect(statSync(join(FONTS, 'merriweather-latin.woff2')).size).toBeLessThan(60_000);
   });
 
-  it.each(readdirSync(I18N))('serves every letter of %s from the files for the app\'s own text, Devanagari aside', (file) => {
-    const own = faces().filter((face) => !face.file.includes('-letters'));
-    const text = readFileSync(join(I18N, file), 'utf8');
-    const missing = [...new Set(text)].filter((char) => {
-      const cp = char.codePointAt(0)!;
-      return cp >= 0x20 && !isDevanagari(cp) && !own.some((face) => face.serves(cp));
-    });
-    expect(missing).toEqual([]);
-  });
+  it.each(readdirSync(I18N))(
+    "serves every letter of %s from the files for the app's own text, Devanagari aside",
+    (file) => {
+      const own = faces().filter((face) => !face.file.includes('-letters'));
+      const text = readFileSync(join(I18N, file), 'utf8');
+      const missing = [...new Set(text)].filter((char) => {
+        const cp = char.codePointAt(0)!;
+        return cp >= 0x20 && !isDevanagari(cp) && !own.some((face) => face.serves(cp));
+      });
+      expect(missing).toEqual([]);
+    },
+  );
 
-  it.each(faces().map((face) => face.file))('%s names itself Pomvira Serif and keeps the licence notice', async (file) => {
-    const names = fontNames(await fontverter.convert(readFileSync(join(FONTS, file)), 'truetype'));
-    expect(names.filter(({ id }) => id === 1).map(({ text }) => text)).not.toEqual([]);
-    for (const { id, text } of names.filter(({ id }) => id === 1 || id === 4 || id === 6 || id === 16 || id >= 256)) {
-      expect(text, `name ${id}`).not.toContain('Merriweather');
-    }
-    expect(names.find(({ id }) => id === 0)?.text).toContain('Reserved Font Name "Merriweather"');
-  });
+  it.each(faces().map((face) => face.file))(
+    '%s names itself Pomvira Serif and keeps the licence notice',
+    async (file) => {
+      const names = fontNames(await fontverter.convert(readFileSync(join(FONTS, file)), 'truetype'));
+      expect(names.filter(({ id }) => id === 1).map(({ text }) => text)).not.toEqual([]);
+      for (const { id, text } of names.filter(({ id }) => id === 1 || id === 4 || id === 6 || id === 16 || id >= 256)) {
+        expect(text, `name ${id}`).not.toContain('Merriweather');
+      }
+      expect(names.find(({ id }) => id === 0)?.text).toContain('Reserved Font Name "Merriweather"');
+    },
+  );
 
-  it.each(faces().map((face) => face.file))('%s keeps the substitutions a browser applies, not the kerning', async (file) => {
-    const features = layoutFeatures(await fontverter.convert(readFileSync(join(FONTS, file)), 'truetype'));
-    expect(features.GPOS).toEqual([]);
-    expect(features.GSUB).toContain('locl');
-    for (const optIn of ['frac', 'tnum']) expect(features.GSUB).not.toContain(optIn);
-  });
+  it.each(faces().map((face) => face.file))(
+    '%s keeps the substitutions a browser applies, not the kerning',
+    async (file) => {
+      const features = layoutFeatures(await fontverter.convert(readFileSync(join(FONTS, file)), 'truetype'));
+      expect(features.GPOS).toEqual([]);
+      expect(features.GSUB).toContain('locl');
+      for (const optIn of ['frac', 'tnum']) expect(features.GSUB).not.toContain(optIn);
+    },
+  );
 
   it('keeps the Latin ligatures that Merriweather has', async () => {
-    const source = fileURLToPath(new URL('../../node_modules/@fontsource-variable/merriweather/files/merriweather-latin-wght-normal.woff2', import.meta.url));
+    const source = fileURLToPath(
+      new URL(
+        '../../node_modules/@fontsource-variable/merriweather/files/merriweather-latin-wght-normal.woff2',
+        import.meta.url,
+      ),
+    );
     expect(layoutFeatures(await fontverter.convert(readFileSync(source), 'truetype')).GSUB).toContain('liga');
-    expect(layoutFeatures(await fontverter.convert(readFileSync(join(FONTS, 'merriweather-latin.woff2')), 'truetype')).GSUB).toContain('liga');
+    expect(
+      layoutFeatures(await fontverter.convert(readFileSync(join(FONTS, 'merriweather-latin.woff2')), 'truetype')).GSUB,
+    ).toContain('liga');
   });
 
   it('serves the accented letters of typed names, and no face claims Devanagari', () => {
     const list = faces();
-    for (const char of 'ÅØßÿĀŁŒœŽ') expect(list.some((face) => face.serves(char.codePointAt(0)!)), char).toBe(true);
+    for (const char of 'ÅØßÿĀŁŒœŽ')
+      expect(
+        list.some((face) => face.serves(char.codePointAt(0)!)),
+        char,
+      ).toBe(true);
     expect(list.some((face) => face.serves(0x928))).toBe(false);
   });
 });

@@ -35,7 +35,12 @@ function readNames(table) {
   const storage = table.readUInt16BE(4);
   return Array.from({ length: count }, (_, i) => {
     const at = 6 + i * 12;
-    const record = { platform: table.readUInt16BE(at), encoding: table.readUInt16BE(at + 2), language: table.readUInt16BE(at + 4), id: table.readUInt16BE(at + 6) };
+    const record = {
+      platform: table.readUInt16BE(at),
+      encoding: table.readUInt16BE(at + 2),
+      language: table.readUInt16BE(at + 4),
+      id: table.readUInt16BE(at + 6),
+    };
     const length = table.readUInt16BE(at + 8);
     const offset = table.readUInt16BE(at + 10);
     return { ...record, text: decode(table.subarray(storage + offset, storage + offset + length), record.platform) };
@@ -95,14 +100,19 @@ export function renameFamily(font, from, to) {
       return { ...name, text: name.text.replaceAll(search, replacement) };
     });
     // Mac Roman strings must stay within Latin-1 for this simple encoder.
-    if (names.some((name) => name.platform === PLATFORM_MAC && [...name.text].some((char) => char.charCodeAt(0) > 0xff))) throw new Error('a Mac name outside Latin-1');
+    if (
+      names.some((name) => name.platform === PLATFORM_MAC && [...name.text].some((char) => char.charCodeAt(0) > 0xff))
+    )
+      throw new Error('a Mac name outside Latin-1');
     return writeNames(names);
   });
   const head = directory.findIndex((table) => table.tag === 'head');
   if (head >= 0) blobs[head].writeUInt32BE(0, 8);
 
   const headerLength = 12 + directory.length * 16;
-  const out = Buffer.alloc(headerLength + blobs.reduce((sum, blob) => sum + blob.length + ((4 - (blob.length % 4)) % 4), 0));
+  const out = Buffer.alloc(
+    headerLength + blobs.reduce((sum, blob) => sum + blob.length + ((4 - (blob.length % 4)) % 4), 0),
+  );
   font.copy(out, 0, 0, 12);
   let offset = headerLength;
   directory.forEach((table, i) => {

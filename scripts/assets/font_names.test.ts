@@ -4,7 +4,13 @@ import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
 import { fontNames, renameFamily } from './font_names.mjs';
 
-const SOURCE = join('node_modules', '@fontsource-variable', 'merriweather', 'files', 'merriweather-latin-wght-normal.woff2');
+const SOURCE = join(
+  'node_modules',
+  '@fontsource-variable',
+  'merriweather',
+  'files',
+  'merriweather-latin-wght-normal.woff2',
+);
 
 /** Every table's checksum and the file's, as a font reader verifies them. */
 function checksumsHold(font: Buffer): boolean {
@@ -18,7 +24,9 @@ function checksumsHold(font: Buffer): boolean {
   for (let i = 0; i < count; i++) {
     const at = 12 + i * 16;
     const tag = font.toString('latin1', at, at + 4);
-    const data = Buffer.from(font.subarray(font.readUInt32BE(at + 8), font.readUInt32BE(at + 8) + font.readUInt32BE(at + 12)));
+    const data = Buffer.from(
+      font.subarray(font.readUInt32BE(at + 8), font.readUInt32BE(at + 8) + font.readUInt32BE(at + 12)),
+    );
     if (tag === 'head') data.writeUInt32BE(0, 8);
     if (sum(data) !== font.readUInt32BE(at + 4)) return false;
   }
@@ -28,13 +36,18 @@ function checksumsHold(font: Buffer): boolean {
 describe('renameFamily', async () => {
   const cut = Buffer.from(await subsetFont(readFileSync(SOURCE), 'Start', { targetFormat: 'truetype' }));
   const renamed = renameFamily(cut, 'Merriweather', 'Pomvira Serif');
-  const byId = (font: Buffer, id: number) => fontNames(font).filter((name) => name.id === id).map((name) => name.text);
+  const byId = (font: Buffer, id: number) =>
+    fontNames(font)
+      .filter((name) => name.id === id)
+      .map((name) => name.text);
 
   it('renames the family, full and PostScript names and the named instances', () => {
     expect(byId(renamed, 1).every((text) => text.startsWith('Pomvira Serif'))).toBe(true);
     expect(byId(renamed, 4).every((text) => text.startsWith('Pomvira Serif'))).toBe(true);
     expect(byId(renamed, 6).every((text) => text.startsWith('PomviraSerif'))).toBe(true);
-    const naming = fontNames(renamed).filter(({ id }) => [1, 3, 4, 6, 16, 17, 18, 21, 22, 25].includes(id) || id >= 256);
+    const naming = fontNames(renamed).filter(
+      ({ id }) => [1, 3, 4, 6, 16, 17, 18, 21, 22, 25].includes(id) || id >= 256,
+    );
     expect(naming.filter(({ text }) => text.includes('Merriweather'))).toEqual([]);
   });
 
@@ -49,7 +62,10 @@ describe('renameFamily', async () => {
         Array.from({ length: font.readUInt16BE(4) }, (_, i) => {
           const at = 12 + i * 16;
           const start = font.readUInt32BE(at + 8);
-          return [font.toString('latin1', at, at + 4), font.subarray(start, start + font.readUInt32BE(at + 12)).toString('hex')];
+          return [
+            font.toString('latin1', at, at + 4),
+            font.subarray(start, start + font.readUInt32BE(at + 12)).toString('hex'),
+          ];
         }).filter(([tag]) => tag !== 'name' && tag !== 'head'),
       );
     expect(contents(renamed)).toEqual(contents(cut));

@@ -145,7 +145,10 @@ async function withShadow(png, size) {
     .joinChannel(blurred, { raw: { width: size, height: size, channels: 1 } })
     .png()
     .toBuffer();
-  return sharp(shadow).composite([{ input: png }]).png().toBuffer();
+  return sharp(shadow)
+    .composite([{ input: png }])
+    .png()
+    .toBuffer();
 }
 
 async function buildIcons() {
@@ -165,20 +168,92 @@ async function buildIcons() {
 // Styles whose artwork licence allows redistribution (CC0 or CC BY 4.0, credited in
 // SOURCES.md), each limited to friendly expressions: these are viewers of a live.
 const AVATAR_STYLES = [
-  { key: 'openPeeps', options: { face: ['smile', 'smileBig', 'smileLOL', 'calm', 'cute', 'cheeky', 'lovingGrin1', 'lovingGrin2', 'eatingHappy', 'explaining', 'awe', 'smileTeethGap'], maskProbability: 0, accessories: ['glasses', 'glasses2', 'glasses3', 'glasses4', 'sunglasses', 'sunglasses2'] } },
-  { key: 'lorelei', options: { mouth: ['happy01', 'happy02', 'happy03', 'happy04', 'happy05', 'happy06', 'happy07', 'happy08', 'happy09', 'happy10', 'happy11', 'happy12'] } },
-  { key: 'personas', options: { mouth: ['smile', 'bigSmile', 'smirk', 'lips'], eyes: ['open', 'wink', 'glasses', 'happy', 'sunglasses'] } },
+  {
+    key: 'openPeeps',
+    options: {
+      face: [
+        'smile',
+        'smileBig',
+        'smileLOL',
+        'calm',
+        'cute',
+        'cheeky',
+        'lovingGrin1',
+        'lovingGrin2',
+        'eatingHappy',
+        'explaining',
+        'awe',
+        'smileTeethGap',
+      ],
+      maskProbability: 0,
+      accessories: ['glasses', 'glasses2', 'glasses3', 'glasses4', 'sunglasses', 'sunglasses2'],
+    },
+  },
+  {
+    key: 'lorelei',
+    options: {
+      mouth: [
+        'happy01',
+        'happy02',
+        'happy03',
+        'happy04',
+        'happy05',
+        'happy06',
+        'happy07',
+        'happy08',
+        'happy09',
+        'happy10',
+        'happy11',
+        'happy12',
+      ],
+    },
+  },
+  {
+    key: 'personas',
+    options: {
+      mouth: ['smile', 'bigSmile', 'smirk', 'lips'],
+      eyes: ['open', 'wink', 'glasses', 'happy', 'sunglasses'],
+    },
+  },
   { key: 'notionists', options: { gestureProbability: 0 } },
-  { key: 'micah', options: { mouth: ['smile', 'laughing', 'smirk', 'surprised'], hair: ['fonze', 'mrT', 'dannyPhantom', 'full', 'pixie', 'turban'] } },
-  { key: 'bigSmile', options: { mouth: ['openedSmile', 'gapSmile', 'teethSmile', 'awkwardSmile', 'kawaii'], eyes: ['cheery', 'normal', 'starstruck', 'winking'], accessories: ['glasses', 'sunglasses', 'mustache'], accessoriesProbability: 25 } },
+  {
+    key: 'micah',
+    options: {
+      mouth: ['smile', 'laughing', 'smirk', 'surprised'],
+      hair: ['fonze', 'mrT', 'dannyPhantom', 'full', 'pixie', 'turban'],
+    },
+  },
+  {
+    key: 'bigSmile',
+    options: {
+      mouth: ['openedSmile', 'gapSmile', 'teethSmile', 'awkwardSmile', 'kawaii'],
+      eyes: ['cheery', 'normal', 'starstruck', 'winking'],
+      accessories: ['glasses', 'sunglasses', 'mustache'],
+      accessoriesProbability: 25,
+    },
+  },
   { key: 'adventurer', options: { glassesProbability: 15 } },
 ];
 
 // Opaque backgrounds, one per avatar, cycling at a different period than the styles
 // so neighbouring styles do not always share a colour.
 const AVATAR_BACKGROUNDS = [
-  'b6e3f4', 'ffd5dc', 'c0aede', 'ffdfbf', 'd1f4d9', 'f4e3b6', '9ad0f5', 'f7b2c4',
-  'a8e6cf', 'ffcf91', 'cdb4db', 'bde0fe', 'ffc8a2', 'e2ece9', 'fde2e4', 'caffbf',
+  'b6e3f4',
+  'ffd5dc',
+  'c0aede',
+  'ffdfbf',
+  'd1f4d9',
+  'f4e3b6',
+  '9ad0f5',
+  'f7b2c4',
+  'a8e6cf',
+  'ffcf91',
+  'cdb4db',
+  'bde0fe',
+  'ffc8a2',
+  'e2ece9',
+  'fde2e4',
+  'caffbf',
 ];
 
 const AVATAR_COUNT = 49;
@@ -292,7 +367,7 @@ function writeSources() {
     '',
     '`src/assets/fonts/merriweather-*.woff2` are cut by `scripts/assets/font.mjs` from the',
     'variable-weight Latin files of @fontsource-variable/merriweather: printable ASCII and the',
-    "letters of the translation files in the preloaded file, the other Latin-1 and Latin",
+    'letters of the translation files in the preloaded file, the other Latin-1 and Latin',
     'Extended-A letters in files fetched only when shown. Devanagari is not in Merriweather;',
     "Hindi text falls back to the phone's own font. A cut is a Modified Version under the OFL,",
     'and Merriweather is a Reserved Font Name, so the files name their family "Pomvira Serif"',
@@ -340,7 +415,11 @@ async function contactSheet(file, icons, avatars, appIcons) {
   const place = (input, w, h, bg) => {
     const x = (i % cols) * cell;
     const y = Math.floor(i / cols) * cell;
-    tiles.push({ input: { create: { width: cell - 4, height: cell - 4, channels: 4, background: bg } }, left: x + 2, top: y + 2 });
+    tiles.push({
+      input: { create: { width: cell - 4, height: cell - 4, channels: 4, background: bg } },
+      left: x + 2,
+      top: y + 2,
+    });
     tiles.push({ input, left: x + Math.round((cell - w) / 2), top: y + Math.round((cell - h) / 2) });
     i++;
   };

@@ -12,9 +12,30 @@ const LOOP = 180; // frames: a 3 s loop
 // vertex's in/out tangents relative to the vertex.
 const HEART = {
   c: true,
-  v: [[0, -7], [-8.5, -14], [-16, -5], [0, 14], [16, -5], [8.5, -14]],
-  i: [[3.2, -4.6], [4.6, 0], [0, -4.4], [-6.5, -5.8], [0, 5.6], [4.6, 0]],
-  o: [[-3.2, -4.6], [-4.6, 0], [0, 5.6], [6.5, -5.8], [0, -4.4], [-4.6, 0]],
+  v: [
+    [0, -7],
+    [-8.5, -14],
+    [-16, -5],
+    [0, 14],
+    [16, -5],
+    [8.5, -14],
+  ],
+  i: [
+    [3.2, -4.6],
+    [4.6, 0],
+    [0, -4.4],
+    [-6.5, -5.8],
+    [0, 5.6],
+    [4.6, 0],
+  ],
+  o: [
+    [-3.2, -4.6],
+    [-4.6, 0],
+    [0, 5.6],
+    [6.5, -5.8],
+    [0, -4.4],
+    [-4.6, 0],
+  ],
 };
 const COLORS = ['#FF306C', '#FF5C8D', '#E0245E', '#C13584', '#A855F7', '#F43F5E', '#FF7AA8', '#D946EF'];
 
@@ -60,23 +81,49 @@ function track(stops) {
 
 const still = (k) => ({ a: 0, k });
 
-const plainTransform = () => ({ ty: 'tr', p: still([0, 0]), a: still([0, 0]), s: still([100, 100]), r: still(0), o: still(100), sk: still(0), sa: still(0) });
+const plainTransform = () => ({
+  ty: 'tr',
+  p: still([0, 0]),
+  a: still([0, 0]),
+  s: still([100, 100]),
+  r: still(0),
+  o: still(100),
+  sk: still(0),
+  sa: still(0),
+});
 
 /** Stops of every animated property for one flight that leaves the bottom at frame `start`. */
 function flightStops({ life, x0, sway, drift, top, size }, start) {
   const t = (p) => start + life * p;
   const side = Math.sign(sway);
   return {
-    o: [[t(0), 0, LINEAR], [t(0.08), 100, LINEAR], [t(0.35), 100, LINEAR], [t(1), 0, LINEAR]],
-    r: [[t(0), 0, EASE_IN_OUT], [t(0.3), -10 * side, EASE_IN_OUT], [t(0.65), 8 * side, EASE_IN_OUT], [t(1), -4 * side, LINEAR]],
+    o: [
+      [t(0), 0, LINEAR],
+      [t(0.08), 100, LINEAR],
+      [t(0.35), 100, LINEAR],
+      [t(1), 0, LINEAR],
+    ],
+    r: [
+      [t(0), 0, EASE_IN_OUT],
+      [t(0.3), -10 * side, EASE_IN_OUT],
+      [t(0.65), 8 * side, EASE_IN_OUT],
+      [t(1), -4 * side, LINEAR],
+    ],
     x: [
       [t(0), x0, EASE_IN_OUT],
       [t(0.3), x0 + sway, EASE_IN_OUT],
       [t(0.65), x0 - sway * 0.6 + drift * 0.6, EASE_IN_OUT],
       [t(1), x0 + sway * 0.4 + drift, LINEAR],
     ],
-    y: [[t(0), H - 18, EASE_RISE], [t(1), top, LINEAR]],
-    s: [[t(0), [30, 30, 100], EASE_POP], [t(0.15), [size * 0.7, size * 0.7, 100], LINEAR], [t(1), [size, size, 100], LINEAR]],
+    y: [
+      [t(0), H - 18, EASE_RISE],
+      [t(1), top, LINEAR],
+    ],
+    s: [
+      [t(0), [30, 30, 100], EASE_POP],
+      [t(0.15), [size * 0.7, size * 0.7, 100], LINEAR],
+      [t(1), [size, size, 100], LINEAR],
+    ],
   };
 }
 
@@ -105,7 +152,16 @@ function heartLayer(idx, flight) {
     ao: 0,
     // One filled path a heart: players draw the first listed shape on top, so a highlight
     // listed after it would only ever lie hidden beneath the heart.
-    shapes: [{ ty: 'gr', it: [{ ty: 'sh', ks: still(HEART) }, { ty: 'fl', c: still(rgba(flight.color)), o: still(100), r: 1 }, plainTransform()] }],
+    shapes: [
+      {
+        ty: 'gr',
+        it: [
+          { ty: 'sh', ks: still(HEART) },
+          { ty: 'fl', c: still(rgba(flight.color)), o: still(100), r: 1 },
+          plainTransform(),
+        ],
+      },
+    ],
     ip: 0,
     op: LOOP,
     st: 0,

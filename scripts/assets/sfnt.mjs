@@ -5,7 +5,11 @@ export function tables(font) {
   const count = font.readUInt16BE(4);
   return Array.from({ length: count }, (_, i) => {
     const at = 12 + i * 16;
-    return { tag: font.toString('latin1', at, at + 4), offset: font.readUInt32BE(at + 8), length: font.readUInt32BE(at + 12) };
+    return {
+      tag: font.toString('latin1', at, at + 4),
+      offset: font.readUInt32BE(at + 8),
+      length: font.readUInt32BE(at + 12),
+    };
   });
 }
 

@@ -65,11 +65,19 @@ async function waitForPreview(app, layout, notTrack = '') {
   return app.waitFor(
     `the ${layout} camera preview${notTrack ? ' of a new camera' : ''}`,
     (wanted, old) => {
-      const video = /** @type {HTMLVideoElement | null} */ (document.querySelector(`main[data-live-layout="${wanted}"] video`));
+      const video = /** @type {HTMLVideoElement | null} */ (
+        document.querySelector(`main[data-live-layout="${wanted}"] video`)
+      );
       const track = /** @type {MediaStream | null} */ (video?.srcObject ?? null)?.getVideoTracks()[0];
       if (!video || !track || track.id === old || track.readyState !== 'live') return null;
       if (video.readyState < 2 || video.videoWidth === 0) return null;
-      return { trackId: track.id, facing: track.getSettings().facingMode ?? '', width: video.videoWidth, height: video.videoHeight, label: track.label };
+      return {
+        trackId: track.id,
+        facing: track.getSettings().facingMode ?? '',
+        width: video.videoWidth,
+        height: video.videoHeight,
+        label: track.label,
+      };
     },
     [layout, notTrack],
     { timeout: 20_000 },
@@ -100,17 +108,28 @@ function liveLook(layout) {
  */
 function holdStream(app, layout) {
   return app.run((wanted) => {
-    const video = /** @type {HTMLVideoElement | null} */ (document.querySelector(`main[data-live-layout="${wanted}"] video`));
-    /** @type {{ __enginesHeld?: MediaStream[] }} */ (/** @type {unknown} */ (window)).__enginesHeld = video?.srcObject ? [/** @type {MediaStream} */ (video.srcObject)] : [];
+    const video = /** @type {HTMLVideoElement | null} */ (
+      document.querySelector(`main[data-live-layout="${wanted}"] video`)
+    );
+    /** @type {{ __enginesHeld?: MediaStream[] }} */ (/** @type {unknown} */ (window)).__enginesHeld = video?.srcObject
+      ? [/** @type {MediaStream} */ (video.srcObject)]
+      : [];
   }, layout);
 }
 
 /** @param {import('../../tools/engines/driver.mjs').App} app */
 async function waitForCameraReleased(app) {
-  await app.waitFor('the camera to be released', () => {
-    const held = /** @type {{ __enginesHeld?: MediaStream[] }} */ (/** @type {unknown} */ (window)).__enginesHeld ?? [];
-    return held.length > 0 && held.every((stream) => stream.getTracks().every((track) => track.readyState === 'ended'));
-  }, []);
+  await app.waitFor(
+    'the camera to be released',
+    () => {
+      const held =
+        /** @type {{ __enginesHeld?: MediaStream[] }} */ (/** @type {unknown} */ (window)).__enginesHeld ?? [];
+      return (
+        held.length > 0 && held.every((stream) => stream.getTracks().every((track) => track.readyState === 'ended'))
+      );
+    },
+    [],
+  );
 }
 
 /**
@@ -123,7 +142,12 @@ function liveComments(app, layout) {
       [...document.querySelectorAll(`main[data-live-layout="${wanted}"] [data-comment-list] li`)].map((row) => {
         const [name, text] = [...row.querySelectorAll('span')].map((span) => span.textContent ?? '');
         const avatar = /** @type {HTMLImageElement | null} */ (row.querySelector('img'));
-        return { name: name ?? '', text: text ?? '', avatar: avatar?.getAttribute('src') ?? '', loaded: !!avatar?.complete && (avatar?.naturalWidth ?? 0) > 0 };
+        return {
+          name: name ?? '',
+          text: text ?? '',
+          avatar: avatar?.getAttribute('src') ?? '',
+          loaded: !!avatar?.complete && (avatar?.naturalWidth ?? 0) > 0,
+        };
       }),
     layout,
   );
@@ -133,7 +157,8 @@ function liveComments(app, layout) {
 async function waitForComments(app, layout, count) {
   await app.waitFor(
     `${count} comment row(s) on the ${layout} screen`,
-    (wanted, n) => document.querySelectorAll(`main[data-live-layout="${wanted}"] [data-comment-list] li`).length >= Number(n),
+    (wanted, n) =>
+      document.querySelectorAll(`main[data-live-layout="${wanted}"] [data-comment-list] li`).length >= Number(n),
     [layout, count],
     { timeout: FIRST_COMMENT_MS + (count - 1) * 2000, interval: 250 },
   );
@@ -210,20 +235,44 @@ function fileInputs(app) {
  */
 async function checkHeartsMove(context) {
   const { app, shot, note } = context;
-  const hearts = await app.waitFor('the hearts on the Instagram screen', () => {
-    const player = /** @type {HTMLElement | null} */ (document.querySelector('main[data-live-layout="instagram"] [data-part="likes"] [data-player]'));
-    if (!player) return null;
-    const box = player.getBoundingClientRect();
-    const running = document
-      .getAnimations()
-      .filter((a) => /** @type {KeyframeEffect | null} */ (a.effect)?.target?.closest('[data-part="likes"]') && a.playState === 'running').length;
-    return box.width > 0 && box.height > 0 ? { left: box.left, top: box.top, width: box.width, height: box.height, viewport: innerWidth, player: player.dataset.player ?? '?', running } : null;
-  }, []);
+  const hearts = await app.waitFor(
+    'the hearts on the Instagram screen',
+    () => {
+      const player = /** @type {HTMLElement | null} */ (
+        document.querySelector('main[data-live-layout="instagram"] [data-part="likes"] [data-player]')
+      );
+      if (!player) return null;
+      const box = player.getBoundingClientRect();
+      const running = document
+        .getAnimations()
+        .filter(
+          (a) =>
+            /** @type {KeyframeEffect | null} */ (a.effect)?.target?.closest('[data-part="likes"]') &&
+            a.playState === 'running',
+        ).length;
+      return box.width > 0 && box.height > 0
+        ? {
+            left: box.left,
+            top: box.top,
+            width: box.width,
+            height: box.height,
+            viewport: innerWidth,
+            player: player.dataset.player ?? '?',
+            running,
+          }
+        : null;
+    },
+    [],
+  );
   note(`instagram: hearts played by the ${hearts.player} player, ${hearts.running} animations running`);
-  check(hearts.player === 'motion' && hearts.running > 0, `the hearts are not compositor animations (player ${hearts.player}, ${hearts.running} running)`);
+  check(
+    hearts.player === 'motion' && hearts.running > 0,
+    `the hearts are not compositor animations (player ${hearts.player}, ${hearts.running} running)`,
+  );
   const beneath = (/** @type {string} */ visibility) =>
     app.run((value) => {
-      for (const element of document.querySelectorAll('[data-camera-box], [data-comment-list]')) /** @type {HTMLElement} */ (element).style.visibility = value;
+      for (const element of document.querySelectorAll('[data-camera-box], [data-comment-list]'))
+        /** @type {HTMLElement} */ (element).style.visibility = value;
     }, visibility);
   /** @param {string} name */
   const picture = async (name) => {
@@ -231,14 +280,20 @@ async function checkHeartsMove(context) {
     const image = sharp(file);
     const { width = 0 } = await image.metadata();
     const scale = width / hearts.viewport;
-    const region = { left: Math.round(hearts.left * scale), top: Math.round(hearts.top * scale), width: Math.round(hearts.width * scale), height: Math.round(hearts.height * scale) };
+    const region = {
+      left: Math.round(hearts.left * scale),
+      top: Math.round(hearts.top * scale),
+      width: Math.round(hearts.width * scale),
+      height: Math.round(hearts.height * scale),
+    };
     return image.extract(region).raw().toBuffer();
   };
   await beneath('hidden');
   try {
     const first = await picture('hearts-1');
     let moved = false;
-    for (let attempt = 2; attempt <= 6 && !moved; attempt += 1) moved = !first.equals(await picture(`hearts-${attempt}`));
+    for (let attempt = 2; attempt <= 6 && !moved; attempt += 1)
+      moved = !first.equals(await picture(`hearts-${attempt}`));
     check(moved, 'the hearts do not move');
   } finally {
     await beneath('');
@@ -266,17 +321,32 @@ async function liveRoad(context, { layout, row, username, switchCamera }) {
   context.note(`${layout}: full screen ${await app.run(fullScreenState)}, theme-color ${await app.run(themeColor)}`);
   const shownName = await app.waitFor(
     'the display name on the live screen',
-    (wanted, name) => [...document.querySelectorAll(`main[data-live-layout="${wanted}"] *`)].some((el) => el.children.length === 0 && el.textContent === name),
+    (wanted, name) =>
+      [...document.querySelectorAll(`main[data-live-layout="${wanted}"] *`)].some(
+        (el) => el.children.length === 0 && el.textContent === name,
+      ),
     [layout, username],
   );
   check(shownName, `the live screen does not show "${username}"`);
   const comments = await waitForComments(app, layout, 1);
-  check(comments.every((c) => c.name !== '' && c.text !== ''), `a comment row without name or text: ${JSON.stringify(comments)}`);
-  check(comments.every((c) => /assets\/images\/avatar_\d+\.jpg$/.test(c.avatar)), `an avatar that is not one of the pictures: ${JSON.stringify(comments)}`);
-  await app.waitFor('the first avatar picture to load', (wanted) => {
-    const image = /** @type {HTMLImageElement | null} */ (document.querySelector(`main[data-live-layout="${wanted}"] [data-comment-list] li img`));
-    return !!image && image.complete && image.naturalWidth > 0;
-  }, [layout]);
+  check(
+    comments.every((c) => c.name !== '' && c.text !== ''),
+    `a comment row without name or text: ${JSON.stringify(comments)}`,
+  );
+  check(
+    comments.every((c) => /assets\/images\/avatar_\d+\.jpg$/.test(c.avatar)),
+    `an avatar that is not one of the pictures: ${JSON.stringify(comments)}`,
+  );
+  await app.waitFor(
+    'the first avatar picture to load',
+    (wanted) => {
+      const image = /** @type {HTMLImageElement | null} */ (
+        document.querySelector(`main[data-live-layout="${wanted}"] [data-comment-list] li img`)
+      );
+      return !!image && image.complete && image.naturalWidth > 0;
+    },
+    [layout],
+  );
   if (layout === 'instagram') await checkHeartsMove(context);
   const look = await app.run(liveLook, layout);
   check(/gradient/.test(look.mask), `the comment list does not fade out (mask: ${look.mask})`);
@@ -284,11 +354,15 @@ async function liveRoad(context, { layout, row, username, switchCamera }) {
   check(look.fills, 'the live page does not fill the screen');
 
   if (switchCamera) {
-    if (engine === 'webkit') check(first.facing === 'user', `the first camera faces "${first.facing}", expected the front ("user")`);
+    if (engine === 'webkit')
+      check(first.facing === 'user', `the first camera faces "${first.facing}", expected the front ("user")`);
     await app.click({ role: 'button', name: texts.live.switch_camera });
     const second = await waitForPreview(app, layout, first.trackId);
     if (engine === 'webkit') {
-      check(second.facing === 'environment', `after the switch the camera faces "${second.facing}", expected the back ("environment")`);
+      check(
+        second.facing === 'environment',
+        `after the switch the camera faces "${second.facing}", expected the back ("environment")`,
+      );
     }
   }
   await shot(layout);
@@ -296,10 +370,14 @@ async function liveRoad(context, { layout, row, username, switchCamera }) {
   await back(app);
   await waitForPath(app, '/home');
   await waitForCameraReleased(app);
-  await app.waitFor('full screen left with the live', () => {
-    const doc = /** @type {Document & { webkitFullscreenElement?: Element | null }} */ (document);
-    return !doc.fullscreenElement && !doc.webkitFullscreenElement;
-  }, []);
+  await app.waitFor(
+    'full screen left with the live',
+    () => {
+      const doc = /** @type {Document & { webkitFullscreenElement?: Element | null }} */ (document);
+      return !doc.fullscreenElement && !doc.webkitFullscreenElement;
+    },
+    [],
+  );
   check((await app.run(themeColor)) === '#FF306C', `the home screen's theme-color is ${await app.run(themeColor)}`);
   // The chooser stayed open beneath the live screen.
   await app.locate({ role: 'button', name: 'TikTok' });
@@ -334,7 +412,9 @@ async function pageDamageCommentDatabase() {
   try {
     return await navigator.locks.request('pomvira-sqlite-pool', async () => {
       const root = await navigator.storage.getDirectory();
-      const opaque = /** @type {any} */ (await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque'));
+      const opaque = /** @type {any} */ (
+        await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque')
+      );
       for await (const [, handle] of opaque.entries()) {
         const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
         if (new TextDecoder().decode(head.subarray(0, head.indexOf(0))) !== '/databases/pomvira.db') continue;
@@ -358,7 +438,8 @@ async function pageDamageCommentDatabase() {
  */
 async function pageForgetCommentStore(slotsLeft = 0) {
   const backend = localStorage.getItem('pomvira:sqlite_backend');
-  for (const key of Object.keys(localStorage)) if (key.startsWith('kvvfs-') || key.startsWith('pomvira:sqlite_')) localStorage.removeItem(key);
+  for (const key of Object.keys(localStorage))
+    if (key.startsWith('kvvfs-') || key.startsWith('pomvira:sqlite_')) localStorage.removeItem(key);
   if (backend !== 'opfs-sahpool') return;
   const channel = new BroadcastChannel('pomvira-sqlite');
   const nudge = setInterval(() => channel.postMessage('want'), 100);
@@ -369,7 +450,9 @@ async function pageForgetCommentStore(slotsLeft = 0) {
       await root.removeEntry('.opfs-sahpool', { recursive: true }).catch(() => undefined);
       // A pool whose making was cut short holds fewer empty slot files than it makes.
       if (slotsLeft === 0) return;
-      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool', { create: true })).getDirectoryHandle('.opaque', { create: true });
+      const opaque = await (
+        await root.getDirectoryHandle('.opfs-sahpool', { create: true })
+      ).getDirectoryHandle('.opaque', { create: true });
       for (let i = 0; i < slotsLeft; i++) await opaque.getFileHandle(`slot${i}`, { create: true });
     });
   } finally {
@@ -380,7 +463,9 @@ async function pageForgetCommentStore(slotsLeft = 0) {
 
 /** The stored comments as the screen lists them. @param {import('../../tools/engines/driver.mjs').App} app */
 function commentTitles(app) {
-  return app.run(() => [...document.querySelectorAll('main li')].map((row) => row.querySelector('span')?.textContent ?? ''));
+  return app.run(() =>
+    [...document.querySelectorAll('main li')].map((row) => row.querySelector('span')?.textContent ?? ''),
+  );
 }
 
 /** @param {RoadContext} context @param {string} text */
@@ -389,7 +474,9 @@ async function addComment({ app, texts }, text) {
   await app.fill({ role: 'textbox', name: texts.comments.description }, text);
   await app.click({ role: 'button', name: texts.comments.send });
   await app.waitFor(`the row "${text}"`, (n) => document.querySelectorAll('main li').length === n, [before + 1]);
-  const field = await app.run(() => /** @type {HTMLInputElement | null} */ (document.querySelector('form input'))?.value ?? null);
+  const field = await app.run(
+    () => /** @type {HTMLInputElement | null} */ (document.querySelector('form input'))?.value ?? null,
+  );
   check(field === '', `the field still holds "${field}" after sending`);
 }
 
@@ -397,7 +484,9 @@ async function addComment({ app, texts }, text) {
 async function deleteComment({ app, texts }, text) {
   const tag = await app.run(
     (title, label) => {
-      const row = [...document.querySelectorAll('main li')].find((li) => li.querySelector('span')?.textContent === title);
+      const row = [...document.querySelectorAll('main li')].find(
+        (li) => li.querySelector('span')?.textContent === title,
+      );
       const button = row?.querySelector(`button[aria-label="${label}"]`);
       button?.setAttribute('data-engines-target', 'delete-row');
       return button ? 'delete-row' : null;
@@ -407,7 +496,11 @@ async function deleteComment({ app, texts }, text) {
   );
   check(tag, `no delete button in the row "${text}"`);
   await app.click({ selector: '[data-engines-target="delete-row"]' });
-  await app.waitFor(`the row "${text}" to go`, (title) => ![...document.querySelectorAll('main li')].some((li) => li.querySelector('span')?.textContent === title), [text]);
+  await app.waitFor(
+    `the row "${text}" to go`,
+    (title) => ![...document.querySelectorAll('main li')].some((li) => li.querySelector('span')?.textContent === title),
+    [text],
+  );
 }
 
 /** @type {RoadTest[]} */
@@ -419,7 +512,9 @@ export const ROAD = [
       await withoutCrashes(context, async () => {
         const lang = await app.waitFor('html[lang]', () => document.documentElement.lang, []);
         check(lang === language, `html[lang] is "${lang}", expected "${language}"`);
-        const hooks = await app.run(() => Object.keys(/** @type {{ __pomvira: object }} */ (/** @type {unknown} */ (window)).__pomvira));
+        const hooks = await app.run(() =>
+          Object.keys(/** @type {{ __pomvira: object }} */ (/** @type {unknown} */ (window)).__pomvira),
+        );
         check(hooks.includes('nav') && hooks.includes('storage'), `window.__pomvira has ${hooks.join(', ')}`);
 
         const name = await app.locate({ role: 'textbox', name: texts.home.username });
@@ -427,14 +522,19 @@ export const ROAD = [
         const values = await app.waitFor(
           'the invented name and count',
           (a, b) => {
-            const pair = [a, b].map((css) => /** @type {HTMLInputElement | null} */ (document.querySelector(css))?.value ?? '');
+            const pair = [a, b].map(
+              (css) => /** @type {HTMLInputElement | null} */ (document.querySelector(css))?.value ?? '',
+            );
             return pair.every(Boolean) ? pair : null;
           },
           [name, count],
         );
         const [username = '', liveCount = ''] = values;
         check(/^[a-z]+[._-][a-z]+$/.test(username), `the invented name "${username}" is not like "john.doe"`);
-        check(/^\d+$/.test(liveCount) && Number(liveCount) >= 1000 && Number(liveCount) <= 49_999, `the invented count "${liveCount}" is outside 1000..49999`);
+        check(
+          /^\d+$/.test(liveCount) && Number(liveCount) >= 1000 && Number(liveCount) <= 49_999,
+          `the invented count "${liveCount}" is outside 1000..49999`,
+        );
 
         await app.locate({ role: 'button', name: texts.home.start });
         await app.locate({ role: 'switch', name: texts.home.use_custom_comments });
@@ -453,16 +553,25 @@ export const ROAD = [
       try {
         await withoutCrashes(context, async () => {
           const got = await app.driver.resize({ width: 915, height: 412 });
-          check(got.width > got.height && got.height <= 500, `the page did not turn landscape: ${got.width}x${got.height}`);
+          check(
+            got.width > got.height && got.height <= 500,
+            `the page did not turn landscape: ${got.width}x${got.height}`,
+          );
           const start = await app.locate({ role: 'button', name: texts.home.start });
           const turned = await app.waitFor(
             'the app root to turn',
             (css) => {
               const root = /** @type {HTMLElement} */ (document.querySelector('#root > div'));
               const button = /** @type {HTMLElement} */ (document.querySelector(css)).getBoundingClientRect();
-              const inside = button.left >= 0 && button.top >= 0 && button.right <= innerWidth + 1 && button.bottom <= innerHeight + 1;
+              const inside =
+                button.left >= 0 &&
+                button.top >= 0 &&
+                button.right <= innerWidth + 1 &&
+                button.bottom <= innerHeight + 1;
               // Turned upright, the full-width button stands on its end.
-              return getComputedStyle(root).transform !== 'none' && button.height > button.width && inside ? { button: [button.width, button.height] } : null;
+              return getComputedStyle(root).transform !== 'none' && button.height > button.width && inside
+                ? { button: [button.width, button.height] }
+                : null;
             },
             [start],
           );
@@ -483,7 +592,9 @@ export const ROAD = [
     name: 'live: Instagram, then TikTok from the still-open chooser: preview, comments, camera switch, back',
     async run(context) {
       await withoutCrashes(context, async () => {
-        const username = await context.app.run(() => /** @type {HTMLInputElement} */ (document.querySelector('#home-username'))?.value ?? '');
+        const username = await context.app.run(
+          () => /** @type {HTMLInputElement} */ (document.querySelector('#home-username'))?.value ?? '',
+        );
         await openChooser(context);
         await liveRoad(context, { layout: 'instagram', row: 'Instagram', username, switchCamera: true });
         // The same chooser opens the other layout.
@@ -505,13 +616,17 @@ export const ROAD = [
       await app.run(() => {
         const query = Permissions.prototype.query;
         Permissions.prototype.query = function (descriptor) {
-          if (descriptor?.name === 'microphone') return Promise.resolve(Object.assign(new EventTarget(), { name: 'microphone', state: 'denied', onchange: null }));
+          if (descriptor?.name === 'microphone')
+            return Promise.resolve(
+              Object.assign(new EventTarget(), { name: 'microphone', state: 'denied', onchange: null }),
+            );
           return query.call(this, descriptor);
         };
         const media = MediaDevices.prototype;
         const open = media.getUserMedia;
         media.getUserMedia = function (constraints) {
-          if (constraints?.audio) return Promise.reject(new DOMException('Permission denied (microphone stand-in)', 'NotAllowedError'));
+          if (constraints?.audio)
+            return Promise.reject(new DOMException('Permission denied (microphone stand-in)', 'NotAllowedError'));
           return open.call(this, constraints);
         };
       });
@@ -520,20 +635,31 @@ export const ROAD = [
       await waitForPath(app, '/live/instagram');
       await waitForPreview(app, 'instagram');
       const kinds = await app.run(() => {
-        const video = /** @type {HTMLVideoElement | null} */ (document.querySelector('main[data-live-layout="instagram"] video'));
-        return (/** @type {MediaStream | null} */ (video?.srcObject ?? null))?.getTracks().map((track) => track.kind) ?? [];
+        const video = /** @type {HTMLVideoElement | null} */ (
+          document.querySelector('main[data-live-layout="instagram"] video')
+        );
+        return (
+          /** @type {MediaStream | null} */ (video?.srcObject ?? null)?.getTracks().map((track) => track.kind) ?? []
+        );
       });
-      check(kinds.join() === 'video', `the preview's stream has the tracks ${JSON.stringify(kinds)}, expected only video`);
+      check(
+        kinds.join() === 'video',
+        `the preview's stream has the tracks ${JSON.stringify(kinds)}, expected only video`,
+      );
       const added = await app.waitFor(
         'the microphone failure to be recorded',
         (count) => {
-          const records = /** @type {{ message: string }[]} */ (JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]')).slice(Number(count));
+          const records = /** @type {{ message: string }[]} */ (
+            JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]')
+          ).slice(Number(count));
           return records.length > 0 ? records.map((record) => record.message) : null;
         },
         [before],
       );
       check(
-        added.every((message) => /^CameraError: The microphone could not be used; the camera opened without it \(/.test(message)),
+        added.every((message) =>
+          /^CameraError: The microphone could not be used; the camera opened without it \(/.test(message),
+        ),
         `crash reports: ${added.join(' | ')}`,
       );
       await holdStream(app, 'instagram');
@@ -551,7 +677,12 @@ export const ROAD = [
         check(!(await app.run(pictureShown, homePicture)), 'a picture is shown before one was picked');
         // Under automation the engine dismisses the chooser at once, with the input's cancel event.
         await app.click({ role: 'button', name: texts.home.profile_picture_change });
-        await app.waitFor('the dismissed chooser to be let go', () => document.querySelectorAll('input[type="file"]').length === 0, [], { timeout: 5000 });
+        await app.waitFor(
+          'the dismissed chooser to be let go',
+          () => document.querySelectorAll('input[type="file"]').length === 0,
+          [],
+          { timeout: 5000 },
+        );
         check(!(await app.isShown({ role: 'dialog' })), 'a dialog opened although no picture was picked');
 
         await pickNextFile(app);
@@ -565,7 +696,9 @@ export const ROAD = [
         await openChooser(context);
         await app.click({ role: 'button', name: 'Instagram' });
         await waitForPath(app, '/live/instagram');
-        await app.waitFor('the picture in the live header', pictureShown, ['main[data-live-layout="instagram"] [data-user-image="picture"] img']);
+        await app.waitFor('the picture in the live header', pictureShown, [
+          'main[data-live-layout="instagram"] [data-user-image="picture"] img',
+        ]);
         await context.shot('live');
         await back(app);
         await waitForPath(app, '/home');
@@ -589,7 +722,9 @@ export const ROAD = [
         const version = await app.waitFor(
           'the version in the menu',
           (label) => {
-            const row = [...document.querySelectorAll('[data-testid="home-menu"] > *')].find((el) => el.textContent?.startsWith(label));
+            const row = [...document.querySelectorAll('[data-testid="home-menu"] > *')].find((el) =>
+              el.textContent?.startsWith(label),
+            );
             const value = row?.textContent?.slice(label.length).trim();
             return value && /^\d+\.\d+\.\d+$/.test(value) ? value : null;
           },
@@ -600,7 +735,9 @@ export const ROAD = [
         // place of the app; there the link is taken at the click, as a mail app would take it.
         const standIn = context.engine === 'webkit';
         await app.run((takeIt) => {
-          const win = /** @type {{ __enginesSameDocument?: boolean, __enginesMail?: string }} */ (/** @type {unknown} */ (window));
+          const win = /** @type {{ __enginesSameDocument?: boolean, __enginesMail?: string }} */ (
+            /** @type {unknown} */ (window)
+          );
           win.__enginesSameDocument = true;
           const onClick = (/** @type {Event} */ event) => {
             const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
@@ -615,11 +752,19 @@ export const ROAD = [
         await app.waitGone({ role: 'dialog' });
         await sleep(1500);
         const after = await app.run(() => {
-          const win = /** @type {{ __enginesSameDocument?: boolean, __enginesMail?: string }} */ (/** @type {unknown} */ (window));
+          const win = /** @type {{ __enginesSameDocument?: boolean, __enginesMail?: string }} */ (
+            /** @type {unknown} */ (window)
+          );
           return { same: win.__enginesSameDocument === true, path: location.pathname, mail: win.__enginesMail ?? '' };
         });
-        check(after.same && after.path === '/home', `the page left the app after the feedback link (${JSON.stringify(after)})`);
-        check(/^mailto:[^@?]+@[^?]+\?subject=Pomvira%20-%20Feedback$/.test(after.mail), `the feedback link is "${after.mail}"`);
+        check(
+          after.same && after.path === '/home',
+          `the page left the app after the feedback link (${JSON.stringify(after)})`,
+        );
+        check(
+          /^mailto:[^@?]+@[^?]+\?subject=Pomvira%20-%20Feedback$/.test(after.mail),
+          `the feedback link is "${after.mail}"`,
+        );
         await app.locate({ role: 'button', name: texts.home.start });
       });
     },
@@ -632,7 +777,9 @@ export const ROAD = [
         const text = `from ${engine} ${Date.now().toString(36)}`;
         await openCustomComments(context);
         await addComment(context, text);
-        context.note(`comment store: ${await app.run(() => localStorage.getItem('pomvira:sqlite_backend') ?? 'unknown')}`);
+        context.note(
+          `comment store: ${await app.run(() => localStorage.getItem('pomvira:sqlite_backend') ?? 'unknown')}`,
+        );
         await context.shot('added');
         await app.reload();
         await openCustomComments(context);
@@ -647,7 +794,7 @@ export const ROAD = [
     },
   },
   {
-    name: 'custom comments: reloads during the store\'s warm-up, on a new store and a kept one, leave a store that works',
+    name: "custom comments: reloads during the store's warm-up, on a new store and a kept one, leave a store that works",
     async run(context) {
       const { app, engine } = context;
       await withoutCrashes(context, async () => {
@@ -692,7 +839,11 @@ export const ROAD = [
         await back(app);
         await waitForPath(app, '/home');
         await app.click({ role: 'switch', name: texts.home.use_custom_comments });
-        await app.waitFor('the switch to be on', (css) => document.querySelector(css)?.getAttribute('aria-checked') === 'true', ['[role="switch"]']);
+        await app.waitFor(
+          'the switch to be on',
+          (css) => document.querySelector(css)?.getAttribute('aria-checked') === 'true',
+          ['[role="switch"]'],
+        );
         await app.click({ role: 'button', name: texts.home.start });
         await waitForPath(app, '/comments');
         await app.waitGone({ role: 'progressbar' }, 20_000);
@@ -701,7 +852,9 @@ export const ROAD = [
         await back(app);
         await waitForPath(app, '/home');
 
-        const username = await app.run(() => /** @type {HTMLInputElement} */ (document.querySelector('#home-username'))?.value ?? '');
+        const username = await app.run(
+          () => /** @type {HTMLInputElement} */ (document.querySelector('#home-username'))?.value ?? '',
+        );
         await openChooser(context);
         await app.click({ role: 'button', name: 'Instagram' });
         await waitForPath(app, '/live/instagram');
@@ -709,7 +862,10 @@ export const ROAD = [
         const shown = await waitForComments(app, 'instagram', 3);
         const foreign = shown.filter((comment) => !mine.includes(comment.text));
         check(foreign.length === 0, `comments not of the user's own: ${JSON.stringify(foreign.map((c) => c.text))}`);
-        check(shown.every((c) => c.name !== '' && c.name !== username), 'a comment row without an invented viewer name');
+        check(
+          shown.every((c) => c.name !== '' && c.name !== username),
+          'a comment row without an invented viewer name',
+        );
         await context.shot('only-mine');
         await back(app);
         await waitForPath(app, '/home');
@@ -720,21 +876,32 @@ export const ROAD = [
     name: 'a finger: the menu follows a drag, settles back from a short pull, closes past the threshold',
     async run(context) {
       const { app, engine, texts } = context;
-      if (engine === 'webkit') context.note('WebKitWebDriver delivers touch actions as mouse events: the drag is a mouse drag here, no touch events');
+      if (engine === 'webkit')
+        context.note(
+          'WebKitWebDriver delivers touch actions as mouse events: the drag is a mouse drag here, no touch events',
+        );
       await withoutCrashes(context, async () => {
         await app.click({ role: 'button', name: texts.home.menu });
         const menu = await app.locate({ role: 'dialog', selector: ':has([data-testid="home-menu"])' });
         const sheetTop = () => app.run((css) => document.querySelector(css)?.getBoundingClientRect().top ?? null, menu);
         await app.waitFor(
           'the menu to finish sliding in',
-          (css) => document.querySelector(css)?.getAnimations().every((animation) => animation.playState === 'finished') ?? false,
+          (css) =>
+            document
+              .querySelector(css)
+              ?.getAnimations()
+              .every((animation) => animation.playState === 'finished') ?? false,
           [menu],
         );
         const rest = await sheetTop();
         check(rest !== null, 'no menu sheet');
         const grab = { x: 100, y: rest + 8 };
         await app.driver.touchDrag(grab, { x: grab.x, y: grab.y + 40 }, 600);
-        await app.waitFor('the menu to settle back', (css, top) => Math.abs((document.querySelector(css)?.getBoundingClientRect().top ?? -1) - Number(top)) < 1, [menu, String(rest)]);
+        await app.waitFor(
+          'the menu to settle back',
+          (css, top) => Math.abs((document.querySelector(css)?.getBoundingClientRect().top ?? -1) - Number(top)) < 1,
+          [menu, String(rest)],
+        );
         await app.driver.touchDrag(grab, { x: grab.x, y: grab.y + 160 }, 600);
         await app.waitGone({ role: 'dialog', selector: ':has([data-testid="home-menu"])' });
         check((await path(app)) === '/home', `after the drag the route is ${await path(app)}`);
@@ -754,9 +921,15 @@ export const ROAD = [
       await back(app);
       await waitForPath(app, '/home');
       // With custom comments on and the damaged rows gone, Start leads to the comments screen.
-      const on = await app.run(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true');
+      const on = await app.run(
+        () => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true',
+      );
       if (!on) await app.click({ role: 'switch', name: texts.home.use_custom_comments });
-      await app.waitFor('the switch to be on', (css) => document.querySelector(css)?.getAttribute('aria-checked') === 'true', ['[role="switch"]']);
+      await app.waitFor(
+        'the switch to be on',
+        (css) => document.querySelector(css)?.getAttribute('aria-checked') === 'true',
+        ['[role="switch"]'],
+      );
       await app.click({ role: 'button', name: texts.home.start });
       await waitForPath(app, '/comments');
       await app.locate({ role: 'status', name: texts.comments.kept_aside });
@@ -764,16 +937,24 @@ export const ROAD = [
       const left = await commentTitles(app);
       check(left.length === 0, `the list after the damage: ${JSON.stringify(left)}`);
       const added = (await app.crashReports()).slice(before).map((record) => record.message);
-      check(added.length === 1 && added[0]?.startsWith('DatabaseSetAsideError: '), `crash reports: ${added.join(' | ')}`);
+      check(
+        added.length === 1 && added[0]?.startsWith('DatabaseSetAsideError: '),
+        `crash reports: ${added.join(' | ')}`,
+      );
       await addComment(context, 'after the damage');
       await app.reload();
       await openCustomComments(context);
       const titles = await commentTitles(app);
-      check(JSON.stringify(titles) === JSON.stringify(['after the damage']), `after a reload the list is ${JSON.stringify(titles)}`);
-      check(!(await app.isShown({ role: 'status', name: texts.comments.kept_aside })), 'the kept-aside message came again');
+      check(
+        JSON.stringify(titles) === JSON.stringify(['after the damage']),
+        `after a reload the list is ${JSON.stringify(titles)}`,
+      );
+      check(
+        !(await app.isShown({ role: 'status', name: texts.comments.kept_aside })),
+        'the kept-aside message came again',
+      );
       await back(app);
       await waitForPath(app, '/home');
     },
   },
 ];
-

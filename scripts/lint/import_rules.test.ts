@@ -87,18 +87,22 @@ afterAll(() => {
 });
 
 describe('the import rules', () => {
-  it.each(CASES)('$name', async ({ files, fires }) => {
-    const dir = mkdtempSync(join(root, 'case-'));
-    for (const [path, text] of Object.entries(files)) {
-      mkdirSync(dirname(join(dir, path)), { recursive: true });
-      writeFileSync(join(dir, path), text);
-    }
-    copyFileSync(CONFIG, join(dir, 'eslint.config.js'));
-    symlinkSync(PACKAGES, join(dir, 'node_modules'), 'dir');
-    const eslint = new ESLint({ cwd: dir });
-    const [first] = Object.keys(files);
-    const [result] = await eslint.lintFiles([join(dir, first!)]);
-    const rules = result!.messages.map((message) => message.ruleId ?? message.message);
-    expect([...new Set(rules)].sort()).toEqual(fires);
-  }, 30_000);
+  it.each(CASES)(
+    '$name',
+    async ({ files, fires }) => {
+      const dir = mkdtempSync(join(root, 'case-'));
+      for (const [path, text] of Object.entries(files)) {
+        mkdirSync(dirname(join(dir, path)), { recursive: true });
+        writeFileSync(join(dir, path), text);
+      }
+      copyFileSync(CONFIG, join(dir, 'eslint.config.js'));
+      symlinkSync(PACKAGES, join(dir, 'node_modules'), 'dir');
+      const eslint = new ESLint({ cwd: dir });
+      const [first] = Object.keys(files);
+      const [result] = await eslint.lintFiles([join(dir, first!)]);
+      const rules = result!.messages.map((message) => message.ruleId ?? message.message);
+      expect([...new Set(rules)].sort()).toEqual(fires);
+    },
+    30_000,
+  );
 });

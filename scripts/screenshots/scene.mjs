@@ -59,7 +59,8 @@ export function sceneSvg(width = SCENE_WIDTH, height = SCENE_HEIGHT) {
  */
 export function rgbToY4m(rgb, width, height) {
   if (width % 2 || height % 2) throw new Error(`Y4M 4:2:0 needs even sizes, not ${width}×${height}`);
-  if (rgb.length !== width * height * 3) throw new Error(`expected ${width * height * 3} bytes of RGB, got ${rgb.length}`);
+  if (rgb.length !== width * height * 3)
+    throw new Error(`expected ${width * height * 3} bytes of RGB, got ${rgb.length}`);
   const y = Buffer.alloc(width * height);
   const u = Buffer.alloc((width / 2) * (height / 2));
   const v = Buffer.alloc(u.length);
@@ -75,7 +76,12 @@ export function rgbToY4m(rgb, width, height) {
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [dr, dc] of [[0, 0], [0, 1], [1, 0], [1, 1]]) {
+      for (const [dr, dc] of [
+        [0, 0],
+        [0, 1],
+        [1, 0],
+        [1, 1],
+      ]) {
         const i = ((row + dr) * width + col + dc) * 3;
         r += rgb[i];
         g += rgb[i + 1];

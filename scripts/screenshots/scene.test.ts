@@ -16,7 +16,9 @@ describe('rgbToY4m', () => {
     ['red', [255, 0, 0], 82, 90, 240],
   ] as const)('%s becomes its studio-range Y, U and V', (_, rgb, y, u, v) => {
     const bytes = rgbToY4m(solid(4, 2, [...rgb]), 4, 2);
-    expect(bytes.subarray(0, HEADER_END(bytes)).toString('ascii')).toBe('YUV4MPEG2 W4 H2 F30:1 Ip A1:1 C420jpeg\nFRAME\n');
+    expect(bytes.subarray(0, HEADER_END(bytes)).toString('ascii')).toBe(
+      'YUV4MPEG2 W4 H2 F30:1 Ip A1:1 C420jpeg\nFRAME\n',
+    );
     const planes = bytes.subarray(HEADER_END(bytes));
     expect([...planes]).toEqual([...Array(8).fill(y), u, u, v, v]);
   });
@@ -24,7 +26,10 @@ describe('rgbToY4m', () => {
   it('averages each 2×2 block for the colour planes', () => {
     const rgb = new Uint8Array([0, 0, 255, 0, 0, 255, 255, 0, 0, 255, 0, 0]);
     const planes = rgbToY4m(rgb, 2, 2).subarray(-2);
-    expect([...planes]).toEqual([Math.round(128 + (-0.148 * 127.5 + 0.439 * 127.5)), Math.round(128 + 0.439 * 127.5 - 0.071 * 127.5)]);
+    expect([...planes]).toEqual([
+      Math.round(128 + (-0.148 * 127.5 + 0.439 * 127.5)),
+      Math.round(128 + 0.439 * 127.5 - 0.071 * 127.5),
+    ]);
   });
 
   it.each([

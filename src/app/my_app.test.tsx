@@ -24,7 +24,12 @@ beforeEach(() => {
   services = createServices(registry, new LocalCrashReporter());
   startNavigation(services, registry, {
     pages: PAGES,
-    staleChunks: new StaleChunkRecovery({ storage: new MemoryStorage(), reload: vi.fn(), online: () => true, workerActive: () => false }),
+    staleChunks: new StaleChunkRecovery({
+      storage: new MemoryStorage(),
+      reload: vi.fn(),
+      online: () => true,
+      workerActive: () => false,
+    }),
   });
 });
 
@@ -37,7 +42,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const shownRoutes = (container: HTMLElement) => [...container.querySelectorAll('[data-route]')].map((page) => page.getAttribute('data-route'));
+const shownRoutes = (container: HTMLElement) =>
+  [...container.querySelectorAll('[data-route]')].map((page) => page.getAttribute('data-route'));
 
 it('renders the stack start-up set up, and a second render (a new locale) keeps it', async () => {
   const { container, rerender } = render(<MyApp services={services} />);

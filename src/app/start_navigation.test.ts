@@ -23,7 +23,10 @@ class CommentsPageController extends Controller {}
 const PAGES: PageDefinition[] = ['/home', '/comments', '/live/tiktok'].map((name) => ({
   name,
   page: () => name,
-  binding: name === '/comments' ? { dependencies: () => registry.lazyPut(CommentsPageController, () => new CommentsPageController()) } : undefined,
+  binding:
+    name === '/comments'
+      ? { dependencies: () => registry.lazyPut(CommentsPageController, () => new CommentsPageController()) }
+      : undefined,
 }));
 
 /** A tab whose last page reloaded for `route` (or did not, for undefined). */
@@ -80,21 +83,35 @@ describe('startNavigation', () => {
   it.each([
     { online: false, text: 'app.screen_offline' },
     { online: true, text: 'app.screen_update_needed' },
-  ])('after a reload whose route still cannot load (online: $online), home stays and a toast says why', async ({ online, text }) => {
-    const failing: RouteDefinition[] = [
-      ...PAGES.filter((page) => page.name !== '/live/tiktok'),
-      { name: '/live/tiktok', load: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/t-Ab12Cd34.js')) },
-    ];
-    let translated!: () => void;
-    const language = new Promise<void>((done) => (translated = done));
-    startNavigation(services, registry, { pages: failing, staleChunks: staleChunks('/live/tiktok'), online: () => online, translated: () => language });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(services.nav.stack.map((route) => route.name)).toEqual(['/home']);
-    // Not before the language file is in: it would show the key.
-    expect(services.toast.current).toBeNull();
-    translated();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(services.toast.current?.text).toBe(text);
-    expect(services.crashReporter.records().map((record) => record.message)).toEqual([expect.stringMatching(/Failed to fetch dynamically imported module/)]);
-  });
+  ])(
+    'after a reload whose route still cannot load (online: $online), home stays and a toast says why',
+    async ({ online, text }) => {
+      const failing: RouteDefinition[] = [
+        ...PAGES.filter((page) => page.name !== '/live/tiktok'),
+        {
+          name: '/live/tiktok',
+          load: () =>
+            Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/t-Ab12Cd34.js')),
+        },
+      ];
+      let translated!: () => void;
+      const language = new Promise<void>((done) => (translated = done));
+      startNavigation(services, registry, {
+        pages: failing,
+        staleChunks: staleChunks('/live/tiktok'),
+        online: () => online,
+        translated: () => language,
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(services.nav.stack.map((route) => route.name)).toEqual(['/home']);
+      // Not before the language file is in: it would show the key.
+      expect(services.toast.current).toBeNull();
+      translated();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(services.toast.current?.text).toBe(text);
+      expect(services.crashReporter.records().map((record) => record.message)).toEqual([
+        expect.stringMatching(/Failed to fetch dynamically imported module/),
+      ]);
+    },
+  );
 });

@@ -21,7 +21,8 @@ export interface NavigationStart {
   translated?: () => Promise<unknown>;
 }
 
-const languageSettled = (localization: Localization) => when(() => localization.state.kind === 'ready' || localization.state.kind === 'failed');
+const languageSettled = (localization: Localization) =>
+  when(() => localization.state.kind === 'ready' || localization.state.kind === 'failed');
 
 /**
  * Once, before the first render: the registry follows the navigator's current route, the
@@ -34,7 +35,11 @@ export function startNavigation(services: Services, registry: Registry, start: N
   const pages = start.pages ?? AppPages.pages;
   const staleChunks = start.staleChunks ?? browserStaleChunkRecovery();
   registry.setCurrentRouteSource(() => nav.currentRouteName);
-  const immersion = new LiveImmersion(nav, { fullScreen: services.fullScreen, themeColor: services.themeColor, preferPortrait });
+  const immersion = new LiveImmersion(nav, {
+    fullScreen: services.fullScreen,
+    themeColor: services.themeColor,
+    preferPortrait,
+  });
   registry.put(LiveImmersion, immersion).start();
   registry.put(Sheets, new Sheets(nav, APP_SHEETS));
   const observer = new AnalyticsNavigatorObserver(registry.find(Analytics));
@@ -46,7 +51,9 @@ export function startNavigation(services: Services, registry: Registry, start: N
       if (!unopenableScreenMessage(error, online, services.translate)) throw error;
       services.crashReporter.recordError(error);
       // The reopened route fails early, often before the language file has come.
-      void (start.translated?.() ?? languageSettled(services.localization)).then(() => services.toast.show(unopenableScreenMessage(error, online, services.translate)!, 'long'));
+      void (start.translated?.() ?? languageSettled(services.localization)).then(() =>
+        services.toast.show(unopenableScreenMessage(error, online, services.translate)!, 'long'),
+      );
     });
   }
 }

@@ -38,7 +38,12 @@ describe('importing the app', () => {
     const fresh = await import('../platform/runtime/registry');
     const { Services: FreshServices } = await import('./services');
     const { Navigator: FreshNavigator } = await import('../platform/navigation/navigator');
-    await Promise.all([import('./my_app'), import('./start_up'), import('./routes/app_pages'), import('./modules/home/home_bindings')]);
+    await Promise.all([
+      import('./my_app'),
+      import('./start_up'),
+      import('./routes/app_pages'),
+      import('./modules/home/home_bindings'),
+    ]);
     expect(fresh.registry.isRegistered(FreshServices)).toBe(false);
     expect(fresh.registry.currentRoute).toBeUndefined();
     // Nor does a navigator of its own accord: start-up tells the registry which one to follow.

@@ -24,8 +24,12 @@ export function installTestHandle(services: Services): void {
       ]);
       // The tests feed comments and counts through the controllers' protected setters.
       return {
-        comments: registry.isRegistered(LiveCommentsController) ? (registry.find(LiveCommentsController) as unknown as LiveCommentsHandle) : undefined,
-        view: registry.isRegistered(LiveViewController) ? (registry.find(LiveViewController) as unknown as LiveViewHandle) : undefined,
+        comments: registry.isRegistered(LiveCommentsController)
+          ? (registry.find(LiveCommentsController) as unknown as LiveCommentsHandle)
+          : undefined,
+        view: registry.isRegistered(LiveViewController)
+          ? (registry.find(LiveViewController) as unknown as LiveViewHandle)
+          : undefined,
       };
     },
     camera: async () => (await import('../platform/media/camera/camera')).camera,

@@ -93,7 +93,10 @@ describe('PwaUpdate.apply', () => {
   it('reloads once the waiting version is active, with no takeover event (a first visit)', async () => {
     const reload = vi.fn();
     const { worker, activate } = waitingWorker();
-    const update = new PwaUpdate({ reload, registration: async () => ({ waiting: worker }) as ServiceWorkerRegistration });
+    const update = new PwaUpdate({
+      reload,
+      registration: async () => ({ waiting: worker }) as ServiceWorkerRegistration,
+    });
     const done = update.apply();
     await vi.advanceTimersByTimeAsync(10);
     expect(reload).not.toHaveBeenCalled();
@@ -103,7 +106,10 @@ describe('PwaUpdate.apply', () => {
   });
 
   it.each([
-    { name: 'the new version never activates', registration: () => ({ waiting: waitingWorker().worker }) as ServiceWorkerRegistration },
+    {
+      name: 'the new version never activates',
+      registration: () => ({ waiting: waitingWorker().worker }) as ServiceWorkerRegistration,
+    },
     { name: 'no worker is waiting', registration: () => ({ waiting: null }) as ServiceWorkerRegistration },
     { name: 'no service worker at all', registration: () => undefined },
   ])('always reloads: $name', async ({ registration }) => {

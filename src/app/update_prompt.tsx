@@ -27,7 +27,13 @@ export function reloadWhenHome(update: PwaUpdate, navigation: Navigator): { disp
 }
 
 /** Offers a waiting new version, on the home screen only, never during a live. */
-export const UpdatePrompt = observer(function UpdatePrompt({ update, navigator }: { update: PwaUpdate; navigator: Navigator }) {
+export const UpdatePrompt = observer(function UpdatePrompt({
+  update,
+  navigator,
+}: {
+  update: PwaUpdate;
+  navigator: Navigator;
+}) {
   useEffect(() => reloadWhenHome(update, navigator).dispose, [update, navigator]);
   if (!update.needRefresh || !standsOnHome(navigator)) return null;
   return (

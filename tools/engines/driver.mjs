@@ -50,7 +50,8 @@ export function pageFind(query) {
   const byRole = {
     button: 'button, [role="button"], input[type="button"], input[type="submit"]',
     link: 'a[href], [role="link"]',
-    textbox: 'input:not([type]), input[type="text"], input[type="search"], input[type="email"], input[type="tel"], input[type="number"], textarea, [role="textbox"]',
+    textbox:
+      'input:not([type]), input[type="text"], input[type="search"], input[type="email"], input[type="tel"], input[type="number"], textarea, [role="textbox"]',
     switch: '[role="switch"]',
     checkbox: 'input[type="checkbox"]:not([role]), [role="checkbox"]',
     menuitem: '[role="menuitem"]',
@@ -111,10 +112,13 @@ export function pageFind(query) {
   if (css.length === 2) candidates = candidates.filter((el) => el.matches(/** @type {string} */ (css[1])));
   if (!query.role && !query.selector) {
     // Plain text: the innermost element whose own text matches.
-    candidates = candidates.filter((el) => el.children.length === 0 || [...el.childNodes].some((n) => n.nodeType === 3 && clean(n.textContent)));
+    candidates = candidates.filter(
+      (el) => el.children.length === 0 || [...el.childNodes].some((n) => n.nodeType === 3 && clean(n.textContent)),
+    );
   }
   const enabled = (/** @type {Element} */ el) =>
-    !query.enabled || (!(/** @type {HTMLButtonElement} */ (el).disabled) && el.getAttribute('aria-disabled') !== 'true');
+    !query.enabled ||
+    (!(/** @type {HTMLButtonElement} */ (el).disabled) && el.getAttribute('aria-disabled') !== 'true');
   const found = candidates.find((el) => (query.includeHidden || visible(el)) && enabled(el) && matches(el));
   if (!found) return null;
   const tag = found.getAttribute('data-engines-target') ?? `t${Math.random().toString(36).slice(2, 10)}`;
@@ -124,7 +128,12 @@ export function pageFind(query) {
 
 /** @param {Query} query */
 export function describeQuery(query) {
-  const name = typeof query.name === 'string' ? `"${query.name}"` : query.name ? `/${query.name.re}/${query.name.flags ?? ''}` : '';
+  const name =
+    typeof query.name === 'string'
+      ? `"${query.name}"`
+      : query.name
+        ? `/${query.name.re}/${query.name.flags ?? ''}`
+        : '';
   return [query.role, name, query.selector].filter(Boolean).join(' ') || 'anything';
 }
 
@@ -161,7 +170,10 @@ export class App {
   async waitForShell() {
     await waitUntil(
       'the app shell (window.__pomvira.registry)',
-      () => this.run(() => 'registry' in (/** @type {{ __pomvira?: object }} */ (/** @type {unknown} */ (window)).__pomvira ?? {})),
+      () =>
+        this.run(
+          () => 'registry' in /** @type {{ __pomvira?: object }} */ (/** @type {unknown} */ (window).__pomvira ?? {}),
+        ),
       { timeout: 20_000 },
     );
   }
@@ -192,7 +204,10 @@ export class App {
 
   /** @param {Query} query @param {number} [timeout] */
   async waitGone(query, timeout = 10_000) {
-    await waitUntil(`${describeQuery(query)} to go away`, async () => !(await this.isShown(query)), { timeout, interval: 150 });
+    await waitUntil(`${describeQuery(query)} to go away`, async () => !(await this.isShown(query)), {
+      timeout,
+      interval: 150,
+    });
   }
 
   /**
@@ -225,6 +240,11 @@ export class App {
 
   /** The crash records the shell kept (see the crash reporter). */
   crashReports() {
-    return this.run(() => /** @type {{ message: string, stack: string, fatal: boolean }[]} */ (JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]')));
+    return this.run(
+      () =>
+        /** @type {{ message: string, stack: string, fatal: boolean }[]} */ (
+          JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]')
+        ),
+    );
   }
 }

@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { adoptProcess, findExecutable, removeOnExit, sleep, withTimeout } from '../processes.mjs';
 
 /** FIREFOX_PATH wins (and alone counts when set), then Debian's ESR, then the PATH. */
-const CANDIDATES = process.env.FIREFOX_PATH ? [process.env.FIREFOX_PATH] : ['/usr/bin/firefox-esr', 'firefox-esr', 'firefox'];
+const CANDIDATES = process.env.FIREFOX_PATH
+  ? [process.env.FIREFOX_PATH]
+  : ['/usr/bin/firefox-esr', 'firefox-esr', 'firefox'];
 
 export const FIREFOX_INSTALL_HINT = 'install firefox-esr (sudo apt-get install -y firefox-esr) or set FIREFOX_PATH';
 
@@ -115,7 +117,10 @@ export async function launchFirefox({ language, viewport }) {
       reload: async () => {
         await page.reload({ waitUntil: 'load' });
       },
-      evaluate: (fn, args) => withTimeout('a script in the page', 30_000, () => page.evaluate(/** @type {(...a: unknown[]) => unknown} */ (fn), ...args)),
+      evaluate: (fn, args) =>
+        withTimeout('a script in the page', 30_000, () =>
+          page.evaluate(/** @type {(...a: unknown[]) => unknown} */ (fn), ...args),
+        ),
       clickSelector: async (selector) => {
         await page.click(selector);
       },
@@ -132,7 +137,10 @@ export async function launchFirefox({ language, viewport }) {
         await page.touchscreen.touchStart(from.x, from.y);
         for (let i = 1; i <= steps; i += 1) {
           await sleep(durationMs / steps);
-          await page.touchscreen.touchMove(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+          await page.touchscreen.touchMove(
+            from.x + ((to.x - from.x) * i) / steps,
+            from.y + ((to.y - from.y) * i) / steps,
+          );
         }
         await page.touchscreen.touchEnd();
       },

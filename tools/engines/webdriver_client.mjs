@@ -106,7 +106,9 @@ export class WebDriverSession {
    * @returns {Promise<string>} the element id
    */
   async findElement(selector) {
-    const value = /** @type {ElementReference} */ (await this.command('POST', '/element', { using: 'css selector', value: selector }));
+    const value = /** @type {ElementReference} */ (
+      await this.command('POST', '/element', { using: 'css selector', value: selector })
+    );
     return value[ELEMENT_KEY];
   }
 
@@ -170,7 +172,10 @@ async function request(base, method, path, body, timeoutMs) {
       signal: AbortSignal.timeout(timeoutMs),
     });
   } catch (error) {
-    const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs / 1000} s` : String(error);
+    const reason =
+      error instanceof Error && error.name === 'TimeoutError'
+        ? `no answer within ${timeoutMs / 1000} s`
+        : String(error);
     throw new WebDriverError('no answer', reason, what);
   }
   const text = await response.text();

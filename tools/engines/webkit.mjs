@@ -18,7 +18,8 @@ const MINIBROWSER_CANDIDATES = process.env.WEBKIT_MINIBROWSER
       '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.0/MiniBrowser',
     ];
 
-export const WEBKIT_INSTALL_HINT = 'install webkit2gtk-driver and xvfb (sudo apt-get install -y webkit2gtk-driver xvfb)';
+export const WEBKIT_INSTALL_HINT =
+  'install webkit2gtk-driver and xvfb (sudo apt-get install -y webkit2gtk-driver xvfb)';
 
 /** @returns {{ driver: string, miniBrowser: string, xvfb: string } | { missing: string[] }} */
 export function findWebKit() {
@@ -38,7 +39,9 @@ export function findWebKit() {
  * @param {string} xvfb
  */
 async function startDisplay(xvfb) {
-  const server = spawnGroup(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { extraFds: 1 });
+  const server = spawnGroup(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    extraFds: 1,
+  });
   const fd = /** @type {import('node:stream').Readable} */ (server.child.stdio[3]);
   try {
     const display = await withTimeout(
@@ -65,7 +68,9 @@ async function startDisplay(xvfb) {
 /** The kernel's log as lines; empty where it cannot be read. */
 function kernelLog() {
   try {
-    return execFileSync('dmesg', [], { encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] }).split('\n');
+    return execFileSync('dmesg', [], { encoding: 'utf8', timeout: 5000, stdio: ['ignore', 'pipe', 'ignore'] }).split(
+      '\n',
+    );
   } catch {
     return [];
   }
@@ -76,7 +81,9 @@ const stamp = (line) => Number(/^\[\s*(\d+\.\d+)\]/.exec(line)?.[1] ?? NaN);
 
 /** The time of the kernel's last line now: later lines are of this browser's run. */
 function kernelLogMark() {
-  const times = kernelLog().map(stamp).filter((time) => !Number.isNaN(time));
+  const times = kernelLog()
+    .map(stamp)
+    .filter((time) => !Number.isNaN(time));
   return times.at(-1) ?? 0;
 }
 
@@ -87,7 +94,10 @@ function kernelLogMark() {
  */
 function kernelCrashLines(mark) {
   return kernelLog().filter(
-    (line) => stamp(line) > mark && /traps:|segfault|general protection/.test(line) && /WebKit|WebCore|Compositor|libwebkit2gtk|libjavascriptcoregtk/.test(line),
+    (line) =>
+      stamp(line) > mark &&
+      /traps:|segfault|general protection/.test(line) &&
+      /WebKit|WebCore|Compositor|libwebkit2gtk|libjavascriptcoregtk/.test(line),
   );
 }
 
@@ -130,14 +140,21 @@ export async function launchWebKit({ viewport, port }) {
       {
         'webkitgtk:browserOptions': {
           binary: found.miniBrowser,
-          args: ['--automation', '--enable-mock-capture-devices=true', '--features=+StorageAPI,+StorageAPIEstimate,+FileSystem,+AccessHandle'],
+          args: [
+            '--automation',
+            '--enable-mock-capture-devices=true',
+            '--features=+StorageAPI,+StorageAPIEstimate,+FileSystem,+AccessHandle',
+          ],
         },
       },
       { timeoutMs: 60_000, commandTimeoutMs: 30_000 },
     );
     cleanups.push(() => session.delete());
     await session.setTimeouts({ script: 30_000, pageLoad: 30_000, implicit: 0 });
-    const inner = async () => /** @type {{ width: number, height: number }} */ (await session.executeSync('return { width: innerWidth, height: innerHeight };'));
+    const inner = async () =>
+      /** @type {{ width: number, height: number }} */ (
+        await session.executeSync('return { width: innerWidth, height: innerHeight };')
+      );
     /** The page's size once the window has taken `outer` (X applies a resize a moment later). */
     const settled = async (/** @type {{ width: number, height: number }} */ outer) => {
       let last = '';
@@ -157,7 +174,10 @@ export async function launchWebKit({ viewport, port }) {
     const resize = async (/** @type {{ width: number, height: number }} */ size) => {
       const outer = await session.setWindowRect(size);
       const got = await settled(outer);
-      const wanted = { width: Math.max(size.width, outer.width + size.width - got.width), height: Math.max(size.height, outer.height + size.height - got.height) };
+      const wanted = {
+        width: Math.max(size.width, outer.width + size.width - got.width),
+        height: Math.max(size.height, outer.height + size.height - got.height),
+      };
       return settled(await session.setWindowRect(wanted));
     };
     // The narrowest window GTK gives is a little wider than a phone; the height is a phone's.
@@ -180,7 +200,10 @@ export async function launchWebKit({ viewport, port }) {
         // WebKitWebDriver drops characters outside the BMP (most emoji) from typed keys;
         // such text goes in as the editing command a keyboard's emoji key sends.
         if (/[\u{10000}-\u{10FFFF}]/u.test(text)) {
-          await session.executeSync('arguments[0].focus(); document.execCommand("insertText", false, arguments[1]);', [{ [ELEMENT_KEY]: element }, text]);
+          await session.executeSync('arguments[0].focus(); document.execCommand("insertText", false, arguments[1]);', [
+            { [ELEMENT_KEY]: element },
+            text,
+          ]);
         } else {
           await session.sendKeys(element, text);
         }
@@ -193,7 +216,10 @@ export async function launchWebKit({ viewport, port }) {
       close: closeAll,
       log: () => driver.output(),
       // MiniBrowser says this on stderr when the page's process ends on a signal.
-      pageCrash: () => (/WebProcess CRASHED/.test(driver.output()) ? ['MiniBrowser: "WebProcess CRASHED"', ...kernelCrashLines(kernelMark)].join('\n') : undefined),
+      pageCrash: () =>
+        /WebProcess CRASHED/.test(driver.output())
+          ? ['MiniBrowser: "WebProcess CRASHED"', ...kernelCrashLines(kernelMark)].join('\n')
+          : undefined,
     };
   } catch (error) {
     await closeAll();
@@ -217,7 +243,11 @@ function fingerActions(from, to, durationMs) {
     type: 'pointer',
     id: 'finger',
     parameters: { pointerType: 'touch' },
-    actions: [{ type: 'pointerMove', x: Math.round(from.x), y: Math.round(from.y), duration: 0 }, { type: 'pointerDown', button: 0 }, ...moves, { type: 'pointerUp', button: 0 }],
+    actions: [
+      { type: 'pointerMove', x: Math.round(from.x), y: Math.round(from.y), duration: 0 },
+      { type: 'pointerDown', button: 0 },
+      ...moves,
+      { type: 'pointerUp', button: 0 },
+    ],
   };
 }
-

@@ -16,15 +16,13 @@ export const AppPages = {
   get pages(): readonly RouteDefinition[] {
     pages ??= [
       { name: '/home', page: () => createElement(HomeView), binding: new HomeBindings() },
-      ...LIVE_LAYOUTS.map(
-        (layout): RouteDefinition => ({
-          name: layout.route,
-          load: async () => {
-            const { View, bindings } = await layout.load();
-            return { page: () => createElement(View), binding: bindings() };
-          },
-        }),
-      ),
+      ...LIVE_LAYOUTS.map((layout): RouteDefinition => ({
+        name: layout.route,
+        load: async () => {
+          const { View, bindings } = await layout.load();
+          return { page: () => createElement(View), binding: bindings() };
+        },
+      })),
       {
         name: '/comments',
         load: async () => {

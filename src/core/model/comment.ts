@@ -8,7 +8,8 @@ export class Comment {
   /** Builds a comment from a row of the "comments" table; other entries are ignored. */
   static from(row: Record<string, unknown>): Comment {
     const { id, text } = row;
-    if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError(`Comment id must be an integer, got ${describe(id)}`);
+    if (typeof id !== 'number' || !Number.isInteger(id))
+      throw new TypeError(`Comment id must be an integer, got ${describe(id)}`);
     if (typeof text !== 'string') throw new TypeError(`Comment text must be a string, got ${describe(text)}`);
     return new Comment(id, text);
   }

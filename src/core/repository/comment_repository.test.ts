@@ -21,13 +21,17 @@ describe('CommentRepository on a fresh install', () => {
     expect(await databaseFiles()).toEqual(['/databases/pomvira.db']);
     const db = await new Repository(ignoreReports).database();
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await db.rawQuery("select name, sql from sqlite_master where type = 'table' and name = 'comments'")).toEqual([
-      { name: 'comments', sql: 'CREATE TABLE comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)' },
-    ]);
+    expect(await db.rawQuery("select name, sql from sqlite_master where type = 'table' and name = 'comments'")).toEqual(
+      [{ name: 'comments', sql: 'CREATE TABLE comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)' }],
+    );
   });
 
   it('creates the table once when the first calls come all at once', async () => {
-    const repositories = [new CommentRepository(ignoreReports), new CommentRepository(ignoreReports), new CommentRepository(ignoreReports)];
+    const repositories = [
+      new CommentRepository(ignoreReports),
+      new CommentRepository(ignoreReports),
+      new CommentRepository(ignoreReports),
+    ];
     const [counts, lists, ids] = await Promise.all([
       Promise.all(repositories.map((r) => r.getCount())),
       Promise.all(repositories.map((r) => r.all())),

@@ -15,7 +15,6 @@ export class DatabaseSetAsideError extends Error {
   }
 }
 
-
 /**
  * Base of the repositories: the way to the app's one database. It keeps nothing; the access
  * layer hands every open of the same path the one connection, so asking each time is cheap.

@@ -11,7 +11,16 @@ export interface Theme {
   primary: string;
   /** The brand colour darkened for text on light backgrounds: 5:1 on 0xFFF5F5F5, where the brand colour itself gives 3.3:1. */
   primaryText: string;
-  appBar: { background: string; elevation: number; iconColor: string; titleFont: string; titleColor: string; titleSize: number; titleWeight: number; centerTitle: boolean };
+  appBar: {
+    background: string;
+    elevation: number;
+    iconColor: string;
+    titleFont: string;
+    titleColor: string;
+    titleSize: number;
+    titleWeight: number;
+    centerTitle: boolean;
+  };
   fab: { background: string };
   input: {
     filled: boolean;
@@ -20,7 +29,15 @@ export interface Theme {
     hint: { size: number; weight: number };
     errorWeight: number;
     counterWeight: number;
-    border: { enabled: string; focused: string; error: string; focusedError: string; width: number; radius: number; gap: number };
+    border: {
+      enabled: string;
+      focused: string;
+      error: string;
+      focusedError: string;
+      width: number;
+      radius: number;
+      gap: number;
+    };
   };
   filledButton: { background: string; elevation: number; padding: number; radius: number };
   olderButton: { color: string; padding: { horizontal: number; vertical: number }; radius: number };
@@ -41,7 +58,16 @@ export const AppTheme = {
     return {
       primary,
       primaryText: argb(0xffd1004f),
-      appBar: { background: argb(0xfffafafa), elevation: 0.5, iconColor: '#000', titleFont: MERRIWEATHER, titleColor: '#000', titleSize: 20, titleWeight: 800, centerTitle: false },
+      appBar: {
+        background: argb(0xfffafafa),
+        elevation: 0.5,
+        iconColor: '#000',
+        titleFont: MERRIWEATHER,
+        titleColor: '#000',
+        titleSize: 20,
+        titleWeight: 800,
+        centerTitle: false,
+      },
       fab: { background: primary },
       input: {
         filled: true,
@@ -50,7 +76,15 @@ export const AppTheme = {
         hint: { size: 16, weight: 400 },
         errorWeight: 700,
         counterWeight: 700,
-        border: { enabled: argb(0xfff5f5f5), focused: primary, error: argb(0xfff44336), focusedError: argb(0xffd32f2f), width: 1, radius: 4, gap: 4 },
+        border: {
+          enabled: argb(0xfff5f5f5),
+          focused: primary,
+          error: argb(0xfff44336),
+          focusedError: argb(0xffd32f2f),
+          width: 1,
+          radius: 4,
+          gap: 4,
+        },
       },
       filledButton: { background: primary, elevation: 0, padding: 12, radius: 4 },
       olderButton: { color: primary, padding: { horizontal: 20, vertical: 12.5 }, radius: 4 },

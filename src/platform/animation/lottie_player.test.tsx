@@ -35,7 +35,10 @@ const HEARTS = { w: 125, h: 300, fr: 60, ip: 0, op: 180, layers: [] };
 
 beforeEach(() => {
   // fetch at the API's edge: the animation file.
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(HEARTS), { status: 200 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(JSON.stringify(HEARTS), { status: 200 })),
+  );
   setVisibility('visible');
 });
 afterEach(() => {
@@ -51,7 +54,7 @@ async function settle() {
 }
 
 describe('LottieAnimation', () => {
-  it('is as wide as asked and as tall as the animation\'s proportions, and starts by itself', async () => {
+  it("is as wide as asked and as tall as the animation's proportions, and starts by itself", async () => {
     const player = new ScriptedPlayer();
     const { container } = render(<LottieAnimation src="/assets/anim/hearts.json" width={125} player={player} />);
     const box = container.firstElementChild as HTMLElement;
@@ -95,13 +98,27 @@ describe('LottieAnimation', () => {
 
   it.each([
     { name: 'a missing file', response: () => new Response('gone', { status: 404 }), message: /HTTP 404/ },
-    { name: 'a file without a size', response: () => new Response('{"layers":[]}', { status: 200 }), message: /not a Lottie animation/ },
+    {
+      name: 'a file without a size',
+      response: () => new Response('{"layers":[]}', { status: 200 }),
+      message: /not a Lottie animation/,
+    },
   ])('$name is reported, not swallowed', async ({ response, message }) => {
-    vi.stubGlobal('fetch', vi.fn(async () => response()));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => response()),
+    );
     const reasons: unknown[] = [];
     const onRejection = (reason: unknown) => reasons.push(reason);
     // Node's own hook: the app leaves such failures to the global handler (the crash reporter).
-    const process = (globalThis as unknown as { process: { on(event: string, f: (reason: unknown) => void): void; off(event: string, f: (reason: unknown) => void): void } }).process;
+    const process = (
+      globalThis as unknown as {
+        process: {
+          on(event: string, f: (reason: unknown) => void): void;
+          off(event: string, f: (reason: unknown) => void): void;
+        };
+      }
+    ).process;
     process.on('unhandledRejection', onRejection);
     try {
       const player = new ScriptedPlayer();
@@ -121,7 +138,10 @@ describe('the motion player', () => {
     const fallback = new ScriptedPlayer();
     const player = createMotionPlayer({ fallback });
     const container = document.createElement('div');
-    const masked = { ...HEARTS, layers: [{ ty: 4, ip: 0, op: 180, ks: {}, shapes: [], hasMask: true, masksProperties: [{ mode: 'a' }] }] };
+    const masked = {
+      ...HEARTS,
+      layers: [{ ty: 4, ip: 0, op: 180, ks: {}, shapes: [], hasMask: true, masksProperties: [{ mode: 'a' }] }],
+    };
     const animation = await player.loop(container, masked, { autoplay: true });
     expect(fallback.loaded).toEqual([{ container, data: masked, autoplay: true }]);
     expect(container.querySelector('[data-player]')).toBeNull();

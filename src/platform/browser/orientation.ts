@@ -5,8 +5,7 @@
  */
 export function preferPortrait(): void {
   const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-    | (ScreenOrientation & { lock?: (kind: string) => Promise<void> })
-    | undefined;
+    (ScreenOrientation & { lock?: (kind: string) => Promise<void> }) | undefined;
   if (typeof orientation?.lock !== 'function') return;
   try {
     orientation.lock('portrait').catch(() => undefined);

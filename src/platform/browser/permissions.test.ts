@@ -18,7 +18,9 @@ describe('whether a permission is permanently denied', () => {
   });
 
   it('counts a browser that does not know the permission (a TypeError) as not denied', async () => {
-    vi.stubGlobal('navigator', { permissions: { query: async () => Promise.reject(new TypeError("'camera' is not a valid PermissionName")) } });
+    vi.stubGlobal('navigator', {
+      permissions: { query: async () => Promise.reject(new TypeError("'camera' is not a valid PermissionName")) },
+    });
     expect(await service().status('camera')).toBe('unsupported');
     expect(await service().isPermanentlyDenied('camera')).toBe(false);
   });
@@ -36,7 +38,9 @@ describe('whether a permission is permanently denied', () => {
   });
 
   it('passes on any other failure of the browser', async () => {
-    vi.stubGlobal('navigator', { permissions: { query: async () => Promise.reject(new DOMException('detached', 'InvalidStateError')) } });
+    vi.stubGlobal('navigator', {
+      permissions: { query: async () => Promise.reject(new DOMException('detached', 'InvalidStateError')) },
+    });
     await expect(service().isPermanentlyDenied('camera')).rejects.toMatchObject({ name: 'InvalidStateError' });
   });
 });

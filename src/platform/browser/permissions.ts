@@ -75,5 +75,7 @@ export class WebPermissionService implements PermissionService {
 }
 
 function browserPermissions(): QueryablePermissions | undefined {
-  return typeof navigator === 'undefined' ? undefined : (navigator as { permissions?: QueryablePermissions }).permissions;
+  return typeof navigator === 'undefined'
+    ? undefined
+    : (navigator as { permissions?: QueryablePermissions }).permissions;
 }

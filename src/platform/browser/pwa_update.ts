@@ -29,7 +29,6 @@ export class PwaUpdate {
   #applying = false;
   readonly #env: PwaUpdateEnvironment;
 
-
   constructor(env: PwaUpdateEnvironment = browserEnvironment) {
     this.#env = env;
     makeObservable(this, {

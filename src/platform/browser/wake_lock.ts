@@ -29,7 +29,6 @@ export class ScreenWakeLock implements WakeLock {
   #visibility: Disposable | undefined;
   readonly #report: (error: unknown) => void;
 
-
   /** `report` records a re-acquisition that failed, which no caller waits for. */
   constructor(report: (error: unknown) => void) {
     this.#report = report;

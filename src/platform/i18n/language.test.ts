@@ -48,7 +48,11 @@ describe('the forms devices report for the ten languages', () => {
 });
 
 describe('lookup', () => {
-  const file = { 'home.start': 'Whole key', home: { username: 'Name', deep: { key: 'Deep' } }, live: { tiktok: { viewers: '{} viewers' } } };
+  const file = {
+    'home.start': 'Whole key',
+    home: { username: 'Name', deep: { key: 'Deep' } },
+    live: { tiktok: { viewers: '{} viewers' } },
+  };
 
   it.each([
     ['home.start', 'Whole key'],

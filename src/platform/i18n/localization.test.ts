@@ -19,7 +19,10 @@ beforeEach(() => {
     requested.push(String(url));
     return answer();
   });
-  crashReporter.install({ recordError: (error: unknown) => void recorded.push(error), records: () => [] as CrashRecord[] } satisfies CrashReporter);
+  crashReporter.install({
+    recordError: (error: unknown) => void recorded.push(error),
+    records: () => [] as CrashRecord[],
+  } satisfies CrashReporter);
 });
 
 afterEach(() => {
@@ -29,16 +32,19 @@ afterEach(() => {
 });
 
 describe('Localization.load', () => {
-  it.each(['/home', '/live/instagram', '/live/tiktok', '/comments'])('fetches the file from the app base when the page is %s', async (path) => {
-    history.replaceState(null, '', path);
-    const localization = new Localization();
-    await localization.init(CONFIG);
-    await localization.load();
-    expect(requested).toEqual([`${location.origin}/assets/i18n/en.json`]);
-    expect(localization.state).toEqual({ kind: 'ready' });
-    expect(localization.t('home.start')).toBe('Start');
-    expect(recorded).toEqual([]);
-  });
+  it.each(['/home', '/live/instagram', '/live/tiktok', '/comments'])(
+    'fetches the file from the app base when the page is %s',
+    async (path) => {
+      history.replaceState(null, '', path);
+      const localization = new Localization();
+      await localization.init(CONFIG);
+      await localization.load();
+      expect(requested).toEqual([`${location.origin}/assets/i18n/en.json`]);
+      expect(localization.state).toEqual({ kind: 'ready' });
+      expect(localization.t('home.start')).toBe('Start');
+      expect(recorded).toEqual([]);
+    },
+  );
 
   it.each([
     { case: 'missing', response: () => new Response('gone', { status: 404 }), message: /HTTP 404/ },
@@ -73,10 +79,30 @@ describe('which language a run uses', () => {
   it.each([
     { case: 'nothing stored, device pt-BR', stored: {}, runs: [['pt-BR']], shown: ['pt'] },
     { case: 'nothing stored, device en-US', stored: {}, runs: [['en-US']], shown: ['en'] },
-    { case: 'the device changes between runs', stored: {}, runs: [['en-US'], ['pt-BR'], ['fr-FR']], shown: ['en', 'pt', 'fr'] },
-    { case: 'a language found on an earlier first run', stored: { 'pomvira:locale': 'en' }, runs: [['pt-BR']], shown: ['pt'] },
-    { case: 'a language chosen on purpose', stored: { 'pomvira:chosen_language': 'fr' }, runs: [['pt-BR'], ['en-US']], shown: ['fr', 'fr'] },
-    { case: 'a chosen language no longer supported', stored: { 'pomvira:chosen_language': 'xx' }, runs: [['pt-BR']], shown: ['pt'] },
+    {
+      case: 'the device changes between runs',
+      stored: {},
+      runs: [['en-US'], ['pt-BR'], ['fr-FR']],
+      shown: ['en', 'pt', 'fr'],
+    },
+    {
+      case: 'a language found on an earlier first run',
+      stored: { 'pomvira:locale': 'en' },
+      runs: [['pt-BR']],
+      shown: ['pt'],
+    },
+    {
+      case: 'a language chosen on purpose',
+      stored: { 'pomvira:chosen_language': 'fr' },
+      runs: [['pt-BR'], ['en-US']],
+      shown: ['fr', 'fr'],
+    },
+    {
+      case: 'a chosen language no longer supported',
+      stored: { 'pomvira:chosen_language': 'xx' },
+      runs: [['pt-BR']],
+      shown: ['pt'],
+    },
   ])('$case', async ({ stored, runs, shown }) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     const seen: string[] = [];

@@ -12,10 +12,7 @@ export interface LocalizationConfig {
 }
 
 export type LoadState =
-  | { kind: 'idle' }
-  | { kind: 'loading' }
-  | { kind: 'ready' }
-  | { kind: 'failed'; message: string };
+  { kind: 'idle' } | { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
 /** A language chosen on purpose (by `choose`); nothing else writes it. */
 const CHOSEN_KEY = 'pomvira:chosen_language';
@@ -53,7 +50,12 @@ export class Localization {
     this.config = config;
     forget(AUTOMATIC_KEY);
     const remembered = config.remember ? readChosen() : null;
-    const device = typeof navigator !== 'undefined' ? (navigator.languages?.length ? navigator.languages : [navigator.language]) : [];
+    const device =
+      typeof navigator !== 'undefined'
+        ? navigator.languages?.length
+          ? navigator.languages
+          : [navigator.language]
+        : [];
     this.setCurrent(chooseLanguage(config.supported, device, remembered, config.fallback), {});
   }
 
@@ -64,7 +66,8 @@ export class Localization {
       // From the app's base, not the page: a reload on "/live/instagram" would look under "/live/".
       const url = new URL(`${this.config.path}/${code}.json`, new URL(import.meta.env.BASE_URL, document.baseURI));
       const response = await fetch(url);
-      if (!response.ok) throw new Error(`Unable to load asset: "${this.config.path}/${code}.json" (HTTP ${response.status})`);
+      if (!response.ok)
+        throw new Error(`Unable to load asset: "${this.config.path}/${code}.json" (HTTP ${response.status})`);
       const parsed: unknown = JSON.parse(await response.text());
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         throw new Error(`"${this.config.path}/${code}.json" is not a JSON object`);

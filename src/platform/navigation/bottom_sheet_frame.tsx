@@ -9,7 +9,15 @@ import styles from './navigator_view.module.css';
 const SCRIM_GRACE_MS = 350;
 
 /** A modal bottom sheet: a tap on the scrim or a drag down closes it. */
-export function BottomSheetFrame({ children, label, onClose }: { children: ReactNode; label?: string; onClose: () => void }) {
+export function BottomSheetFrame({
+  children,
+  label,
+  onClose,
+}: {
+  children: ReactNode;
+  label?: string;
+  onClose: () => void;
+}) {
   const sheet = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const openedAt = useRef(0);

@@ -28,7 +28,6 @@ export class HistorySync {
   };
   readonly #onUserNavigate: (depth: number) => void;
 
-
   constructor(onUserNavigate: (depth: number) => void) {
     this.#onUserNavigate = onUserNavigate;
     if (!HistorySync.available()) return;

@@ -26,7 +26,11 @@ function followedNavigator(): Navigator {
 
 function pages(): PageDefinition[] {
   const binding = { dependencies: () => registry.lazyPut(PageController, () => new PageController()) };
-  return ['/home', '/comments', '/live/tiktok'].map((name) => ({ name, page: () => name, binding: name === '/home' ? undefined : binding }));
+  return ['/home', '/comments', '/live/tiktok'].map((name) => ({
+    name,
+    page: () => name,
+    binding: name === '/home' ? undefined : binding,
+  }));
 }
 
 describe('Navigator with the analytics observer', () => {
@@ -113,10 +117,18 @@ describe('Navigator with routes fetched at their first push', () => {
       }
       return {
         page: () => 'tiktok',
-        binding: { dependencies: () => (bound.push('/live/tiktok'), registry.lazyPut(PageController, () => new PageController())) },
+        binding: {
+          dependencies: () => (
+            bound.push('/live/tiktok'),
+            registry.lazyPut(PageController, () => new PageController())
+          ),
+        },
       };
     };
-    return [{ name: '/home', page: () => '/home' }, { name: '/live/tiktok', load }];
+    return [
+      { name: '/home', page: () => '/home' },
+      { name: '/live/tiktok', load },
+    ];
   }
 
   /** Lets the pending fetch finish, then the pushes waiting on it. */
@@ -186,7 +198,11 @@ describe('Navigator with routes fetched at their first push', () => {
     const loading = vi.fn();
     nav.reset();
     nav = followedNavigator();
-    nav.setup({ pages: lazyPages(), initialRoute: '/home', staleChunks: { reloadFor, loaded, loading } as unknown as StaleChunkRecovery });
+    nav.setup({
+      pages: lazyPages(),
+      initialRoute: '/home',
+      staleChunks: { reloadFor, loaded, loading } as unknown as StaleChunkRecovery,
+    });
     failNext = true;
     let settled = false;
     void nav.toNamed('/live/tiktok').finally(() => (settled = true));

@@ -34,10 +34,18 @@ function RouteBody({ route, navigator, first }: { route: Route; navigator: Navig
   switch (route.kind) {
     case 'page':
       // The first route is the app's first paint: shown at once, not faded in.
-      return <div className={first ? `${styles.page} ${styles.first}` : styles.page} data-route={route.name}>{route.content}</div>;
+      return (
+        <div className={first ? `${styles.page} ${styles.first}` : styles.page} data-route={route.name}>
+          {route.content}
+        </div>
+      );
     case 'dialog':
       return <div className={styles.dialog}>{route.content}</div>;
     case 'sheet':
-      return <BottomSheetFrame label={route.label} onClose={() => navigator.close(route)}>{route.content}</BottomSheetFrame>;
+      return (
+        <BottomSheetFrame label={route.label} onClose={() => navigator.close(route)}>
+          {route.content}
+        </BottomSheetFrame>
+      );
   }
 }

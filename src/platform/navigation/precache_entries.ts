@@ -14,7 +14,8 @@ export function fetchedSince(since: number, error: unknown, origin = location.or
   for (const entry of performance.getEntriesByType('resource')) if (entry.startTime >= since) urls.add(entry.name);
   // The engine names the file when it could not fetch it; that fetch may have left no entry.
   const message = error instanceof Error ? error.message : '';
-  for (const [named] of message.matchAll(/(?:https?:\/\/|\/)[^\s'"]+?\.(?:js|css)\b/g)) urls.add(new URL(named, origin).href);
+  for (const [named] of message.matchAll(/(?:https?:\/\/|\/)[^\s'"]+?\.(?:js|css)\b/g))
+    urls.add(new URL(named, origin).href);
   return [...urls].filter((url) => {
     const parsed = new URL(url, origin);
     return parsed.origin === origin && /\.(js|css)$/.test(parsed.pathname);

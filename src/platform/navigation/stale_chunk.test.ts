@@ -2,13 +2,23 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../testing/memory_storage';
 import { isStaleChunkError, RELOAD_MARKER, StaleChunkRecovery } from './stale_chunk';
 
-const stale = new TypeError('Failed to fetch dynamically imported module: http://localhost/assets/tiktok_live_view-Ab12Cd34.js');
+const stale = new TypeError(
+  'Failed to fetch dynamically imported module: http://localhost/assets/tiktok_live_view-Ab12Cd34.js',
+);
 
-function recovery({ online = true, worker = false, storage }: { online?: boolean; worker?: boolean; storage?: MemoryStorage | null } = {}) {
+function recovery({
+  online = true,
+  worker = false,
+  storage,
+}: { online?: boolean; worker?: boolean; storage?: MemoryStorage | null } = {}) {
   const reload = vi.fn();
   // null: no storage at all.
   storage = storage === null ? undefined : (storage ?? new MemoryStorage());
-  return { reload, storage, chunks: new StaleChunkRecovery({ storage, reload, online: () => online, workerActive: () => worker }) };
+  return {
+    reload,
+    storage,
+    chunks: new StaleChunkRecovery({ storage, reload, online: () => online, workerActive: () => worker }),
+  };
 }
 
 describe('isStaleChunkError', () => {
@@ -34,7 +44,12 @@ describe('StaleChunkRecovery', () => {
     expect(first.storage!.getItem(RELOAD_MARKER)).toBe('/live/tiktok');
 
     // The page after the reload, same tab.
-    const next = new StaleChunkRecovery({ storage: first.storage, reload: first.reload, online: () => true, workerActive: () => false });
+    const next = new StaleChunkRecovery({
+      storage: first.storage,
+      reload: first.reload,
+      online: () => true,
+      workerActive: () => false,
+    });
     expect(next.takeRoute()).toBe('/live/tiktok');
     expect(next.takeRoute()).toBeUndefined();
     expect(next.reloadFor('/live/tiktok', stale)).toBe(false);
@@ -64,7 +79,9 @@ describe('StaleChunkRecovery', () => {
 
   it('reloads offline when a worker is active: the page comes from its cache', () => {
     const { chunks, reload, storage } = recovery({ online: false, worker: true });
-    expect(chunks.reloadFor('/live/tiktok', new Error('Unable to preload CSS for /assets/live_page-Ab12Cd34.css'))).toBe(true);
+    expect(
+      chunks.reloadFor('/live/tiktok', new Error('Unable to preload CSS for /assets/live_page-Ab12Cd34.css')),
+    ).toBe(true);
     expect(reload).toHaveBeenCalledTimes(1);
     expect(storage!.getItem(RELOAD_MARKER)).toBe('/live/tiktok');
   });
@@ -104,7 +121,14 @@ describe('StaleChunkRecovery', () => {
   ])('keeps the cache and reloads at once when $name', ({ online, worker }) => {
     const reload = vi.fn();
     const forget = vi.fn(() => Promise.resolve());
-    const chunks = new StaleChunkRecovery({ storage: new MemoryStorage(), reload, online: () => online, workerActive: () => worker, now: () => 0, forget });
+    const chunks = new StaleChunkRecovery({
+      storage: new MemoryStorage(),
+      reload,
+      online: () => online,
+      workerActive: () => worker,
+      now: () => 0,
+      forget,
+    });
     expect(chunks.reloadFor('/live/tiktok', stale)).toBe(true);
     expect(forget).not.toHaveBeenCalled();
     expect(reload).toHaveBeenCalledTimes(1);

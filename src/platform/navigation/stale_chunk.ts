@@ -46,7 +46,6 @@ export class StaleChunkRecovery {
   readonly #loadStarts = new Map<string, number>();
   readonly #env: StaleChunkEnvironment;
 
-
   constructor(env: StaleChunkEnvironment) {
     this.#env = env;
   }
@@ -71,7 +70,8 @@ export class StaleChunkRecovery {
     const online = this.#env.online();
     const worker = this.#env.workerActive();
     if (!online && !worker) return false;
-    if (attempt(() => (this.#env.storage?.setItem(RELOAD_MARKER, route), this.#env.storage !== undefined)) !== true) return false;
+    if (attempt(() => (this.#env.storage?.setItem(RELOAD_MARKER, route), this.#env.storage !== undefined)) !== true)
+      return false;
     // A damaged copy in the worker's cache would fail after the reload too. Online only: the
     // network gives the files back, while offline other screens still need those copies.
     if (online && worker && this.#env.forget) {

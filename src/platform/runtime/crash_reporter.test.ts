@@ -43,7 +43,11 @@ describe('LocalCrashReporter', () => {
   it('keeps a record with a stack even when the stack given is empty', () => {
     const reporter = new LocalCrashReporter();
     reporter.recordError(new Error('given an empty stack'), '');
-    const [record] = JSON.parse(storage.getItem(CRASH_STORAGE_KEY)!) as { message: string; stack: string; fatal: boolean }[];
+    const [record] = JSON.parse(storage.getItem(CRASH_STORAGE_KEY)!) as {
+      message: string;
+      stack: string;
+      fatal: boolean;
+    }[];
     expect(record).toMatchObject({ message: 'Error: given an empty stack', fatal: false });
     expect(record!.stack).toContain('given an empty stack');
   });

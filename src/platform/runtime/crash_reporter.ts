@@ -25,7 +25,8 @@ const MAX_RECORDS = 50;
 export function describeError(error: unknown): { message: string; stack: string } {
   const described = describeValue(error);
   // A record must say something even when the value thrown says nothing ('' or '   ').
-  if (!described.message.trim()) described.message = `${typeof error} thrown without a message: ${JSON.stringify(error) ?? String(error)}`;
+  if (!described.message.trim())
+    described.message = `${typeof error} thrown without a message: ${JSON.stringify(error) ?? String(error)}`;
   return described;
 }
 
@@ -38,7 +39,7 @@ function describeValue(error: unknown): { message: string; stack: string } {
   }
   let message: string;
   try {
-    message = typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+    message = typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
   } catch {
     message = String(error);
   }
@@ -48,7 +49,6 @@ function describeValue(error: unknown): { message: string; stack: string } {
 export class LocalCrashReporter implements CrashReporter {
   readonly #memory: CrashRecord[] = [];
   readonly #endpoint: string | undefined;
-
 
   constructor(endpoint: string | undefined = undefined) {
     this.#endpoint = endpoint;

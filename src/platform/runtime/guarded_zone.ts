@@ -41,5 +41,7 @@ export function runGuarded(reporter: () => CrashReporter, body: () => void): () 
 
 /** A dynamic `import()` that failed to load (the engines word it differently). */
 function isAbortedImport(reason: unknown): boolean {
-  return reason instanceof TypeError && /dynamically imported module|importing a module script failed/i.test(reason.message);
+  return (
+    reason instanceof TypeError && /dynamically imported module|importing a module script failed/i.test(reason.message)
+  );
 }

@@ -14,7 +14,12 @@ export function appendToLocalLog(key: string, entry: unknown, max: number): void
 
 export async function postJson(url: string, body: unknown): Promise<void> {
   try {
-    await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), keepalive: true });
+    await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      keepalive: true,
+    });
   } catch {
     // Offline or refused: dropped on purpose.
   }

@@ -162,8 +162,16 @@ describe('Registry', () => {
 
   describe('dropped controller registrations', () => {
     it.each([
-      { case: 'a controller put twice on its own route', register: (r: Registry) => r.put(Probe, new Probe()), reported: true },
-      { case: 'a controller lazily registered twice', register: (r: Registry) => r.lazyPut(Probe, () => new Probe()), reported: true },
+      {
+        case: 'a controller put twice on its own route',
+        register: (r: Registry) => r.put(Probe, new Probe()),
+        reported: true,
+      },
+      {
+        case: 'a controller lazily registered twice',
+        register: (r: Registry) => r.lazyPut(Probe, () => new Probe()),
+        reported: true,
+      },
       { case: 'a plain service put twice', register: (r: Registry) => r.put(Service, new Service()), reported: false },
     ])('$case: reported $reported', ({ register, reported }) => {
       const dropped: string[] = [];

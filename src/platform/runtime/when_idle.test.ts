@@ -8,7 +8,6 @@ class PaintTiming {
   static painted: string[] = [];
   readonly #notify: (list: { getEntriesByName: (name: string) => unknown[] }) => void;
 
-
   constructor(notify: (list: { getEntriesByName: (name: string) => unknown[] }) => void) {
     this.#notify = notify;
   }
@@ -23,7 +22,8 @@ class PaintTiming {
 
   static paint(name: string): void {
     PaintTiming.painted.push(name);
-    for (const observer of [...PaintTiming.observers]) observer.#notify({ getEntriesByName: (wanted) => (wanted === name ? [{ name }] : []) });
+    for (const observer of [...PaintTiming.observers])
+      observer.#notify({ getEntriesByName: (wanted) => (wanted === name ? [{ name }] : []) });
   }
 }
 
@@ -36,7 +36,9 @@ describe('whenIdle', () => {
     PaintTiming.observers.clear();
     PaintTiming.painted = [];
     vi.stubGlobal('PerformanceObserver', PaintTiming);
-    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) => PaintTiming.painted.filter((entry) => entry === name).map(() => ({}) as PerformanceEntry));
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation((name) =>
+      PaintTiming.painted.filter((entry) => entry === name).map(() => ({}) as PerformanceEntry),
+    );
   });
 
   afterEach(() => {

@@ -114,4 +114,3 @@ export async function openContainer(name = 'default', options: OpenOptions = {})
   if (!storage) throw new Error('localStorage is not available');
   return new LocalStorageContainer(name, storage, options.onCorrupt);
 }
-

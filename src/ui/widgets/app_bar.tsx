@@ -15,7 +15,17 @@ export function AppBar({ title, leading, style }: { title: ReactNode; leading?: 
  * it, and a phone keeps its keyboard open). The mouse-down's default action is what moves the
  * focus, for a tap too; preventing it leaves the click as it is.
  */
-export function IconButton({ label, onClick, children, keepsFocus = false }: { label: string; onClick: () => void; children: ReactNode; keepsFocus?: boolean }) {
+export function IconButton({
+  label,
+  onClick,
+  children,
+  keepsFocus = false,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+  keepsFocus?: boolean;
+}) {
   return (
     <button
       type="button"

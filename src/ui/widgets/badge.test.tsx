@@ -50,13 +50,50 @@ function parts(container: HTMLElement) {
 
 describe('fill', () => {
   it.each([
-    { name: 'no colour, no gradient: light blue-grey at 80 %', color: undefined, gradient: false, background: 'rgba(236, 239, 241, 0.8)', opacity: undefined },
-    { name: 'an opaque colour', color: 0xffe0e0e0, gradient: false, background: 'rgb(224, 224, 224)', opacity: undefined },
-    { name: 'a gradient and no colour: the gradient at 80 %', color: undefined, gradient: true, background: '', opacity: '0.8' },
-    { name: 'a gradient and an opaque colour: the gradient fully opaque, the colour unseen', color: 0xff112233, gradient: true, background: '', opacity: '1' },
-    { name: 'a gradient and a half-transparent colour: the gradient at that opacity', color: 0x80000000, gradient: true, background: '', opacity: String(128 / 255) },
+    {
+      name: 'no colour, no gradient: light blue-grey at 80 %',
+      color: undefined,
+      gradient: false,
+      background: 'rgba(236, 239, 241, 0.8)',
+      opacity: undefined,
+    },
+    {
+      name: 'an opaque colour',
+      color: 0xffe0e0e0,
+      gradient: false,
+      background: 'rgb(224, 224, 224)',
+      opacity: undefined,
+    },
+    {
+      name: 'a gradient and no colour: the gradient at 80 %',
+      color: undefined,
+      gradient: true,
+      background: '',
+      opacity: '0.8',
+    },
+    {
+      name: 'a gradient and an opaque colour: the gradient fully opaque, the colour unseen',
+      color: 0xff112233,
+      gradient: true,
+      background: '',
+      opacity: '1',
+    },
+    {
+      name: 'a gradient and a half-transparent colour: the gradient at that opacity',
+      color: 0x80000000,
+      gradient: true,
+      background: '',
+      opacity: String(128 / 255),
+    },
   ])('$name', ({ color, gradient, background, opacity }) => {
-    const { container } = render(<Badge radius={4} color={color} gradient={gradient ? { colors: [0xffc4008a, 0xffe00036] } : undefined} child="LIVE" />);
+    const { container } = render(
+      <Badge
+        radius={4}
+        color={color}
+        gradient={gradient ? { colors: [0xffc4008a, 0xffe00036] } : undefined}
+        child="LIVE"
+      />,
+    );
     const { box, gradient: layer, paint } = parts(container);
     expect(box.style.background).toBe(background);
     expect(box.style.borderRadius).toBe('4px');
@@ -98,7 +135,10 @@ describe('shrink to fit', () => {
     const observer = FakeResizeObserver.instances.at(-1)!;
     expect([...observer.targets]).toEqual([box, outer]);
 
-    observer.report([{ target: box, width: 60, height: 24 }, { target: outer, width: 60 }]);
+    observer.report([
+      { target: box, width: 60, height: 24 },
+      { target: outer, width: 60 },
+    ]);
     expect(box.style.transform).toBe('');
     expect(outer.style.height).toBe('');
 

@@ -18,7 +18,7 @@ export interface BadgeProps {
 }
 
 /** 0xECEFF1 at 80 %. */
-export const BADGE_DEFAULT_COLOR = 0xccECEFF1;
+export const BADGE_DEFAULT_COLOR = 0xcceceff1;
 
 /** Alpha of an ARGB colour as an opacity from 0 to 1. */
 export function opacityOf(color: number): number {
@@ -81,7 +81,9 @@ export function Badge({ child, radius, color, gradient }: BadgeProps) {
             />
           </span>
         ) : null}
-        <span className={styles.content} data-part="badge-content">{child}</span>
+        <span className={styles.content} data-part="badge-content">
+          {child}
+        </span>
       </div>
     </div>
   );

@@ -29,7 +29,19 @@ interface Loaded {
  * A picture from a file of the app's file store, scaled to cover its box. The file is read
  * asynchronously; until then the placeholder shows, and the fallback when there is none.
  */
-export function FileImage({ path, fallback, placeholder, alt, width, height, radius, className, style, store, onMissing }: FileImageProps) {
+export function FileImage({
+  path,
+  fallback,
+  placeholder,
+  alt,
+  width,
+  height,
+  radius,
+  className,
+  style,
+  store,
+  onMissing,
+}: FileImageProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [broken, setBroken] = useState<string | null>(null);
 

@@ -10,7 +10,15 @@ interface IconProps {
 
 function Svg({ size = 24, color, title, children }: IconProps & { children: React.ReactNode }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" style={color ? { color } : undefined} aria-hidden={title ? undefined : true} role={title ? 'img' : undefined}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      style={color ? { color } : undefined}
+      aria-hidden={title ? undefined : true}
+      role={title ? 'img' : undefined}
+    >
       {title ? <title>{title}</title> : null}
       {children}
     </svg>
@@ -18,7 +26,11 @@ function Svg({ size = 24, color, title, children }: IconProps & { children: Reac
 }
 
 export function MenuIcon(props: IconProps) {
-  return <Svg {...props}><path d="M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z" /></Svg>;
+  return (
+    <Svg {...props}>
+      <path d="M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z" />
+    </Svg>
+  );
 }
 
 export function AccountCircleIcon(props: IconProps) {
@@ -30,11 +42,19 @@ export function AccountCircleIcon(props: IconProps) {
 }
 
 export function SendIcon(props: IconProps) {
-  return <Svg {...props}><path d="M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" /></Svg>;
+  return (
+    <Svg {...props}>
+      <path d="M2.01 21 23 12 2.01 3 2 10l15 2-15 2z" />
+    </Svg>
+  );
 }
 
 export function BackArrowIcon(props: IconProps) {
-  return <Svg {...props}><path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" /></Svg>;
+  return (
+    <Svg {...props}>
+      <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+    </Svg>
+  );
 }
 
 export function TrashIcon(props: IconProps) {
@@ -62,5 +82,9 @@ export function ShareIcon(props: IconProps) {
 }
 
 export function CloseIcon(props: IconProps) {
-  return <Svg {...props}><path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" /></Svg>;
+  return (
+    <Svg {...props}>
+      <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+    </Svg>
+  );
 }

@@ -2,11 +2,25 @@ import type { ReactNode } from 'react';
 import styles from './widgets.module.css';
 
 /** A list row: title and an optional trailing element; a button when it has an action. */
-export function ListRow({ title, trailing, onClick }: { title: ReactNode; trailing?: ReactNode; onClick?: () => void }) {
+export function ListRow({
+  title,
+  trailing,
+  onClick,
+}: {
+  title: ReactNode;
+  trailing?: ReactNode;
+  onClick?: () => void;
+}) {
   const body = (
     <>
-      <span className={styles.listRowTitle} data-part="title">{title}</span>
-      {trailing !== undefined ? <span className={styles.listRowTrailing} data-part="trailing">{trailing}</span> : null}
+      <span className={styles.listRowTitle} data-part="title">
+        {title}
+      </span>
+      {trailing !== undefined ? (
+        <span className={styles.listRowTrailing} data-part="trailing">
+          {trailing}
+        </span>
+      ) : null}
     </>
   );
   return onClick ? (

@@ -7,7 +7,9 @@ afterEach(cleanup);
 
 /** The row's two cells and the styles the widget's sheet gives them. */
 function cells(expandChild: boolean) {
-  const { container } = render(<RowIcon icon={<img alt="icon" />} child={<span>name</span>} expandChild={expandChild} />);
+  const { container } = render(
+    <RowIcon icon={<img alt="icon" />} child={<span>name</span>} expandChild={expandChild} />,
+  );
   const row = container.firstElementChild as HTMLElement;
   expect(row.children).toHaveLength(2);
   const [icon, child] = [...row.children] as [HTMLElement, HTMLElement];
@@ -28,7 +30,13 @@ it('lays out the icon first, a gap of 5, then the child, both on the centre line
   const { icon, child, row, iconStyle } = cells(false);
   expect(icon.querySelector('img')?.alt).toBe('icon');
   expect(child.textContent).toBe('name');
-  expect(row).toEqual({ display: 'flex', 'flex-direction': 'row', 'align-items': 'center', gap: '5px', 'min-width': '0px' });
+  expect(row).toEqual({
+    display: 'flex',
+    'flex-direction': 'row',
+    'align-items': 'center',
+    gap: '5px',
+    'min-width': '0px',
+  });
   // The icon never shrinks nor grows: only the child gives way.
   expect(iconStyle).toEqual({ display: 'flex', 'flex-grow': '0', 'flex-shrink': '0', 'align-items': 'center' });
 });

@@ -1,6 +1,16 @@
 import styles from './widgets.module.css';
 
-export function Switch({ checked, onChange, labelledBy, label }: { checked: boolean; onChange: (on: boolean) => void; labelledBy?: string; label?: string }) {
+export function Switch({
+  checked,
+  onChange,
+  labelledBy,
+  label,
+}: {
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  labelledBy?: string;
+  label?: string;
+}) {
   return (
     <button
       type="button"

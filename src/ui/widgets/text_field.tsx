@@ -15,7 +15,13 @@ export const TextField = observer(function TextField({
   autoFocus,
   spellCheck,
   ...rest
-}: InputProps & { controller: TextEditingController; fontSize?: number; hintSize?: number; inputRef?: Ref<HTMLInputElement>; style?: CSSProperties }) {
+}: InputProps & {
+  controller: TextEditingController;
+  fontSize?: number;
+  hintSize?: number;
+  inputRef?: Ref<HTMLInputElement>;
+  style?: CSSProperties;
+}) {
   // The renderer ignores the autofocus attribute on a field added after the page loaded, so
   // the field takes the focus itself when it appears.
   const ref = useCallback(

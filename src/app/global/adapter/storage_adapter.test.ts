@@ -17,16 +17,36 @@ describe('StorageAdapter', () => {
 
   it('reads nothing on a fresh install and false for the switch', async () => {
     const adapter = await adapterOn();
-    expect([adapter.username, adapter.imagePath, adapter.liveCount, adapter.customComments]).toEqual([undefined, undefined, undefined, false]);
+    expect([adapter.username, adapter.imagePath, adapter.liveCount, adapter.customComments]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      false,
+    ]);
   });
 
   it('reads every write back before its promise settles, under the declared keys', async () => {
     const storage = new MemoryStorage();
     const adapter = await adapterOn(storage);
-    const writes = [adapter.setUsername(''), adapter.setImagePath('/pictures/a.jpg'), adapter.setLiveCount(1500), adapter.setCustomComments(true)];
-    expect([adapter.username, adapter.imagePath, adapter.liveCount, adapter.customComments]).toEqual(['', '/pictures/a.jpg', 1500, true]);
+    const writes = [
+      adapter.setUsername(''),
+      adapter.setImagePath('/pictures/a.jpg'),
+      adapter.setLiveCount(1500),
+      adapter.setCustomComments(true),
+    ];
+    expect([adapter.username, adapter.imagePath, adapter.liveCount, adapter.customComments]).toEqual([
+      '',
+      '/pictures/a.jpg',
+      1500,
+      true,
+    ]);
     await Promise.all(writes);
-    expect(JSON.parse(storage.getItem('kv:default')!)).toEqual({ username: '', image_path: '/pictures/a.jpg', live_count: 1500, custom_comments: true });
+    expect(JSON.parse(storage.getItem('kv:default')!)).toEqual({
+      username: '',
+      image_path: '/pictures/a.jpg',
+      live_count: 1500,
+      custom_comments: true,
+    });
     await adapter.setCustomComments(false);
     expect(adapter.customComments).toBe(false);
   });

@@ -36,7 +36,6 @@ export class StorageAdapter {
   readonly #reported = new Set<string>();
   readonly #report: (error: unknown) => void;
 
-
   /** `report` records a stored value of the wrong type (read as absent). */
   constructor(
     readonly store: KeyValueContainer,
@@ -75,7 +74,8 @@ export class StorageAdapter {
   }
 
   setLiveCount(count: number): Promise<void> {
-    if (!Number.isSafeInteger(count)) return Promise.reject(new RangeError(`Viewer count ${count} is not a safe integer`));
+    if (!Number.isSafeInteger(count))
+      return Promise.reject(new RangeError(`Viewer count ${count} is not a safe integer`));
     return this.store.write(SETTINGS.liveCount.key, count);
   }
 

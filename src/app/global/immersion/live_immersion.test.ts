@@ -77,7 +77,11 @@ function setUp() {
   const fullScreen = new FakeFullScreen(routes.steps);
   const colors: string[] = [];
   const preferPortrait = vi.fn();
-  const immersion = new LiveImmersion(routes, { fullScreen, themeColor: { set: (c) => colors.push(c) }, preferPortrait });
+  const immersion = new LiveImmersion(routes, {
+    fullScreen,
+    themeColor: { set: (c) => colors.push(c) },
+    preferPortrait,
+  });
   immersion.start();
   return { routes, fullScreen, colors, preferPortrait, immersion };
 }
@@ -89,23 +93,26 @@ describe('LiveImmersion', () => {
     expect(APP_STATUS_BAR_COLOR).toBe('#FF306C');
   });
 
-  it.each(['/live/instagram', '/live/tiktok'])('%s: full screen in the tap, black status bar, both undone on leaving', async (route) => {
-    const { routes, fullScreen, colors, preferPortrait, immersion } = setUp();
-    expect(colors).toEqual([APP_STATUS_BAR_COLOR]);
+  it.each(['/live/instagram', '/live/tiktok'])(
+    '%s: full screen in the tap, black status bar, both undone on leaving',
+    async (route) => {
+      const { routes, fullScreen, colors, preferPortrait, immersion } = setUp();
+      expect(colors).toEqual([APP_STATUS_BAR_COLOR]);
 
-    void immersion.openLive(route);
-    await settle();
-    // After the binding, so WebKit gives the tap's activation to the wake lock first.
-    expect(routes.steps).toEqual([`binding ${route}`, 'full screen']);
-    expect(fullScreen.isActive).toBe(true);
-    expect(preferPortrait).toHaveBeenCalledTimes(1);
-    expect(colors.at(-1)).toBe(LIVE_STATUS_BAR_COLOR);
+      void immersion.openLive(route);
+      await settle();
+      // After the binding, so WebKit gives the tap's activation to the wake lock first.
+      expect(routes.steps).toEqual([`binding ${route}`, 'full screen']);
+      expect(fullScreen.isActive).toBe(true);
+      expect(preferPortrait).toHaveBeenCalledTimes(1);
+      expect(colors.at(-1)).toBe(LIVE_STATUS_BAR_COLOR);
 
-    routes.pop();
-    await settle();
-    expect(fullScreen.isActive).toBe(false);
-    expect(colors.at(-1)).toBe(APP_STATUS_BAR_COLOR);
-  });
+      routes.pop();
+      await settle();
+      expect(fullScreen.isActive).toBe(false);
+      expect(colors.at(-1)).toBe(APP_STATUS_BAR_COLOR);
+    },
+  );
 
   it.each([
     ['refused', new FullScreenError('refused', 'no gesture')],

@@ -31,17 +31,19 @@ export class LiveImmersion {
   readonly #routes: RouteSource;
   readonly #platform: ImmersionPlatform;
 
-
-  constructor(
-    routes: RouteSource,
-    platform: ImmersionPlatform,
-  ) {
+  constructor(routes: RouteSource, platform: ImmersionPlatform) {
     this.#routes = routes;
     this.#platform = platform;
   }
 
   start(): void {
-    this.#disposers.push(reaction(() => this.#routes.currentRouteName, (name) => this.#follow(name), { fireImmediately: true }));
+    this.#disposers.push(
+      reaction(
+        () => this.#routes.currentRouteName,
+        (name) => this.#follow(name),
+        { fireImmediately: true },
+      ),
+    );
     const watch = this.#platform.fullScreen.listen((active) => {
       if (!active) return;
       this.#platform.preferPortrait();

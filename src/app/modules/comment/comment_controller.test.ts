@@ -61,7 +61,9 @@ async function stored(): Promise<string[]> {
 /** Makes the real engine refuse one kind of statement on the table. */
 async function refuse(statement: 'INSERT' | 'DELETE', message: string): Promise<void> {
   const db = await new Repository(report).database();
-  await db.execute(`CREATE TRIGGER refuse_${statement} BEFORE ${statement} ON comments BEGIN SELECT RAISE(ABORT, '${message}'); END`);
+  await db.execute(
+    `CREATE TRIGGER refuse_${statement} BEFORE ${statement} ON comments BEGIN SELECT RAISE(ABORT, '${message}'); END`,
+  );
 }
 
 function reported(): string[] {
@@ -179,7 +181,13 @@ describe('CommentController after a damaged database was replaced', () => {
   it('says once that the earlier comments were kept aside, in this visit or a later one', async () => {
     // As an earlier visit left it: the damaged file was set aside and noted in localStorage.
     const storage = new MemoryStorage();
-    const note = { path: '/databases/pomvira.db', keptAs: '/databases-aside/x', reason: 'corrupt', detail: 'malformed', time: 1 };
+    const note = {
+      path: '/databases/pomvira.db',
+      keptAs: '/databases-aside/x',
+      reason: 'corrupt',
+      detail: 'malformed',
+      time: 1,
+    };
     const other = { ...note, path: '/databases/other.db' };
     storage.setItem('pomvira:sqlite_set_aside', JSON.stringify([note, other]));
     vi.stubGlobal('localStorage', storage);
@@ -364,4 +372,3 @@ describe('CommentController across a lost answer', () => {
     expect(await stored()).toEqual([]);
   });
 });
-

@@ -153,7 +153,8 @@ export class CommentController extends Controller {
   /** A damaged database was replaced by an empty one: said once, after the list it left. */
   async #tellIfKeptAside(): Promise<void> {
     try {
-      if ((await this.commentRepository.takeKeptAside()) && !this.isClosed) this.#deps.toast.show(this.#deps.translate('comments.kept_aside'));
+      if ((await this.commentRepository.takeKeptAside()) && !this.isClosed)
+        this.#deps.toast.show(this.#deps.translate('comments.kept_aside'));
     } catch (error) {
       this.#deps.report(error);
     }

@@ -104,7 +104,15 @@ const CommentList = observer(function CommentList({ controller }: { controller: 
 
 /** A reload brings new `Comment` objects; rows whose id and text are unchanged are not rebuilt. */
 const CommentRow = memo(
-  function CommentRow({ comment, deleteLabel, controller }: { comment: Comment; deleteLabel: string; controller: CommentController }) {
+  function CommentRow({
+    comment,
+    deleteLabel,
+    controller,
+  }: {
+    comment: Comment;
+    deleteLabel: string;
+    controller: CommentController;
+  }) {
     return (
       <ListRow
         title={comment.text}

@@ -34,7 +34,8 @@ class RecordingStorage extends MemoryStorage {
   /** The keys in the order they were first written. */
   writtenKeys(): string[] {
     const seen: string[] = [];
-    for (const document of this.documents) for (const key of Object.keys(document)) if (!seen.includes(key)) seen.push(key);
+    for (const document of this.documents)
+      for (const key of Object.keys(document)) if (!seen.includes(key)) seen.push(key);
     return seen;
   }
 
@@ -74,7 +75,11 @@ async function openHome(stored?: Record<string, unknown>, make?: () => HomeContr
   storage.documents.length = 0;
   registry.put(StorageAdapter, new StorageAdapter(await openContainer('default', { storage }), () => {}));
   nav.setup({
-    pages: PAGES.map((name) => ({ name, page: () => name, binding: name === '/home' ? new HomeBindings() : undefined })),
+    pages: PAGES.map((name) => ({
+      name,
+      page: () => name,
+      binding: name === '/home' ? new HomeBindings() : undefined,
+    })),
     initialRoute: '/home',
   });
   if (make) {
@@ -104,7 +109,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   registry.reset();
   recorded = [];
-  ({ nav, toast } = putServices({ crashReporter: { recordError: (error: unknown) => void recorded.push(error), records: () => [] } }));
+  ({ nav, toast } = putServices({
+    crashReporter: { recordError: (error: unknown) => void recorded.push(error), records: () => [] },
+  }));
   cameraPermission = 'prompt';
   writesBeforeCameraQuery = undefined;
   const opfs = fakeOpfsGlobals();
@@ -123,7 +130,10 @@ afterEach(async () => {
 
 describe('HomeBindings', () => {
   it('registers the picker, the generator and the comment store now, and the controller lazily', async () => {
-    registry.put(StorageAdapter, new StorageAdapter(await openContainer('default', { storage: new MemoryStorage() }), () => {}));
+    registry.put(
+      StorageAdapter,
+      new StorageAdapter(await openContainer('default', { storage: new MemoryStorage() }), () => {}),
+    );
     new HomeBindings().dependencies();
     const generator = registry.find(RandomDataGenerator);
     const comments = registry.find(CommentRepository);
@@ -162,7 +172,12 @@ describe('onReady', () => {
   });
 
   it('shows the stored settings', async () => {
-    const controller = await openHome({ username: 'ana', live_count: -12, image_path: '/pictures/p.jpg', custom_comments: true });
+    const controller = await openHome({
+      username: 'ana',
+      live_count: -12,
+      image_path: '/pictures/p.jpg',
+      custom_comments: true,
+    });
     expect(controller.usernameController.text).toBe('ana');
     expect(controller.liveCountController.text).toBe('-12');
     expect(controller.imagePath).toBe('/pictures/p.jpg');
@@ -210,7 +225,9 @@ describe('warming the comment store', () => {
   it('leaves a failing store to the next call, which reports it', async () => {
     const failure = new Error('engine missing');
     const idle: (() => void)[] = [];
-    const controller = await openHome(undefined, () => homeWith({ whenIdle: (callback) => (idle.push(callback), () => {}) }));
+    const controller = await openHome(undefined, () =>
+      homeWith({ whenIdle: (callback) => (idle.push(callback), () => {}) }),
+    );
     idle.length = 0; // the home screen's own warm-up: run by hand below
     const database = vi.spyOn(controller.commentRepository, 'database').mockRejectedValue(failure);
     await expect(controller.commentRepository.warmUp()).resolves.toBeUndefined();
@@ -251,7 +268,12 @@ describe('onSubmit', () => {
       controller.liveCountController.setText(text);
       const done = controller.onSubmit();
       await settle();
-      expect(storage.settings()).toEqual({ username: 'ana', live_count: saved, image_path: '', custom_comments: false });
+      expect(storage.settings()).toEqual({
+        username: 'ana',
+        live_count: saved,
+        image_path: '',
+        custom_comments: false,
+      });
       expect(topContent()?.type).toBe(HomeLiveOption);
       nav.back();
       await done;
@@ -333,7 +355,12 @@ describe('onSubmit', () => {
     expect(writesBeforeCameraQuery).toBe(0);
     // Each setting is a new key of the document, so the key order is the order of the writes.
     expect(storage.writtenKeys()).toEqual(['username', 'live_count', 'image_path', 'custom_comments']);
-    expect(storage.settings()).toEqual({ username: '', live_count: 300, image_path: '/pictures/profile-1.jpg', custom_comments: true });
+    expect(storage.settings()).toEqual({
+      username: '',
+      live_count: 300,
+      image_path: '/pictures/profile-1.jpg',
+      custom_comments: true,
+    });
     nav.back();
     await done;
   });
@@ -349,15 +376,18 @@ describe('onSubmit', () => {
     expect(topContent()?.type).toBe(CameraHelpSheet);
   });
 
-  it.each(['granted', 'prompt', 'unknown-name'] as const)('goes on when the camera permission is %s', async (answer) => {
-    cameraPermission = answer;
-    const controller = await openHome();
-    const done = controller.onSubmit();
-    await settle();
-    expect(topContent()?.type).toBe(HomeLiveOption);
-    nav.back();
-    await done;
-  });
+  it.each(['granted', 'prompt', 'unknown-name'] as const)(
+    'goes on when the camera permission is %s',
+    async (answer) => {
+      cameraPermission = answer;
+      const controller = await openHome();
+      const done = controller.onSubmit();
+      await settle();
+      expect(topContent()?.type).toBe(HomeLiveOption);
+      nav.back();
+      await done;
+    },
+  );
 
   it('with custom comments on and none stored opens the custom comments screen', async () => {
     const controller = await openHome();
@@ -475,29 +505,51 @@ describe('onSubmit', () => {
   });
 
   it.each([
-    { name: 'offline', online: false, error: new Error('Unable to preload CSS for /assets/live_page-Ab12Cd34.css'), text: 'app.screen_offline' },
-    { name: 'online (a file gone)', online: true, error: new TypeError('Failed to fetch dynamically imported module: /assets/x-Ab12Cd34.js'), text: 'app.screen_update_needed' },
-    { name: 'online (a damaged file)', online: true, error: new SyntaxError('Unexpected token'), text: 'app.screen_update_needed' },
-  ])('a layout whose code cannot be loaded says why, $name, and the next tap tries again', async ({ online, error, text }) => {
-    const openLive = vi.fn().mockRejectedValueOnce(error).mockResolvedValueOnce(undefined);
-    const controller = await openHome(undefined, () => homeWith({ openLive, online: () => online }));
-    await controller.onLiveOptionPressed('/live/tiktok');
-    expect(toast.current?.text).toBe(text);
-    expect(recorded).toEqual([error]);
-    await controller.onLiveOptionPressed('/live/tiktok');
-    expect(openLive).toHaveBeenCalledTimes(2);
-  });
+    {
+      name: 'offline',
+      online: false,
+      error: new Error('Unable to preload CSS for /assets/live_page-Ab12Cd34.css'),
+      text: 'app.screen_offline',
+    },
+    {
+      name: 'online (a file gone)',
+      online: true,
+      error: new TypeError('Failed to fetch dynamically imported module: /assets/x-Ab12Cd34.js'),
+      text: 'app.screen_update_needed',
+    },
+    {
+      name: 'online (a damaged file)',
+      online: true,
+      error: new SyntaxError('Unexpected token'),
+      text: 'app.screen_update_needed',
+    },
+  ])(
+    'a layout whose code cannot be loaded says why, $name, and the next tap tries again',
+    async ({ online, error, text }) => {
+      const openLive = vi.fn().mockRejectedValueOnce(error).mockResolvedValueOnce(undefined);
+      const controller = await openHome(undefined, () => homeWith({ openLive, online: () => online }));
+      await controller.onLiveOptionPressed('/live/tiktok');
+      expect(toast.current?.text).toBe(text);
+      expect(recorded).toEqual([error]);
+      await controller.onLiveOptionPressed('/live/tiktok');
+      expect(openLive).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('lets any other failure of a layout through', async () => {
     const fault = new TypeError('x is not a function');
-    const controller = await openHome(undefined, () => homeWith({ openLive: () => Promise.reject(fault), online: () => true }));
+    const controller = await openHome(undefined, () =>
+      homeWith({ openLive: () => Promise.reject(fault), online: () => true }),
+    );
     await expect(controller.onLiveOptionPressed('/live/tiktok')).rejects.toBe(fault);
     expect(toast.current).toBeNull();
   });
 
   it('with custom comments off shows the chooser without asking the store, and asks it once that is up', async () => {
     const idle: (() => void)[] = [];
-    const controller = await openHome(undefined, () => homeWith({ whenIdle: (callback) => (idle.push(callback), () => {}) }));
+    const controller = await openHome(undefined, () =>
+      homeWith({ whenIdle: (callback) => (idle.push(callback), () => {}) }),
+    );
     // The home screen's own warm-up is not run.
     idle.length = 0;
     const count = vi.spyOn(controller.commentRepository, 'getCount');
@@ -519,7 +571,9 @@ describe('onSubmit', () => {
   describe('with a comment store that cannot be read', () => {
     afterEach(async () => {
       // The next test finds the table again.
-      await (await new Repository(() => {}).database()).execute('CREATE TABLE IF NOT EXISTS comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)');
+      await (
+        await new Repository(() => {}).database()
+      ).execute('CREATE TABLE IF NOT EXISTS comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)');
     });
 
     async function homeOnBrokenStore(custom: boolean): Promise<HomeController> {
@@ -534,7 +588,11 @@ describe('onSubmit', () => {
       const done = controller.onSubmit();
       await settle();
       expect(topContent()?.type).toBe(HomeLiveOption);
-      await vi.waitFor(() => expect(recorded).toEqual([expect.objectContaining({ message: expect.stringContaining('no such table: comments') })]));
+      await vi.waitFor(() =>
+        expect(recorded).toEqual([
+          expect.objectContaining({ message: expect.stringContaining('no such table: comments') }),
+        ]),
+      );
       expect(toast.current).toBeNull();
       nav.back();
       await done;
@@ -567,7 +625,12 @@ describe('pictures on Start', () => {
     vi.stubGlobal('navigator', { permissions: permissionsStandIn(), storage: fake.storage });
     vi.stubGlobal('FileSystemFileHandle', fake.FileSystemFileHandle);
     const files = new AutoFileStore();
-    for (const path of ['/pictures/profile-1.jpg', '/pictures/profile-2.jpg', '/pictures/profile-3.jpg', '/pictures/other.jpg']) {
+    for (const path of [
+      '/pictures/profile-1.jpg',
+      '/pictures/profile-2.jpg',
+      '/pictures/profile-3.jpg',
+      '/pictures/other.jpg',
+    ]) {
       await files.write(path, new Blob(['jpeg'], { type: 'image/jpeg' }));
     }
     const controller = await openHome({ image_path: '/pictures/profile-1.jpg' }, () => homeWith({ files }));

@@ -18,7 +18,10 @@ import type { FormatFault } from './parse_integer';
 const PICTURE_SIZE = 96;
 const ICON_GREY = '#9e9e9e';
 /** What the count field says when Start could not read it. */
-const COUNT_FAULT_TEXT: Record<FormatFault, string> = { 'not-an-integer': 'home.live_count_invalid', 'too-large': 'home.live_count_too_large' };
+const COUNT_FAULT_TEXT: Record<FormatFault, string> = {
+  'not-an-integer': 'home.live_count_invalid',
+  'too-large': 'home.live_count_too_large',
+};
 
 /** The home screen: picture, display name, starting viewer count, custom comments, Start. */
 export const HomeView = observer(function HomeView() {
@@ -30,7 +33,10 @@ export const HomeView = observer(function HomeView() {
         title="Pomvira"
         style={{ background: '#f5f5f5' }}
         leading={
-          <IconButton label={tr('home.menu')} onClick={() => void nav.bottomSheet(<HomeMenu />, { label: tr('home.menu') })}>
+          <IconButton
+            label={tr('home.menu')}
+            onClick={() => void nav.bottomSheet(<HomeMenu />, { label: tr('home.menu') })}
+          >
             <MenuIcon size={24} />
           </IconButton>
         }
@@ -42,7 +48,13 @@ export const HomeView = observer(function HomeView() {
         </div>
         <ProfilePicture controller={controller} />
         <div className={styles.gap20} />
-        <SettingField id="home-username" label={tr('home.username')} controller={controller.usernameController} hint="username. ex john" enterKeyHint="next" />
+        <SettingField
+          id="home-username"
+          label={tr('home.username')}
+          controller={controller.usernameController}
+          hint="username. ex john"
+          enterKeyHint="next"
+        />
         <div className={styles.gap20} />
         <SettingField
           id="home-live-count"
@@ -104,7 +116,9 @@ const ProfilePicture = observer(function ProfilePicture({ controller }: { contro
   return (
     <div className={styles.picture} role="group" aria-labelledby="home-picture-label">
       {shown}
-      <TextButton onClick={() => void controller.onPictureChangePressed()}>{tr('home.profile_picture_change')}</TextButton>
+      <TextButton onClick={() => void controller.onPictureChangePressed()}>
+        {tr('home.profile_picture_change')}
+      </TextButton>
     </div>
   );
 });

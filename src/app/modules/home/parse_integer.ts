@@ -38,7 +38,10 @@ export function parseInteger(source: string): number {
   const [, sign, hex, decimal] = match;
   const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal!);
   if (magnitude > LIMIT) {
-    throw new FormatException(`Integer too large to hold exactly: ${(hex ?? decimal)!.length} ${hex !== undefined ? 'hexadecimal ' : ''}digits`, 'too-large');
+    throw new FormatException(
+      `Integer too large to hold exactly: ${(hex ?? decimal)!.length} ${hex !== undefined ? 'hexadecimal ' : ''}digits`,
+      'too-large',
+    );
   }
   const value = Number(magnitude);
   // "-0" is 0.

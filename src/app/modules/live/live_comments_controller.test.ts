@@ -34,7 +34,8 @@ describe('LiveCommentsController pools', () => {
   });
 
   it('keeps the built-in lists exactly', () => {
-    const codePoints = (texts: readonly string[]) => texts.map((t) => [...t].map((c) => c.codePointAt(0)!.toString(16)).join(' '));
+    const codePoints = (texts: readonly string[]) =>
+      texts.map((t) => [...t].map((c) => c.codePointAt(0)!.toString(16)).join(' '));
     expect(builtInComments.en).toHaveLength(26);
     expect(builtInComments.pt).toHaveLength(24);
     expect(builtInComments.pt.filter((t) => t === 'kkkkkkk')).toHaveLength(2);
@@ -46,7 +47,10 @@ describe('LiveCommentsController pools', () => {
   });
 
   it('uses only the stored comments, in their order, when custom comments are on', async () => {
-    const feed = await openFeed({ customComments: true }, { language: 'pt', storedComments: ['first', 'second', 'third'] });
+    const feed = await openFeed(
+      { customComments: true },
+      { language: 'pt', storedComments: ['first', 'second', 'third'] },
+    );
     expect(feed.commentPool).toEqual([]); // the database has not answered yet
     await vi.advanceTimersByTimeAsync(0);
     expect(feed.commentPool).toEqual(['first', 'second', 'third']);
@@ -112,7 +116,11 @@ describe('LiveCommentsController timing', () => {
     expect(feed.liveComments).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(feed.liveComments).toHaveLength(1);
-    expect(feed.liveComments[0]).toMatchObject({ name: 'aaron_abbott', text: 'LOL', avatar: 'assets/images/avatar_1.jpg' });
+    expect(feed.liveComments[0]).toMatchObject({
+      name: 'aaron_abbott',
+      text: 'LOL',
+      avatar: 'assets/images/avatar_1.jpg',
+    });
   });
 
   it.each([
@@ -140,7 +148,8 @@ describe('LiveCommentsController timing', () => {
     const feed = await openFeed({}, { language: 'pt' });
     const splices: { index: number; added: number; removed: number }[] = [];
     observe(feed.liveComments, (change) => {
-      if (change.type === 'splice') splices.push({ index: change.index, added: change.addedCount, removed: change.removedCount });
+      if (change.type === 'splice')
+        splices.push({ index: change.index, added: change.addedCount, removed: change.removedCount });
     });
     await vi.advanceTimersByTimeAsync(FRAME_MS + 120_000);
     // 120 ticks less up to ten seconds of pending comments.

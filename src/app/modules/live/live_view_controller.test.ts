@@ -1,12 +1,23 @@
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compactNumber } from '../../../core/functions/compact_number';
-import { FakeMediaDevices, installFakeMediaDevices, permissionsSay, type FakeCamera, type PermissionAnswer } from '../../../platform/media/camera/testing/fake_media_devices';
+import {
+  FakeMediaDevices,
+  installFakeMediaDevices,
+  permissionsSay,
+  type FakeCamera,
+  type PermissionAnswer,
+} from '../../../platform/media/camera/testing/fake_media_devices';
 import { registry } from '../../../platform/runtime/registry';
 import { ToastStore } from '../../../platform/runtime/toast';
 import { ScreenWakeLock } from '../../../platform/browser/wake_lock';
 import { drawViewerCount, LiveViewController } from './live_view_controller';
-import { captureUnhandledRejections, FakeWakeLockApi, setUpLiveServices, type LiveSettings } from './testing/live_test_support';
+import {
+  captureUnhandledRejections,
+  FakeWakeLockApi,
+  setUpLiveServices,
+  type LiveSettings,
+} from './testing/live_test_support';
 
 const FRAME_MS = 16;
 const FRONT: FakeCamera = { deviceId: 'front', label: 'camera2 1, facing front' };
@@ -27,7 +38,12 @@ let wakeLock: ScreenWakeLock;
 /** `granted: false` is a first visit: the browser hides the cameras until access is granted. */
 function install(
   cameras: FakeCamera[],
-  options: { enumerateLatency?: number; openLatency?: number; granted?: boolean; permissions?: [camera: PermissionAnswer, microphone: PermissionAnswer] } = {},
+  options: {
+    enumerateLatency?: number;
+    openLatency?: number;
+    granted?: boolean;
+    permissions?: [camera: PermissionAnswer, microphone: PermissionAnswer];
+  } = {},
 ): FakeMediaDevices {
   uninstall();
   media = new FakeMediaDevices(cameras.map((c) => ({ ...c })));
@@ -46,7 +62,15 @@ async function openLive(settings: LiveSettings = { liveCount: 1000 }): Promise<L
   const live = registry.put(
     LiveViewController,
     // No translation file: a toast shows its key.
-    new LiveViewController({ storageAdapter: adapter, nav, toast, wakeLock, report: (error) => reported.push(error), translate: (key) => key, resolution: 'veryHigh' }),
+    new LiveViewController({
+      storageAdapter: adapter,
+      nav,
+      toast,
+      wakeLock,
+      report: (error) => reported.push(error),
+      translate: (key) => key,
+      resolution: 'veryHigh',
+    }),
   );
   observe(live, 'isCameraReady', ({ newValue }) => {
     const controller = live.cameraController;
@@ -253,7 +277,15 @@ interface Scenario {
 }
 
 const scenarios: Scenario[] = [
-  { name: 'front and back: opens the front one', cameras: [BACK, FRONT], steps: [{ wait: 100 }], opened: ['front'], ready: true, selected: 'front', open: ['front'] },
+  {
+    name: 'front and back: opens the front one',
+    cameras: [BACK, FRONT],
+    steps: [{ wait: 100 }],
+    opened: ['front'],
+    ready: true,
+    selected: 'front',
+    open: ['front'],
+  },
   {
     name: 'front and back: each switch alternates',
     cameras: [FRONT, BACK],
@@ -263,7 +295,14 @@ const scenarios: Scenario[] = [
     selected: 'back',
     open: ['back'],
   },
-  { name: 'a single back camera opens it', cameras: [BACK], steps: [{ wait: 100 }], opened: ['back'], ready: true, selected: 'back' },
+  {
+    name: 'a single back camera opens it',
+    cameras: [BACK],
+    steps: [{ wait: 100 }],
+    opened: ['back'],
+    ready: true,
+    selected: 'back',
+  },
   {
     name: 'a single back camera: a switch closes and reopens it',
     cameras: [BACK],
@@ -273,7 +312,14 @@ const scenarios: Scenario[] = [
     selected: 'back',
     open: ['back'],
   },
-  { name: 'no front camera: the first one opens', cameras: [USB, BACK], steps: [{ wait: 100 }, 'toggle', { wait: 100 }], opened: ['usb', 'usb'], ready: true, selected: 'usb' },
+  {
+    name: 'no front camera: the first one opens',
+    cameras: [USB, BACK],
+    steps: [{ wait: 100 }, 'toggle', { wait: 100 }],
+    opened: ['usb', 'usb'],
+    ready: true,
+    selected: 'usb',
+  },
   {
     name: 'a toggle before the list arrives is ignored',
     cameras: [FRONT, BACK],
@@ -493,7 +539,9 @@ describe('LiveViewController on a first visit (cameras hidden until access is gr
     install([BACK, FRONT], { granted: false });
     const live = await openLive();
     await vi.advanceTimersByTimeAsync(100);
-    expect(media.requests).toEqual([{ video: { facingMode: { ideal: 'user' }, width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: true }]);
+    expect(media.requests).toEqual([
+      { video: { facingMode: { ideal: 'user' }, width: { ideal: 1920 }, height: { ideal: 1080 } }, audio: true },
+    ]);
     expect(live.isCameraReady).toBe(true);
     expect(live.selectedCamera?.name).toBe('front');
     expect(live.cameraController!.stream).toBe(media.streams[0]);
@@ -544,22 +592,35 @@ describe('LiveViewController without a microphone', () => {
   it.each([
     { what: 'no microphone', granted: false, set: (m: FakeMediaDevices) => (m.hasMicrophone = false) },
     { what: 'no microphone', granted: true, set: (m: FakeMediaDevices) => (m.hasMicrophone = false) },
-    { what: 'a refused microphone', granted: false, set: (m: FakeMediaDevices) => (m.refuseMicrophone = true), permissions: ['prompt', 'denied'] as const },
-    { what: 'a refused microphone', granted: true, set: (m: FakeMediaDevices) => (m.refuseMicrophone = true), permissions: ['granted', 'denied'] as const },
-  ])('$what (granted before: $granted): the camera shows, the reason is recorded, the live goes on', async ({ granted, set, permissions }) => {
-    install([FRONT, BACK], { granted, ...(permissions ? { permissions: [...permissions] } : {}) });
-    set(media);
-    const live = await openLive();
-    await vi.advanceTimersByTimeAsync(FRAME_MS + 5000);
-    expect(live.isCameraReady).toBe(true);
-    expect(live.cameraController!.stream!.getTracks().map((t) => t.kind)).toEqual(['video']);
-    expect(reported).toEqual([expect.objectContaining({ name: 'CameraError', kind: 'microphone' })]);
-    expect(live.liveCount).not.toBe('0');
-    expect(nav.back).not.toHaveBeenCalled();
-    // A switch opens the other camera the same way.
-    await expectSwitchTo(live, 'back');
-    expect(reported).toHaveLength(2);
-  });
+    {
+      what: 'a refused microphone',
+      granted: false,
+      set: (m: FakeMediaDevices) => (m.refuseMicrophone = true),
+      permissions: ['prompt', 'denied'] as const,
+    },
+    {
+      what: 'a refused microphone',
+      granted: true,
+      set: (m: FakeMediaDevices) => (m.refuseMicrophone = true),
+      permissions: ['granted', 'denied'] as const,
+    },
+  ])(
+    '$what (granted before: $granted): the camera shows, the reason is recorded, the live goes on',
+    async ({ granted, set, permissions }) => {
+      install([FRONT, BACK], { granted, ...(permissions ? { permissions: [...permissions] } : {}) });
+      set(media);
+      const live = await openLive();
+      await vi.advanceTimersByTimeAsync(FRAME_MS + 5000);
+      expect(live.isCameraReady).toBe(true);
+      expect(live.cameraController!.stream!.getTracks().map((t) => t.kind)).toEqual(['video']);
+      expect(reported).toEqual([expect.objectContaining({ name: 'CameraError', kind: 'microphone' })]);
+      expect(live.liveCount).not.toBe('0');
+      expect(nav.back).not.toHaveBeenCalled();
+      // A switch opens the other camera the same way.
+      await expectSwitchTo(live, 'back');
+      expect(reported).toHaveLength(2);
+    },
+  );
 });
 
 describe('LiveViewController with a track stopped from elsewhere (no ended event)', () => {

@@ -1,6 +1,11 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { RAND_BT_MAX_SPAN, randBt } from '../../../core/functions/rand_bt';
-import { CameraController, listCameras, type CameraDescription, type CameraGrant } from '../../../platform/media/camera/camera';
+import {
+  CameraController,
+  listCameras,
+  type CameraDescription,
+  type CameraGrant,
+} from '../../../platform/media/camera/camera';
 import { CameraError } from '../../../platform/media/camera/camera_error';
 import type { ResolutionPreset } from '../../../platform/media/camera/resolution';
 import { compactNumber } from '../../../core/functions/compact_number';
@@ -70,17 +75,20 @@ export class LiveViewController extends Controller {
     super();
     this.storageAdapter = storageAdapter;
     this.#deps = deps;
-    makeObservable<LiveViewController, '_setCameraReady' | '_setCameraController' | '_setProfile' | '_setLiveCount'>(this, {
-      cameraController: observableRef,
-      isCameraReady: observable,
-      liveCount: observable,
-      imagePath: observable,
-      username: observable,
-      _setCameraReady: action,
-      _setCameraController: action,
-      _setProfile: action,
-      _setLiveCount: action,
-    });
+    makeObservable<LiveViewController, '_setCameraReady' | '_setCameraController' | '_setProfile' | '_setLiveCount'>(
+      this,
+      {
+        cameraController: observableRef,
+        isCameraReady: observable,
+        liveCount: observable,
+        imagePath: observable,
+        username: observable,
+        _setCameraReady: action,
+        _setCameraController: action,
+        _setProfile: action,
+        _setLiveCount: action,
+      },
+    );
   }
 
   override onInit(): void {

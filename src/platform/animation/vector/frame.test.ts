@@ -29,13 +29,21 @@ describe('cubicBezier', () => {
   });
 
   it('overshoots where the curve does', () => {
-    expect(Math.max(...Array.from({ length: 65 }, (_, i) => cubicBezier(0.3, 0, 0.4, 1.35, i / 64)))).toBeGreaterThan(1);
+    expect(Math.max(...Array.from({ length: 65 }, (_, i) => cubicBezier(0.3, 0, 0.4, 1.35, i / 64)))).toBeGreaterThan(
+      1,
+    );
   });
 });
 
 describe('valueAt', () => {
   const linear = { out: { x: [0], y: [0] }, in: { x: [1], y: [1] } };
-  const track: Track = { keyframes: [{ time: 10, value: [0, 100], easing: linear }, { time: 20, value: [50, 0], easing: linear }, { time: 30, value: [60, 10] }] };
+  const track: Track = {
+    keyframes: [
+      { time: 10, value: [0, 100], easing: linear },
+      { time: 20, value: [50, 0], easing: linear },
+      { time: 30, value: [60, 10] },
+    ],
+  };
 
   it.each([
     { frame: 0, value: [0, 100], name: 'before the first keyframe it holds the first value' },
@@ -48,13 +56,23 @@ describe('valueAt', () => {
     value.forEach((v, i) => expect(got[i]).toBeCloseTo(v, 6));
   });
 
-  it('holds a hold keyframe\'s value up to the next keyframe, then jumps', () => {
-    const held: Track = { keyframes: [{ time: 0, value: [5], hold: true }, { time: 10, value: [9] }] };
+  it("holds a hold keyframe's value up to the next keyframe, then jumps", () => {
+    const held: Track = {
+      keyframes: [
+        { time: 0, value: [5], hold: true },
+        { time: 10, value: [9] },
+      ],
+    };
     expect([valueAt(held, 0), valueAt(held, 9.99), valueAt(held, 10)]).toEqual([[5], [5], [9]]);
   });
 
   it('uses one easing for all dimensions when the file gives one', () => {
-    const eased: Track = { keyframes: [{ time: 0, value: [0, 0], easing: { out: { x: [0.42], y: [0] }, in: { x: [0.58], y: [1] } } }, { time: 4, value: [100, 200] }] };
+    const eased: Track = {
+      keyframes: [
+        { time: 0, value: [0, 0], easing: { out: { x: [0.42], y: [0] }, in: { x: [0.58], y: [1] } } },
+        { time: 4, value: [100, 200] },
+      ],
+    };
     const [x, y] = valueAt(eased, 1);
     expect(x).toBeCloseTo(100 * oracle([0.42, 0, 0.58, 1], 0.25), 4);
     expect(y).toBeCloseTo(2 * x!, 6);
@@ -62,9 +80,20 @@ describe('valueAt', () => {
 });
 
 describe('splitCurve', () => {
-  const curve: [Point, Point, Point, Point] = [[0, 0], [0.3, 0], [0.4, 1.35], [1, 1]];
+  const curve: [Point, Point, Point, Point] = [
+    [0, 0],
+    [0.3, 0],
+    [0.4, 1.35],
+    [1, 1],
+  ];
   const at = ([p0, p1, p2, p3]: readonly Point[], t: number) =>
-    [0, 1].map((axis) => (1 - t) ** 3 * p0![axis]! + 3 * (1 - t) ** 2 * t * p1![axis]! + 3 * (1 - t) * t * t * p2![axis]! + t ** 3 * p3![axis]!);
+    [0, 1].map(
+      (axis) =>
+        (1 - t) ** 3 * p0![axis]! +
+        3 * (1 - t) ** 2 * t * p1![axis]! +
+        3 * (1 - t) * t * t * p2![axis]! +
+        t ** 3 * p3![axis]!,
+    );
 
   it.each([
     { from: 0, to: 1 },

@@ -3,8 +3,10 @@
 import type { Keyframe, Track, Vec } from './scene';
 
 /** x(t) or y(t) of a cubic bezier from (0, 0) to (1, 1) with control points p1, p2. */
-export const bezier = (t: number, p1: number, p2: number) => 3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
-const bezierSlope = (t: number, p1: number, p2: number) => 3 * (1 - t) * (1 - t) * p1 + 6 * (1 - t) * t * (p2 - p1) + 3 * t * t * (1 - p2);
+export const bezier = (t: number, p1: number, p2: number) =>
+  3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
+const bezierSlope = (t: number, p1: number, p2: number) =>
+  3 * (1 - t) * (1 - t) * p1 + 6 * (1 - t) * t * (p2 - p1) + 3 * t * t * (1 - p2);
 
 /** CSS-style cubic-bezier(x1, y1, x2, y2) at progress x in [0, 1]. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: number): number {
@@ -41,7 +43,13 @@ function between(from: Keyframe, to: Keyframe, frame: number): Vec {
   const progress = span <= 0 ? 1 : (frame - from.time) / span;
   const easing = from.easing;
   return from.value.map((start, dimension) => {
-    const eased = cubicBezier(pick(easing.out.x, dimension), pick(easing.out.y, dimension), pick(easing.in.x, dimension), pick(easing.in.y, dimension), progress);
+    const eased = cubicBezier(
+      pick(easing.out.x, dimension),
+      pick(easing.out.y, dimension),
+      pick(easing.in.x, dimension),
+      pick(easing.in.y, dimension),
+      progress,
+    );
     const end = to.value[dimension] ?? start;
     return start + (end - start) * eased;
   });
@@ -77,19 +85,29 @@ export function parameterAt(x1: number, x2: number, x: number): number {
 export type Point = readonly [number, number];
 
 /** The four control points of the part of a cubic curve between parameters `from` and `to` (de Casteljau). */
-export function splitCurve(points: readonly [Point, Point, Point, Point], from: number, to: number): [Point, Point, Point, Point] {
+export function splitCurve(
+  points: readonly [Point, Point, Point, Point],
+  from: number,
+  to: number,
+): [Point, Point, Point, Point] {
   const lerp = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
   // The curve from `t` to its end, then that curve's start up to a parameter.
   const tail = ([p0, p1, p2, p3]: readonly [Point, Point, Point, Point], t: number): [Point, Point, Point, Point] => {
-    const a = lerp(p0, p1, t), b = lerp(p1, p2, t), c = lerp(p2, p3, t);
-    const d = lerp(a, b, t), e = lerp(b, c, t);
+    const a = lerp(p0, p1, t),
+      b = lerp(p1, p2, t),
+      c = lerp(p2, p3, t);
+    const d = lerp(a, b, t),
+      e = lerp(b, c, t);
     return [lerp(d, e, t), e, c, p3];
   };
   const head = ([p0, p1, p2, p3]: readonly [Point, Point, Point, Point], t: number): [Point, Point, Point, Point] => {
-    const a = lerp(p0, p1, t), b = lerp(p1, p2, t), c = lerp(p2, p3, t);
-    const d = lerp(a, b, t), e = lerp(b, c, t);
+    const a = lerp(p0, p1, t),
+      b = lerp(p1, p2, t),
+      c = lerp(p2, p3, t);
+    const d = lerp(a, b, t),
+      e = lerp(b, c, t);
     return [p0, a, d, lerp(d, e, t)];
   };
-  const rest = from > 0 ? tail(points, from) : [...points] as [Point, Point, Point, Point];
+  const rest = from > 0 ? tail(points, from) : ([...points] as [Point, Point, Point, Point]);
   return to < 1 ? head(rest, (to - from) / (1 - from)) : rest;
 }

@@ -14,7 +14,12 @@ function played(keyframes: readonly LoopKeyframe[], offset: number): number[] {
   let eased = progress;
   if (from.easing === 'step-end') eased = progress < 1 ? 0 : 1;
   else if (from.easing !== 'linear') {
-    const [x1, y1, x2, y2] = /^cubic-bezier\((.*)\)$/.exec(from.easing)![1]!.split(',').map(Number) as [number, number, number, number];
+    const [x1, y1, x2, y2] = /^cubic-bezier\((.*)\)$/.exec(from.easing)![1]!.split(',').map(Number) as [
+      number,
+      number,
+      number,
+      number,
+    ];
     eased = cubicBezier(x1, y1, x2, y2, progress);
   }
   return from.value.map((v, i) => v + (to.value[i]! - v) * eased);
@@ -28,7 +33,12 @@ describe('loopKeyframes', () => {
     const reading = readScene(JSON.parse(heartsFile));
     if (reading.kind !== 'scene') throw new Error(reading.feature);
     const { scene } = reading;
-    const tracks: Track[] = scene.layers.flatMap(({ transform: t }) => [t.opacity, t.rotation, t.scale, ...('x' in t.position ? [t.position.x, t.position.y] : [t.position])]);
+    const tracks: Track[] = scene.layers.flatMap(({ transform: t }) => [
+      t.opacity,
+      t.rotation,
+      t.scale,
+      ...('x' in t.position ? [t.position.x, t.position.y] : [t.position]),
+    ]);
     let keyed = 0;
     // The worst miss over every track and moment, so that one expectation reports it.
     let worst = { error: 0, at: '' };
@@ -52,7 +62,12 @@ describe('loopKeyframes', () => {
   it.each([
     {
       name: 'a segment inside the loop keeps its own curve; the loop holds before and after',
-      track: { keyframes: [{ time: 10, value: [0], easing: easeInOut }, { time: 30, value: [100] }] },
+      track: {
+        keyframes: [
+          { time: 10, value: [0], easing: easeInOut },
+          { time: 30, value: [100] },
+        ],
+      },
       want: [
         { offset: 0, value: [0], easing: 'linear' },
         { offset: 0.1, value: [0], easing: 'cubic-bezier(0.42, 0, 0.58, 1)' },
@@ -62,7 +77,13 @@ describe('loopKeyframes', () => {
     },
     {
       name: 'a hold steps at its next keyframe',
-      track: { keyframes: [{ time: 0, value: [0], hold: true as const }, { time: 50, value: [100], hold: true as const }, { time: 100, value: [0] }] },
+      track: {
+        keyframes: [
+          { time: 0, value: [0], hold: true as const },
+          { time: 50, value: [100], hold: true as const },
+          { time: 100, value: [0] },
+        ],
+      },
       want: [
         { offset: 0, value: [0], easing: 'step-end' },
         { offset: 0.5, value: [100], easing: 'step-end' },
@@ -71,7 +92,12 @@ describe('loopKeyframes', () => {
     },
     {
       name: 'a straight segment cut by both ends of the loop starts and ends where it is cut',
-      track: { keyframes: [{ time: -100, value: [0, 0], easing: linear }, { time: 200, value: [300, 600] }] },
+      track: {
+        keyframes: [
+          { time: -100, value: [0, 0], easing: linear },
+          { time: 200, value: [300, 600] },
+        ],
+      },
       want: [
         // Still a straight line: its control points stay on the diagonal.
         { offset: 0, value: [100, 200], easing: expect.stringMatching(/^cubic-bezier\(([\d.]+), \1, ([\d.]+), \2\)$/) },
@@ -84,15 +110,35 @@ describe('loopKeyframes', () => {
     expect(loop.keyframes.map((k) => ({ ...k, value: k.value.map((v) => Math.round(v * 1e6) / 1e6) }))).toEqual(want);
   });
 
-  it('maps a layer\'s own times into the loop', () => {
-    const loop = loopKeyframes({ keyframes: [{ time: 0, value: [0], easing: linear }, { time: 10, value: [10] }] }, 0, 100, (t) => 20 + t * 2);
+  it("maps a layer's own times into the loop", () => {
+    const loop = loopKeyframes(
+      {
+        keyframes: [
+          { time: 0, value: [0], easing: linear },
+          { time: 10, value: [10] },
+        ],
+      },
+      0,
+      100,
+      (t) => 20 + t * 2,
+    );
     if ('still' in loop) throw new Error('still');
     expect(loop.keyframes.map((k) => k.offset)).toEqual([0, 0.2, 0.4, 1]);
   });
 
   it.each([
     { name: 'a still value', track: { still: [5] }, still: [5] },
-    { name: 'keyframes that change only outside the loop', track: { keyframes: [{ time: 0, value: [1], easing: linear }, { time: 5, value: [7] }] }, still: [7], from: 10 },
+    {
+      name: 'keyframes that change only outside the loop',
+      track: {
+        keyframes: [
+          { time: 0, value: [1], easing: linear },
+          { time: 5, value: [7] },
+        ],
+      },
+      still: [7],
+      from: 10,
+    },
   ])('$name is one value', ({ track, still, from = 0 }) => {
     expect(loopKeyframes(track as Track, from, 100)).toEqual({ still });
   });
@@ -101,6 +147,17 @@ describe('loopKeyframes', () => {
     { name: 'an easing per dimension', easing: { out: { x: [0.1, 0.5], y: [0, 0] }, in: { x: [1], y: [1] } } },
     { name: 'an easing that runs back in time', easing: { out: { x: [1.4], y: [0] }, in: { x: [1], y: [1] } } },
   ])('refuses $name', ({ easing }) => {
-    expect(() => loopKeyframes({ keyframes: [{ time: 0, value: [0, 0], easing }, { time: 10, value: [1, 1] }] }, 0, 100)).toThrow(InexpressibleTrack);
+    expect(() =>
+      loopKeyframes(
+        {
+          keyframes: [
+            { time: 0, value: [0, 0], easing },
+            { time: 10, value: [1, 1] },
+          ],
+        },
+        0,
+        100,
+      ),
+    ).toThrow(InexpressibleTrack);
   });
 });

@@ -16,7 +16,8 @@ export interface LoopKeyframe {
 export class InexpressibleTrack extends Error {}
 
 const round = (n: number) => Math.round(n * 1e6) / 1e6;
-const cssBezier = ([, p1, p2]: readonly Point[]) => `cubic-bezier(${round(p1![0])}, ${round(p1![1])}, ${round(p2![0])}, ${round(p2![1])})`;
+const cssBezier = ([, p1, p2]: readonly Point[]) =>
+  `cubic-bezier(${round(p1![0])}, ${round(p1![1])}, ${round(p2![0])}, ${round(p2![1])})`;
 
 /** A segment's curve, the same for every dimension. */
 function curveOf(key: Keyframe): readonly [Point, Point, Point, Point] {
@@ -25,9 +26,17 @@ function curveOf(key: Keyframe): readonly [Point, Point, Point, Point] {
     if (values.some((v) => v !== values[0])) throw new InexpressibleTrack('an easing per dimension');
     return values[0]!;
   };
-  const x1 = one(out.x), y1 = one(out.y), x2 = one(into.x), y2 = one(into.y);
+  const x1 = one(out.x),
+    y1 = one(out.y),
+    x2 = one(into.x),
+    y2 = one(into.y);
   if (x1 < 0 || x1 > 1 || x2 < 0 || x2 > 1) throw new InexpressibleTrack('an easing that runs back in time');
-  return [[0, 0], [x1, y1], [x2, y2], [1, 1]];
+  return [
+    [0, 0],
+    [x1, y1],
+    [x2, y2],
+    [1, 1],
+  ];
 }
 
 /**
@@ -59,7 +68,12 @@ export type LoopTrack = { readonly still: Vec } | { readonly keyframes: readonly
  * there. `toLoop` turns a keyframe's time into the loop's frames (a layer's own start and
  * stretch).
  */
-export function loopKeyframes(track: Track, from: number, to: number, toLoop: (time: number) => number = (t) => t): LoopTrack {
+export function loopKeyframes(
+  track: Track,
+  from: number,
+  to: number,
+  toLoop: (time: number) => number = (t) => t,
+): LoopTrack {
   if ('still' in track) return track;
   const keys = track.keyframes.map((key) => ({ ...key, time: toLoop(key.time) }));
   const scaled = { keyframes: keys };
@@ -75,7 +89,11 @@ export function loopKeyframes(track: Track, from: number, to: number, toLoop: (t
     while (at + 1 < keys.length && keys[at + 1]!.time <= a) at += 1;
     const key = keys[at];
     const next = keys[at + 1];
-    frames.push(key && next ? piece(key, next, a, b, offsetOf(a)) : { offset: offsetOf(a), value: valueAt(scaled, a), easing: 'linear' });
+    frames.push(
+      key && next
+        ? piece(key, next, a, b, offsetOf(a))
+        : { offset: offsetOf(a), value: valueAt(scaled, a), easing: 'linear' },
+    );
   }
   const last = frames.at(-1)!;
   frames.push({ offset: 1, value: last.easing === 'step-end' ? last.value : valueAt(scaled, to), easing: 'linear' });

@@ -4,18 +4,50 @@ import { planScene, type PlannedNode } from './motion';
 import { readScene, type Scene, type SceneLayer, type SceneTransform } from './scene';
 
 const still = (...value: number[]) => ({ still: value });
-const plain: SceneTransform = { anchor: still(0, 0), position: still(0, 0), scale: still(100, 100), rotation: still(0), opacity: still(100) };
-const square = { closed: true, vertices: [[0, 0], [10, 0], [10, 10]], inTangents: [[0, 0], [0, 0], [0, 0]], outTangents: [[0, 0], [0, 0], [0, 0]] };
+const plain: SceneTransform = {
+  anchor: still(0, 0),
+  position: still(0, 0),
+  scale: still(100, 100),
+  rotation: still(0),
+  opacity: still(100),
+};
+const square = {
+  closed: true,
+  vertices: [
+    [0, 0],
+    [10, 0],
+    [10, 10],
+  ],
+  inTangents: [
+    [0, 0],
+    [0, 0],
+    [0, 0],
+  ],
+  outTangents: [
+    [0, 0],
+    [0, 0],
+    [0, 0],
+  ],
+};
 const layer = (extra: Partial<SceneLayer> = {}): SceneLayer => ({
   inPoint: 0,
   outPoint: 60,
   startTime: 0,
   stretch: 1,
   transform: plain,
-  groups: [{ paths: [square], fill: { color: still(1, 0, 0, 1), opacity: still(100), evenOdd: false }, transform: plain }],
+  groups: [
+    { paths: [square], fill: { color: still(1, 0, 0, 1), opacity: still(100), evenOdd: false }, transform: plain },
+  ],
   ...extra,
 });
-const scene = (layers: SceneLayer[]): Scene => ({ width: 100, height: 200, frameRate: 60, inPoint: 0, outPoint: 60, layers });
+const scene = (layers: SceneLayer[]): Scene => ({
+  width: 100,
+  height: 200,
+  frameRate: 60,
+  inPoint: 0,
+  outPoint: 60,
+  layers,
+});
 
 function planned(s: Scene) {
   const planning = planScene(s);
@@ -43,8 +75,14 @@ describe('planScene', () => {
     }
   });
 
-  it('places, turns, scales and then moves the anchor, Lottie\'s order, outermost first', () => {
-    const transform: SceneTransform = { anchor: still(5, 6), position: still(10, 20), scale: still(50, 200), rotation: still(30), opacity: still(40) };
+  it("places, turns, scales and then moves the anchor, Lottie's order, outermost first", () => {
+    const transform: SceneTransform = {
+      anchor: still(5, 6),
+      position: still(10, 20),
+      scale: still(50, 200),
+      rotation: still(30),
+      opacity: still(40),
+    };
     const [top] = planned(scene([layer({ transform })])).layers;
     expect(top!.stages).toEqual([
       { property: 'opacity', motion: { still: '0.4' } },
@@ -59,7 +97,12 @@ describe('planScene', () => {
     const [top] = planned(scene([layer()])).layers;
     const group = top!.children[0] as PlannedNode;
     expect(group.stages).toEqual([]);
-    expect(group.shape).toEqual({ d: 'M0 0 C0 0 10 0 10 0 C10 0 10 10 10 10 C10 10 0 0 0 0 Z', fill: 'rgb(255, 0, 0)', evenOdd: false, box: { x: -1, y: -1, width: 12, height: 12 } });
+    expect(group.shape).toEqual({
+      d: 'M0 0 C0 0 10 0 10 0 C10 0 10 10 10 10 C10 10 0 0 0 0 Z',
+      fill: 'rgb(255, 0, 0)',
+      evenOdd: false,
+      box: { x: -1, y: -1, width: 12, height: 12 },
+    });
   });
 
   it('shows a layer from its in point to its out point only', () => {
@@ -78,9 +121,44 @@ describe('planScene', () => {
   });
 
   it.each([
-    { name: 'an animated fill colour', change: { groups: [{ ...layer().groups[0]!, fill: { color: { keyframes: [{ time: 0, value: [1, 0, 0, 1], easing: { out: { x: [0], y: [0] }, in: { x: [1], y: [1] } } }, { time: 9, value: [0, 0, 1, 1] }] }, opacity: still(100), evenOdd: false } }] } },
-    { name: 'an easing per dimension', change: { transform: { ...plain, scale: { keyframes: [{ time: 0, value: [0, 0], easing: { out: { x: [0.1, 0.9], y: [0, 0] }, in: { x: [1], y: [1] } } }, { time: 9, value: [100, 100] }] } } } },
+    {
+      name: 'an animated fill colour',
+      change: {
+        groups: [
+          {
+            ...layer().groups[0]!,
+            fill: {
+              color: {
+                keyframes: [
+                  { time: 0, value: [1, 0, 0, 1], easing: { out: { x: [0], y: [0] }, in: { x: [1], y: [1] } } },
+                  { time: 9, value: [0, 0, 1, 1] },
+                ],
+              },
+              opacity: still(100),
+              evenOdd: false,
+            },
+          },
+        ],
+      },
+    },
+    {
+      name: 'an easing per dimension',
+      change: {
+        transform: {
+          ...plain,
+          scale: {
+            keyframes: [
+              { time: 0, value: [0, 0], easing: { out: { x: [0.1, 0.9], y: [0, 0] }, in: { x: [1], y: [1] } } },
+              { time: 9, value: [100, 100] },
+            ],
+          },
+        },
+      },
+    },
   ])('leaves to another player $name', ({ change }) => {
-    expect(planScene(scene([layer(change as Partial<SceneLayer>)]))).toMatchObject({ kind: 'unsupported', feature: change.groups ? 'an animated fill colour' : 'an easing per dimension' });
+    expect(planScene(scene([layer(change as Partial<SceneLayer>)]))).toMatchObject({
+      kind: 'unsupported',
+      feature: change.groups ? 'an animated fill colour' : 'an easing per dimension',
+    });
   });
 });

@@ -38,7 +38,8 @@ export interface Plan {
   readonly layers: readonly PlannedNode[];
 }
 
-export type Planning = { readonly kind: 'plan'; readonly plan: Plan } | { readonly kind: 'unsupported'; readonly feature: string };
+export type Planning =
+  { readonly kind: 'plan'; readonly plan: Plan } | { readonly kind: 'unsupported'; readonly feature: string };
 
 const n = (value: number) => Math.round(value * 1e4) / 1e4;
 
@@ -48,13 +49,22 @@ interface Window {
   readonly toLoop: (time: number) => number;
 }
 
-function stage(property: Stage['property'], track: Track, window: Window, css: (value: Vec) => string, identity: string): Stage | undefined {
+function stage(
+  property: Stage['property'],
+  track: Track,
+  window: Window,
+  css: (value: Vec) => string,
+  identity: string,
+): Stage | undefined {
   const loop: LoopTrack = loopKeyframes(track, window.from, window.to, window.toLoop);
   if ('still' in loop) {
     const value = css(loop.still);
     return value === identity ? undefined : { property, motion: { still: value } };
   }
-  return { property, motion: { keyframes: loop.keyframes.map((k) => ({ offset: n(k.offset), easing: k.easing, value: css(k.value) })) } };
+  return {
+    property,
+    motion: { keyframes: loop.keyframes.map((k) => ({ offset: n(k.offset), easing: k.easing, value: css(k.value) })) },
+  };
 }
 
 const opacityOf = (value: Vec) => String(n(Math.min(1, Math.max(0, value[0]! / 100))));
@@ -63,21 +73,39 @@ function transformStages(transform: SceneTransform, window: Window): Stage[] {
   const position = transform.position;
   const places =
     'x' in position
-      ? [stage('transform', position.x, window, ([x]) => `translateX(${n(x!)}px)`, 'translateX(0px)'), stage('transform', position.y, window, ([y]) => `translateY(${n(y!)}px)`, 'translateY(0px)')]
-      : [stage('transform', position, window, ([x, y = 0]) => `translate(${n(x!)}px, ${n(y)}px)`, 'translate(0px, 0px)')];
+      ? [
+          stage('transform', position.x, window, ([x]) => `translateX(${n(x!)}px)`, 'translateX(0px)'),
+          stage('transform', position.y, window, ([y]) => `translateY(${n(y!)}px)`, 'translateY(0px)'),
+        ]
+      : [
+          stage(
+            'transform',
+            position,
+            window,
+            ([x, y = 0]) => `translate(${n(x!)}px, ${n(y)}px)`,
+            'translate(0px, 0px)',
+          ),
+        ];
   return [
     stage('opacity', transform.opacity, window, opacityOf, '1'),
     ...places,
     stage('transform', transform.rotation, window, ([r]) => `rotate(${n(r!)}deg)`, 'rotate(0deg)'),
     stage('transform', transform.scale, window, ([x, y = x]) => `scale(${n(x! / 100)}, ${n(y! / 100)})`, 'scale(1, 1)'),
-    stage('transform', transform.anchor, window, ([x, y = 0]) => `translate(${n(-x!)}px, ${n(-y)}px)`, 'translate(0px, 0px)'),
+    stage(
+      'transform',
+      transform.anchor,
+      window,
+      ([x, y = 0]) => `translate(${n(-x!)}px, ${n(-y)}px)`,
+      'translate(0px, 0px)',
+    ),
   ].filter((s): s is Stage => s !== undefined);
 }
 
 function pathData({ closed, vertices, inTangents, outTangents }: ScenePath): string {
   const p = (point: Vec) => `${n(point[0]!)} ${n(point[1]!)}`;
   const plus = (a: Vec, b: Vec) => [a[0]! + b[0]!, a[1]! + b[1]!];
-  const curve = (from: number, to: number) => ` C${p(plus(vertices[from]!, outTangents[from]!))} ${p(plus(vertices[to]!, inTangents[to]!))} ${p(vertices[to]!)}`;
+  const curve = (from: number, to: number) =>
+    ` C${p(plus(vertices[from]!, outTangents[from]!))} ${p(plus(vertices[to]!, inTangents[to]!))} ${p(vertices[to]!)}`;
   let d = `M${p(vertices[0]!)}`;
   for (let i = 1; i < vertices.length; i += 1) d += curve(i - 1, i);
   if (closed && vertices.length > 1) d += `${curve(vertices.length - 1, 0)} Z`;
@@ -112,10 +140,20 @@ function planGroup(group: SceneGroup, window: Window): PlannedNode {
   const fillOpacity = stage('opacity', group.fill.opacity, window, opacityOf, '1');
   // The colour's own alpha fades the fill too.
   const alpha = group.fill.color.still[3];
-  const colourAlpha = alpha === undefined || alpha >= 1 ? undefined : { property: 'opacity' as const, motion: { still: String(n(Math.max(0, alpha))) } };
+  const colourAlpha =
+    alpha === undefined || alpha >= 1
+      ? undefined
+      : { property: 'opacity' as const, motion: { still: String(n(Math.max(0, alpha))) } };
   return {
-    stages: [colourAlpha, fillOpacity, ...transformStages(group.transform, window)].filter((s): s is Stage => s !== undefined),
-    shape: { d: group.paths.map(pathData).join(' '), fill: colourOf(group.fill.color.still), evenOdd: group.fill.evenOdd, box: boxOf(group.paths) },
+    stages: [colourAlpha, fillOpacity, ...transformStages(group.transform, window)].filter(
+      (s): s is Stage => s !== undefined,
+    ),
+    shape: {
+      d: group.paths.map(pathData).join(' '),
+      fill: colourOf(group.fill.color.still),
+      evenOdd: group.fill.evenOdd,
+      box: boxOf(group.paths),
+    },
     children: [],
   };
 }
@@ -131,13 +169,28 @@ export function planScene(scene: Scene): Planning {
       const shown =
         layer.inPoint <= from && layer.outPoint >= to
           ? undefined
-          : stage('opacity', { keyframes: [{ time: Math.min(from, layer.inPoint) - 1, value: [0], hold: true }, { time: layer.inPoint, value: [100], hold: true }, { time: Math.max(layer.inPoint, layer.outPoint), value: [0] }] }, { from, to, toLoop: (t) => t }, opacityOf, '1');
+          : stage(
+              'opacity',
+              {
+                keyframes: [
+                  { time: Math.min(from, layer.inPoint) - 1, value: [0], hold: true },
+                  { time: layer.inPoint, value: [100], hold: true },
+                  { time: Math.max(layer.inPoint, layer.outPoint), value: [0] },
+                ],
+              },
+              { from, to, toLoop: (t) => t },
+              opacityOf,
+              '1',
+            );
       return {
         stages: [shown, ...transformStages(layer.transform, window)].filter((s): s is Stage => s !== undefined),
         children: layer.groups.map((group) => planGroup(group, window)),
       };
     });
-    return { kind: 'plan', plan: { width: scene.width, height: scene.height, duration: ((to - from) / scene.frameRate) * 1000, layers } };
+    return {
+      kind: 'plan',
+      plan: { width: scene.width, height: scene.height, duration: ((to - from) / scene.frameRate) * 1000, layers },
+    };
   } catch (error) {
     if (error instanceof InexpressibleTrack) return { kind: 'unsupported', feature: error.message };
     throw error;

@@ -34,7 +34,13 @@ function build(node: PlannedNode, parent: Element, duration: number, animations:
   for (const { property, motion } of node.stages) {
     const element = box();
     if ('still' in motion) element.style.setProperty(property, motion.still);
-    else animations.push(element.animate(motion.keyframes.map(({ offset, easing, value }) => ({ offset, easing, [property]: value })), { duration, iterations: Infinity }));
+    else
+      animations.push(
+        element.animate(
+          motion.keyframes.map(({ offset, easing, value }) => ({ offset, easing, [property]: value })),
+          { duration, iterations: Infinity },
+        ),
+      );
     host.append(element);
     host = element;
   }
@@ -73,10 +79,15 @@ class Loop {
 
 export function createMotionPlayer({ fallback }: { fallback: VectorAnimationPlayer }): VectorAnimationPlayer {
   return {
-    async loop(container: HTMLElement, data: LottieData, { autoplay }: { autoplay: boolean }): Promise<VectorAnimation> {
+    async loop(
+      container: HTMLElement,
+      data: LottieData,
+      { autoplay }: { autoplay: boolean },
+    ): Promise<VectorAnimation> {
       const reading = readScene(data);
       const planning = reading.kind === 'scene' ? planScene(reading.scene) : reading;
-      if (planning.kind === 'unsupported' || typeof container.animate !== 'function') return fallback.loop(container, data, { autoplay });
+      if (planning.kind === 'unsupported' || typeof container.animate !== 'function')
+        return fallback.loop(container, data, { autoplay });
       const { plan } = planning;
       // The file's own size, scaled to the container's width and centred in it.
       const width = container.clientWidth || plan.width;

@@ -80,7 +80,8 @@ class Unsupported extends Error {
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function need<T>(condition: T, feature: string): asserts condition {
   if (!condition) throw new Unsupported(feature);
@@ -115,9 +116,14 @@ function readTrack(value: unknown, name: string): Track {
     const value = vecOf(entry.s, `keyframe value of ${name}`);
     if (index === raw.length - 1) return { time, value };
     if (entry.h === 1) return { time, value, hold: true };
-    return { time, value, easing: { out: easingSide(entry.o, `easing of ${name}`), in: easingSide(entry.i, `easing of ${name}`) } };
+    return {
+      time,
+      value,
+      easing: { out: easingSide(entry.o, `easing of ${name}`), in: easingSide(entry.i, `easing of ${name}`) },
+    };
   });
-  for (let index = 1; index < keyframes.length; index += 1) need(keyframes[index]!.time >= keyframes[index - 1]!.time, `keyframe order of ${name}`);
+  for (let index = 1; index < keyframes.length; index += 1)
+    need(keyframes[index]!.time >= keyframes[index - 1]!.time, `keyframe order of ${name}`);
   return { keyframes };
 }
 
@@ -126,25 +132,48 @@ const defaultTrack = (value: Vec): Track => ({ still: value });
 function readTransform(value: unknown, where: string): SceneTransform {
   need(isObject(value), `transform of ${where}`);
   need(value.sk === undefined || readTrackIsZero(value.sk), `skew in ${where}`);
-  const optional = (key: string, fallback: Vec) => (value[key] === undefined ? defaultTrack(fallback) : readTrack(value[key], `${where}.${key}`));
+  const optional = (key: string, fallback: Vec) =>
+    value[key] === undefined ? defaultTrack(fallback) : readTrack(value[key], `${where}.${key}`);
   const p = value.p;
-  const position = isObject(p) && p.s === true ? { x: readTrack(p.x, `${where}.p.x`), y: readTrack(p.y, `${where}.p.y`) } : optional('p', [0, 0]);
+  const position =
+    isObject(p) && p.s === true
+      ? { x: readTrack(p.x, `${where}.p.x`), y: readTrack(p.y, `${where}.p.y`) }
+      : optional('p', [0, 0]);
   need(value.rx === undefined && value.ry === undefined && value.or === undefined, `3-D rotation in ${where}`);
-  return { anchor: optional('a', [0, 0]), position, scale: optional('s', [100, 100]), rotation: optional('r', [0]), opacity: optional('o', [100]) };
+  return {
+    anchor: optional('a', [0, 0]),
+    position,
+    scale: optional('s', [100, 100]),
+    rotation: optional('r', [0]),
+    opacity: optional('o', [100]),
+  };
 }
 
 function readTrackIsZero(value: unknown): boolean {
-  return isObject(value) && value.a !== 1 && (value.k === 0 || (Array.isArray(value.k) && value.k.every((n) => n === 0)));
+  return (
+    isObject(value) && value.a !== 1 && (value.k === 0 || (Array.isArray(value.k) && value.k.every((n) => n === 0)))
+  );
 }
 
 function readPath(value: unknown, where: string): ScenePath {
   need(isObject(value) && isObject(value.ks), `path in ${where}`);
   need(value.ks.a !== 1, `animated path in ${where}`);
   const shape = value.ks.k;
-  need(isObject(shape) && Array.isArray(shape.v) && Array.isArray(shape.i) && Array.isArray(shape.o), `path data in ${where}`);
+  need(
+    isObject(shape) && Array.isArray(shape.v) && Array.isArray(shape.i) && Array.isArray(shape.o),
+    `path data in ${where}`,
+  );
   const points = (list: unknown[]) => list.map((point) => vecOf(point, `path point in ${where}`));
-  const path = { closed: shape.c === true, vertices: points(shape.v), inTangents: points(shape.i), outTangents: points(shape.o) };
-  need(path.inTangents.length === path.vertices.length && path.outTangents.length === path.vertices.length, `path tangents in ${where}`);
+  const path = {
+    closed: shape.c === true,
+    vertices: points(shape.v),
+    inTangents: points(shape.i),
+    outTangents: points(shape.o),
+  };
+  need(
+    path.inTangents.length === path.vertices.length && path.outTangents.length === path.vertices.length,
+    `path tangents in ${where}`,
+  );
   return path;
 }
 
@@ -165,14 +194,21 @@ function readGroup(value: unknown, where: string): SceneGroup {
       paths.push(readPath(item, where));
     } else if (item.ty === 'fl') {
       need(fill === undefined, `second fill in ${where}`);
-      fill = { color: readTrack(item.c, `${where} fill colour`), opacity: readTrack(item.o, `${where} fill opacity`), evenOdd: item.r === 2 };
+      fill = {
+        color: readTrack(item.c, `${where} fill colour`),
+        opacity: readTrack(item.o, `${where} fill opacity`),
+        evenOdd: item.r === 2,
+      };
     } else if (item.ty === 'tr') {
       transform = readTransform(item, `${where} group`);
     } else {
       throw new Unsupported(`shape "${String(item.ty)}" in ${where}`);
     }
   }
-  need(fill !== undefined && transform !== undefined && paths.length > 0, `group without paths, fill or transform in ${where}`);
+  need(
+    fill !== undefined && transform !== undefined && paths.length > 0,
+    `group without paths, fill or transform in ${where}`,
+  );
   return { paths, fill, transform };
 }
 
@@ -182,7 +218,12 @@ function readLayer(value: unknown, index: number, assets: readonly unknown[]): S
   need(value.ty === 4, `${where} is not a shape layer`);
   need(value.ddd !== 1, `3-D ${where}`);
   need(value.parent === undefined, `parented ${where}`);
-  need(!value.hasMask && (value.masksProperties === undefined || (Array.isArray(value.masksProperties) && value.masksProperties.length === 0)), `mask on ${where}`);
+  need(
+    !value.hasMask &&
+      (value.masksProperties === undefined ||
+        (Array.isArray(value.masksProperties) && value.masksProperties.length === 0)),
+    `mask on ${where}`,
+  );
   need(value.tt === undefined && value.td === undefined, `matte on ${where}`);
   need(value.bm === undefined || value.bm === 0, `blend mode on ${where}`);
   need(value.ef === undefined || (Array.isArray(value.ef) && value.ef.length === 0), `effect on ${where}`);
@@ -220,7 +261,10 @@ export function readScene(data: unknown): SceneReading {
       outPoint: numberOf(data.op, 'out point'),
       layers: (data.layers as unknown[]).map((layer, index) => readLayer(layer, index, assets)).reverse(),
     };
-    need(scene.width > 0 && scene.height > 0 && scene.frameRate > 0 && scene.outPoint > scene.inPoint, 'size, frame rate or length');
+    need(
+      scene.width > 0 && scene.height > 0 && scene.frameRate > 0 && scene.outPoint > scene.inPoint,
+      'size, frame rate or length',
+    );
     return { kind: 'scene', scene };
   } catch (error) {
     if (error instanceof Unsupported) return { kind: 'unsupported', feature: error.feature };

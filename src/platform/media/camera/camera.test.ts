@@ -1,7 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { availableCameras, CameraController, CameraGrant, listCameras, lensDirectionOfLabel, type CameraDescription } from './camera';
+import {
+  availableCameras,
+  CameraController,
+  CameraGrant,
+  listCameras,
+  lensDirectionOfLabel,
+  type CameraDescription,
+} from './camera';
 import { CameraError } from './camera_error';
-import { FakeMediaDevices, installFakeMediaDevices, permissionsSay, type FakeCamera } from './testing/fake_media_devices';
+import {
+  FakeMediaDevices,
+  installFakeMediaDevices,
+  permissionsSay,
+  type FakeCamera,
+} from './testing/fake_media_devices';
 
 const FRONT: FakeCamera = { deviceId: 'front-id', label: 'camera2 1, facing front' };
 const BACK: FakeCamera = { deviceId: 'back-id', label: 'camera2 0, facing back' };
@@ -15,7 +27,6 @@ function use(cameras: FakeCamera[], extra: Record<string, unknown> = {}): FakeMe
   uninstall = installFakeMediaDevices(fake, extra);
   return fake;
 }
-
 
 const describeCamera = (camera: FakeCamera, lensDirection: CameraDescription['lensDirection']): CameraDescription => ({
   name: camera.deviceId,
@@ -50,7 +61,9 @@ describe('availableCameras', () => {
   it('asks for the permission first when labels are hidden, stops that probe, then lists the cameras', async () => {
     const cameras = await availableCameras();
     expect(cameras).toEqual([describeCamera(BACK, 'back'), describeCamera(FRONT, 'front')]);
-    expect(fake.requests).toEqual([{ video: { facingMode: { ideal: 'user' }, width: { ideal: 352 }, height: { ideal: 288 } }, audio: false }]);
+    expect(fake.requests).toEqual([
+      { video: { facingMode: { ideal: 'user' }, width: { ideal: 352 }, height: { ideal: 288 } }, audio: false },
+    ]);
     expect(fake.openVideoTracks()).toEqual([]);
   });
 
@@ -140,8 +153,13 @@ describe('CameraController', () => {
   });
 
   it('takes a device id the browser no longer knows for a missing camera, without a retry', async () => {
-    fake.openFailures.push(Object.assign(new Error('Requested device not found'), { name: 'OverconstrainedError', constraint: 'deviceId' }));
-    await expect(new CameraController(back).initialize()).rejects.toMatchObject({ kind: 'no-camera', code: 'OverconstrainedError' });
+    fake.openFailures.push(
+      Object.assign(new Error('Requested device not found'), { name: 'OverconstrainedError', constraint: 'deviceId' }),
+    );
+    await expect(new CameraController(back).initialize()).rejects.toMatchObject({
+      kind: 'no-camera',
+      code: 'OverconstrainedError',
+    });
     expect(fake.requests).toHaveLength(1);
   });
 
@@ -237,7 +255,10 @@ describe('CameraController', () => {
 
 describe('the first visit: one request for access and the opening', () => {
   const FIRST = { preset: 'max', enableAudio: true } as const;
-  const firstRequest = { video: { facingMode: { ideal: 'user' }, width: { ideal: 4096 }, height: { ideal: 2160 } }, audio: true };
+  const firstRequest = {
+    video: { facingMode: { ideal: 'user' }, width: { ideal: 4096 }, height: { ideal: 2160 } },
+    audio: true,
+  };
 
   it('asks for camera and microphone together, and the controller of that camera keeps the stream', async () => {
     const { cameras, grant } = await listCameras(FIRST);
@@ -317,7 +338,11 @@ describe('the first visit: one request for access and the opening', () => {
 
 describe('a microphone that fails does not take the camera with it', () => {
   it.each([
-    { what: 'no microphone', set: (f: FakeMediaDevices): void => void (f.hasMicrophone = false), code: 'NotFoundError' },
+    {
+      what: 'no microphone',
+      set: (f: FakeMediaDevices): void => void (f.hasMicrophone = false),
+      code: 'NotFoundError',
+    },
     {
       what: 'a refused microphone',
       set: (f: FakeMediaDevices): void => void (f.refuseMicrophone = true),
@@ -347,7 +372,9 @@ describe('a microphone that fails does not take the camera with it', () => {
   it('does not ask again for an unmet video constraint, and says nothing of the microphone when it works', async () => {
     const refusal = Object.assign(new Error('Invalid constraint'), { name: 'OverconstrainedError' });
     fake.openFailures.push(refusal, refusal);
-    await expect(new CameraController(describeCamera(BACK, 'back')).initialize()).rejects.toMatchObject({ kind: 'overconstrained' });
+    await expect(new CameraController(describeCamera(BACK, 'back')).initialize()).rejects.toMatchObject({
+      kind: 'overconstrained',
+    });
     expect(fake.requests.map((r) => r.audio)).toEqual([true, true]);
     const working = new CameraController(describeCamera(BACK, 'back'));
     await working.initialize();
@@ -355,7 +382,7 @@ describe('a microphone that fails does not take the camera with it', () => {
   });
 });
 
-describe('a refusal of camera and microphone asks again only when it was the microphone\'s', () => {
+describe("a refusal of camera and microphone asks again only when it was the microphone's", () => {
   const refusal = () => new DOMException('Permission denied', 'NotAllowedError');
   it.each([
     { what: 'both blocked', camera: 'denied', microphone: 'denied', audio: [true] },
@@ -363,20 +390,46 @@ describe('a refusal of camera and microphone asks again only when it was the mic
     { what: 'the camera blocked, the microphone not yet asked', camera: 'denied', microphone: 'prompt', audio: [true] },
     { what: 'a dismissed prompt', camera: 'prompt', microphone: 'prompt', audio: [true] },
     { what: 'the microphone blocked', camera: 'prompt', microphone: 'denied', audio: [true, false] },
-    { what: 'the microphone refused, the camera granted', camera: 'granted', microphone: 'denied', audio: [true, false] },
-    { what: 'the microphone dismissed, the camera granted', camera: 'granted', microphone: 'prompt', audio: [true, false] },
-    { what: 'the microphone blocked, no word on the camera', camera: 'unknown-name', microphone: 'denied', audio: [true, false] },
-    { what: 'no word on the camera, the microphone not blocked', camera: 'unknown-name', microphone: 'prompt', audio: [true] },
+    {
+      what: 'the microphone refused, the camera granted',
+      camera: 'granted',
+      microphone: 'denied',
+      audio: [true, false],
+    },
+    {
+      what: 'the microphone dismissed, the camera granted',
+      camera: 'granted',
+      microphone: 'prompt',
+      audio: [true, false],
+    },
+    {
+      what: 'the microphone blocked, no word on the camera',
+      camera: 'unknown-name',
+      microphone: 'denied',
+      audio: [true, false],
+    },
+    {
+      what: 'no word on the camera, the microphone not blocked',
+      camera: 'unknown-name',
+      microphone: 'prompt',
+      audio: [true],
+    },
     { what: 'no Permissions API', camera: undefined, microphone: undefined, audio: [true] },
   ] as const)('$what: asked with audio $audio', async ({ camera, microphone, audio }) => {
     use([BACK, FRONT], camera && microphone ? { permissions: permissionsSay(camera, microphone) } : {});
     const cameraRefused = audio.length === 1;
     // Requests with audio are refused; one without it only where the camera itself is.
-    fake.openFailures.push((constraints) => (constraints.audio || cameraRefused ? refusal() : undefined), (constraints) => (constraints.audio || cameraRefused ? refusal() : undefined));
+    fake.openFailures.push(
+      (constraints) => (constraints.audio || cameraRefused ? refusal() : undefined),
+      (constraints) => (constraints.audio || cameraRefused ? refusal() : undefined),
+    );
     const { cameras, grant } = await listCameras({ preset: 'max', enableAudio: true });
     const controller = new CameraController(cameras[1]!, 'max', true, grant);
     if (cameraRefused) {
-      await expect(controller.initialize()).rejects.toMatchObject({ kind: 'permission-denied', code: 'NotAllowedError' });
+      await expect(controller.initialize()).rejects.toMatchObject({
+        kind: 'permission-denied',
+        code: 'NotAllowedError',
+      });
     } else {
       await controller.initialize();
       expect(controller.stream!.getTracks().map((t) => t.kind)).toEqual(['video']);

@@ -31,14 +31,21 @@ export type { Disposable };
 export interface CameraAccess {
   availableCameras(): Promise<CameraDescription[]>;
   listCameras(first: FirstOpening, abandoned?: () => boolean): Promise<CameraListing>;
-  createController(description: CameraDescription, preset?: ResolutionPreset, enableAudio?: boolean, grant?: CameraGrant): CameraController;
+  createController(
+    description: CameraDescription,
+    preset?: ResolutionPreset,
+    enableAudio?: boolean,
+    grant?: CameraGrant,
+  ): CameraController;
 }
 
 function mediaDevices(): MediaDevices {
   const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
   if (!media?.getUserMedia) {
     // Also what an insecure (http://) page sees: the browser hides camera access there.
-    throw new CameraError('unknown', { description: 'camera access is not available in this browser or on an insecure page' });
+    throw new CameraError('unknown', {
+      description: 'camera access is not available in this browser or on an insecure page',
+    });
   }
   return media;
 }
@@ -74,7 +81,8 @@ type DeviceWithCapabilities = MediaDeviceInfo & { getCapabilities?: () => MediaT
 function describe(device: DeviceWithCapabilities, probe: MediaStreamTrack | undefined): CameraDescription {
   let facing = directionOfFacing(device.getCapabilities?.().facingMode);
   if (!facing && probe && probe.getSettings().deviceId === device.deviceId) {
-    facing = directionOfFacing(probe.getCapabilities?.().facingMode) ?? directionOfFacing(probe.getSettings().facingMode);
+    facing =
+      directionOfFacing(probe.getCapabilities?.().facingMode) ?? directionOfFacing(probe.getSettings().facingMode);
   }
   return {
     name: device.deviceId,
@@ -99,7 +107,11 @@ interface OpenedStream {
  * constraint"), so that is retried once without the resolution. Rejects with a CameraError;
  * resolves undefined when `abandoned()` says after a failure that nobody wants the camera any more.
  */
-async function request(video: (withResolution: boolean) => MediaTrackConstraints, audio: boolean, abandoned: () => boolean): Promise<MediaStream | undefined> {
+async function request(
+  video: (withResolution: boolean) => MediaTrackConstraints,
+  audio: boolean,
+  abandoned: () => boolean,
+): Promise<MediaStream | undefined> {
   const media = mediaDevices();
   try {
     return await media.getUserMedia({ video: video(true), audio });
@@ -142,7 +154,16 @@ async function openStream(
     if (abandoned()) return undefined;
   }
   const stream = await request(video, false, abandoned);
-  return stream && { stream, audioFailure: new CameraError('microphone', { code: audioFailure.code, description: audioFailure.description, cause: audioFailure }) };
+  return (
+    stream && {
+      stream,
+      audioFailure: new CameraError('microphone', {
+        code: audioFailure.code,
+        description: audioFailure.description,
+        cause: audioFailure,
+      }),
+    }
+  );
 }
 
 /**
@@ -169,7 +190,10 @@ async function onlyMicrophoneRefused(): Promise<boolean> {
 
 /** The Permissions API's answer for a device, or undefined where it gives none. */
 async function permissionState(name: 'camera' | 'microphone'): Promise<PermissionState | undefined> {
-  const permissions = typeof navigator !== 'undefined' ? (navigator as { permissions?: Pick<Permissions, 'query'> }).permissions : undefined;
+  const permissions =
+    typeof navigator !== 'undefined'
+      ? (navigator as { permissions?: Pick<Permissions, 'query'> }).permissions
+      : undefined;
   if (typeof permissions?.query !== 'function') return undefined;
   try {
     return (await permissions.query({ name: name as PermissionName })).state;
@@ -179,7 +203,11 @@ async function permissionState(name: 'camera' | 'microphone'): Promise<Permissio
   }
 }
 
-function videoConstraints(deviceId: string, preset: ResolutionPreset, preferFront = false): (withResolution: boolean) => MediaTrackConstraints {
+function videoConstraints(
+  deviceId: string,
+  preset: ResolutionPreset,
+  preferFront = false,
+): (withResolution: boolean) => MediaTrackConstraints {
   return (withResolution) => {
     const video: MediaTrackConstraints = {};
     // The device is the only hard demand; everything else is a wish the browser may round.
@@ -265,7 +293,8 @@ export async function listCameras(first: FirstOpening, abandoned: () => boolean 
     const inputs = videoInputs(await media.enumerateDevices());
     // Nobody is waiting any more: no prompt for a screen that is gone.
     if (inputs.length === 0 || abandoned()) return { cameras: [], grant: undefined };
-    if (!inputs.some((device) => device.label === '' || device.deviceId === '')) return { cameras: inputs.map((d) => describe(d, undefined)), grant: undefined };
+    if (!inputs.some((device) => device.label === '' || device.deviceId === ''))
+      return { cameras: inputs.map((d) => describe(d, undefined)), grant: undefined };
     let opened: OpenedStream;
     try {
       opened = (await openStream(videoConstraints('', first.preset, true), first.enableAudio))!;
@@ -312,7 +341,6 @@ export class CameraController {
   #endedListeners = new Set<(error: CameraError) => void>();
   #unwatch: (() => void) | undefined;
   readonly #grant: CameraGrant | undefined;
-
 
   /** `grant`: the request that granted access, whose stream this controller may keep. */
   constructor(
@@ -441,6 +469,10 @@ export class CameraController {
 export const camera = {
   availableCameras,
   listCameras,
-  createController: (description: CameraDescription, preset: ResolutionPreset = 'veryHigh', enableAudio = true, grant?: CameraGrant) =>
-    new CameraController(description, preset, enableAudio, grant),
+  createController: (
+    description: CameraDescription,
+    preset: ResolutionPreset = 'veryHigh',
+    enableAudio = true,
+    grant?: CameraGrant,
+  ) => new CameraController(description, preset, enableAudio, grant),
 } satisfies CameraAccess;

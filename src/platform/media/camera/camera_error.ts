@@ -11,7 +11,8 @@
  *   (reported, never thrown: the picture needs no microphone);
  * - 'unknown': anything else, including a browser without camera access.
  */
-export type CameraErrorKind = 'no-camera' | 'permission-denied' | 'busy' | 'overconstrained' | 'ended' | 'microphone' | 'unknown';
+export type CameraErrorKind =
+  'no-camera' | 'permission-denied' | 'busy' | 'overconstrained' | 'ended' | 'microphone' | 'unknown';
 
 const KIND_BY_NAME: Readonly<Record<string, CameraErrorKind>> = {
   NotFoundError: 'no-camera',
@@ -71,7 +72,8 @@ export function isOverconstrained(error: unknown): boolean {
 }
 
 function constraintOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'constraint' in error && typeof error.constraint === 'string') return error.constraint;
+  if (error && typeof error === 'object' && 'constraint' in error && typeof error.constraint === 'string')
+    return error.constraint;
   return '';
 }
 
@@ -81,6 +83,7 @@ function errorName(error: unknown): string {
 }
 
 function errorMessage(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string')
+    return error.message;
   return typeof error === 'string' ? error : '';
 }

@@ -19,7 +19,10 @@ const PREVIEW_PRESETS = ['high', 'veryHigh'] as const satisfies readonly Resolut
  * The smallest preview preset whose long side covers the screen's long side in device
  * pixels (CSS pixels × pixel ratio), or the largest one for a screen bigger than all.
  */
-export function presetForScreen(screen: { readonly width: number; readonly height: number }, pixelRatio: number): ResolutionPreset {
+export function presetForScreen(
+  screen: { readonly width: number; readonly height: number },
+  pixelRatio: number,
+): ResolutionPreset {
   const longSide = Math.max(screen.width, screen.height) * (pixelRatio > 0 ? pixelRatio : 1);
   return PREVIEW_PRESETS.find((preset) => Math.max(...PRESET_SIZES[preset]) >= longSide) ?? PREVIEW_PRESETS.at(-1)!;
 }

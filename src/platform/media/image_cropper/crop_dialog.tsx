@@ -11,7 +11,13 @@ import styles from './crop_dialog.module.css';
  * The crop dialog: the picture under a movable, zoomable frame (drag, pinch, wheel, arrow
  * keys), Cancel and Done. It closes its own route with a `CropDialogResult`, or with null.
  */
-export const CropDialog = observer(function CropDialog({ imageUrl, settings }: { imageUrl: string; settings: CropSettings }) {
+export const CropDialog = observer(function CropDialog({
+  imageUrl,
+  settings,
+}: {
+  imageUrl: string;
+  settings: CropSettings;
+}) {
   const scope = useContext(RouteContext);
   const titleId = useId();
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
@@ -37,7 +43,12 @@ export const CropDialog = observer(function CropDialog({ imageUrl, settings }: {
           {/* An empty visible title keeps the dialog's name for assistive technology. */}
           {title || <span className={styles.visuallyHidden}>{tr('crop.title')}</span>}
         </h2>
-        <button type="button" className={`${styles.action} ${styles.done}`} disabled={!area} onClick={() => area && close({ area })}>
+        <button
+          type="button"
+          className={`${styles.action} ${styles.done}`}
+          disabled={!area}
+          onClick={() => area && close({ area })}
+        >
           {tr('crop.done')}
         </button>
       </div>

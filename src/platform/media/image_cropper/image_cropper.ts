@@ -86,7 +86,8 @@ export class WebImageCropper implements ImageCropper {
     const url = URL.createObjectURL(source);
     try {
       const [{ CropDialog }, { renderCrop }] = await Promise.all([import('./crop_dialog'), import('./render_crop')]);
-      const result = (await this.#navigator.dialog(createElement(CropDialog, { imageUrl: url, settings }))) as CropDialogResult | null | undefined;
+      const result = (await this.#navigator.dialog(createElement(CropDialog, { imageUrl: url, settings }))) as
+        CropDialogResult | null | undefined;
       if (!result?.area) return null;
       const format = settings.compressFormat ?? 'jpg';
       const blob = await renderCrop(url, result.area, format, (settings.compressQuality ?? 90) / 100);
@@ -100,7 +101,6 @@ export class WebImageCropper implements ImageCropper {
   }
 }
 
-
 /**
  * Decodes the picture whole before the dialog opens. An <img> shows what it can of a damaged
  * file, so the dialog alone would offer a half-grey picture, or a black one with no Done.
@@ -111,7 +111,10 @@ async function assertDecodable(source: Blob): Promise<void> {
     bitmap = await createImageBitmap(source);
   } catch (error) {
     const name = error instanceof Error ? error.name : 'Error';
-    throw new CropError('undecodable', { cause: error, detail: `${name}; ${source.type || 'no type'}, ${source.size} bytes` });
+    throw new CropError('undecodable', {
+      cause: error,
+      detail: `${name}; ${source.type || 'no type'}, ${source.size} bytes`,
+    });
   }
   bitmap.close();
 }

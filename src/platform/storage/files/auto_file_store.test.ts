@@ -53,7 +53,10 @@ describe('the file store on the Origin Private File System', () => {
   });
 
   it.each(['pictures/a.jpg', '/pictures//a.jpg', '/pictures/../a.jpg', '/'])('refuses the path %j', async (path) => {
-    await expect(store.write(path, new Blob(['x']))).rejects.toMatchObject({ name: 'FileStoreError', kind: 'invalid-path' });
+    await expect(store.write(path, new Blob(['x']))).rejects.toMatchObject({
+      name: 'FileStoreError',
+      kind: 'invalid-path',
+    });
   });
 });
 

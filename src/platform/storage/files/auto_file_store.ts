@@ -59,12 +59,15 @@ async function choose(): Promise<{ backend: FileStoreBackend; store: Store }> {
     }
   }
   const factory = typeof indexedDB === 'undefined' ? undefined : indexedDB;
-  if (!factory) throw new FileStoreError('unavailable', `No storage for files: ${opfsRefusal}, and there is no IndexedDB`);
+  if (!factory)
+    throw new FileStoreError('unavailable', `No storage for files: ${opfsRefusal}, and there is no IndexedDB`);
   const fallback = new IndexedDbFileStore(() => factory);
   try {
     await fallback.open();
   } catch (error) {
-    throw new FileStoreError('unavailable', `No storage for files: ${opfsRefusal}; ${(error as Error).message}`, { cause: error });
+    throw new FileStoreError('unavailable', `No storage for files: ${opfsRefusal}; ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   return { backend: 'indexeddb', store: fallback };
 }
@@ -73,4 +76,3 @@ function canWriteFromPage(): boolean {
   const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
   return handle !== undefined && 'createWritable' in handle.prototype;
 }
-

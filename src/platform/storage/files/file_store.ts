@@ -56,7 +56,10 @@ export function pathSegments(path: string): string[] {
 /** A browser's failure as a `FileStoreError` of the matching kind. */
 export function wrap(error: unknown, what: string): FileStoreError {
   if (error instanceof FileStoreError) return error;
-  const name = error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException) ? (error as Error).name : '';
+  const name =
+    error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException)
+      ? (error as Error).name
+      : '';
   const detail = error instanceof Error ? error.message : String(error);
   const kind: FileStoreErrorKind = name === 'QuotaExceededError' ? 'quota' : 'unknown';
   return new FileStoreError(kind, `${what}: ${name ? `${name}: ` : ''}${detail}`, { cause: error });
@@ -64,4 +67,5 @@ export function wrap(error: unknown, what: string): FileStoreError {
 
 const isNotFound = (error: unknown) => (error as { name?: string } | null)?.name === 'NotFoundError';
 /** Chromium answers a directory where a file was expected (or the reverse) with TypeMismatchError. */
-export const isMissing = (error: unknown) => isNotFound(error) || (error as { name?: string } | null)?.name === 'TypeMismatchError';
+export const isMissing = (error: unknown) =>
+  isNotFound(error) || (error as { name?: string } | null)?.name === 'TypeMismatchError';

@@ -16,7 +16,6 @@ export class IndexedDbFileStore implements Omit<FileStore, 'backend'> {
   #db: Promise<IDBDatabase> | undefined;
   readonly #factory: () => IDBFactory;
 
-
   constructor(factory: () => IDBFactory) {
     this.#factory = factory;
   }
@@ -87,7 +86,9 @@ export class IndexedDbFileStore implements Omit<FileStore, 'backend'> {
       req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
     }).catch((error: unknown) => {
       this.#db = undefined;
-      throw new FileStoreError('unavailable', `No storage for files: IndexedDB refused (${describeError(error)})`, { cause: error });
+      throw new FileStoreError('unavailable', `No storage for files: IndexedDB refused (${describeError(error)})`, {
+        cause: error,
+      });
     });
     return this.#db;
   }

@@ -49,7 +49,11 @@ describe('EngineBridge over a worker', () => {
 
   it.each([
     { case: 'an error event', event: () => new Event('error'), message: 'failed to start' },
-    { case: 'a message that cannot be read', event: () => new MessageEvent('messageerror'), message: 'could not be read' },
+    {
+      case: 'a message that cannot be read',
+      event: () => new MessageEvent('messageerror'),
+      message: 'could not be read',
+    },
   ])('rejects every pending and later call after $case', async ({ event, message }) => {
     const worker = new FakeWorker();
     const bridge = new EngineBridge(workerPort(worker), { timeoutMs: 60_000 });
@@ -74,7 +78,9 @@ describe('EngineBridge over a worker', () => {
     const call = settled(bridge.call('start', {}));
     const event = Object.assign(new Event('error', { cancelable: true }), { message: 'Uncaught SyntaxError: oops' });
     worker.dispatchEvent(event);
-    expect(((await call) as { error: SqliteError }).error.message).toBe('The database worker failed: Uncaught SyntaxError: oops');
+    expect(((await call) as { error: SqliteError }).error.message).toBe(
+      'The database worker failed: Uncaught SyntaxError: oops',
+    );
     expect(event.defaultPrevented).toBe(true);
   });
 

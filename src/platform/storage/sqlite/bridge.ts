@@ -26,7 +26,9 @@ export function workerPort(worker: WorkerLike): EnginePort {
         const message = (event as ErrorEvent).message;
         onFailure(message ? `The database worker failed: ${message}` : 'The database worker failed to start');
       });
-      worker.addEventListener('messageerror', () => onFailure('The database worker sent a message that could not be read'));
+      worker.addEventListener('messageerror', () =>
+        onFailure('The database worker sent a message that could not be read'),
+      );
     },
     close: () => worker.terminate(),
   };
@@ -49,7 +51,11 @@ export class EngineBridge {
   readonly #onSetAside: ((files: readonly SetAsideFile[]) => void) | undefined;
   readonly #pending = new Map<
     number,
-    { resolve: (value: unknown) => void; reject: (error: SqliteError) => void; timer: ReturnType<typeof setTimeout> | undefined }
+    {
+      resolve: (value: unknown) => void;
+      reject: (error: SqliteError) => void;
+      timer: ReturnType<typeof setTimeout> | undefined;
+    }
   >();
   #nextId = 1;
   #failure: SqliteError | null = null;
@@ -98,7 +104,12 @@ export class EngineBridge {
         // E.g. a value that cannot be cloned into the worker.
         this.#pending.delete(id);
         clearTimeout(timer);
-        reject(new SqliteError('misuse', `Cannot send "${op}" to the database: ${error instanceof Error ? error.message : String(error)}`));
+        reject(
+          new SqliteError(
+            'misuse',
+            `Cannot send "${op}" to the database: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
       }
     });
   }

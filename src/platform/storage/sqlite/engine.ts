@@ -59,7 +59,8 @@ const ROOM_CODES = new Set([10, 13, 14]);
 const SQLITE_NOTADB = 26;
 
 /** A name part that sorts by time and is safe in file names and storage keys. */
-export const asideLabel = (time: number, reason: SetAsideReason) => `${new Date(time).toISOString().replace(/[:.]/g, '-')}-${reason}`;
+export const asideLabel = (time: number, reason: SetAsideReason) =>
+  `${new Date(time).toISOString().replace(/[:.]/g, '-')}-${reason}`;
 
 interface Connection {
   readonly path: string;
@@ -149,7 +150,8 @@ export class Engine {
       else if (primary === SQLITE_CORRUPT) reason = 'corrupt';
     }
     if (!reason) return null;
-    const path = 'path' in request ? request.path : 'conn' in request ? this.#connections.get(request.conn)?.path : undefined;
+    const path =
+      'path' in request ? request.path : 'conn' in request ? this.#connections.get(request.conn)?.path : undefined;
     if (path === undefined) return null;
     return { path, reason, detail: error instanceof Error ? error.message : String(error) };
   }
@@ -178,7 +180,8 @@ export class Engine {
    * all), and the storage starts anew. Whether that was so.
    */
   async renewIfVanished(error: unknown): Promise<boolean> {
-    if (!(error instanceof this.#sqlite3.SQLite3Error) || !this.#store.vanished || !(await this.#store.vanished())) return false;
+    if (!(error instanceof this.#sqlite3.SQLite3Error) || !this.#store.vanished || !(await this.#store.vanished()))
+      return false;
     for (const conn of [...this.#connections.keys()]) {
       this.#forget(conn);
       this.#replaced.set(conn, 'vanished');
@@ -212,8 +215,10 @@ export class Engine {
   #connection(conn: number): Connection {
     const c = this.#connections.get(conn);
     const replaced = this.#replaced.get(conn);
-    if (!c && replaced === 'set-aside') throw new EngineError('set-aside', 'The database file was damaged and has been replaced');
-    if (!c && replaced === 'vanished') throw new EngineError('vanished', 'The database files were removed; the database was made afresh');
+    if (!c && replaced === 'set-aside')
+      throw new EngineError('set-aside', 'The database file was damaged and has been replaced');
+    if (!c && replaced === 'vanished')
+      throw new EngineError('vanished', 'The database files were removed; the database was made afresh');
     if (!c) throw new EngineError('misuse', `No open database with handle ${conn}`);
     return c;
   }
@@ -225,7 +230,12 @@ export class Engine {
   }
 
   #rows(db: Database, sql: string, bind: SqlValue[]): SqlRow[] {
-    return db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+    return db.exec({
+      sql,
+      bind: bind.length ? bind : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as SqlRow[];
   }
 
   readonly #handlers: { [K in keyof Ops]: Handler<K> } = {
@@ -239,10 +249,14 @@ export class Engine {
       const conn = existing ?? this.#register(path);
       try {
         const kept =
-          committedBefore && !this.#replacedPaths.has(path) && this.#connection(conn).db === null && this.#store.exists(path);
+          committedBefore &&
+          !this.#replacedPaths.has(path) &&
+          this.#connection(conn).db === null &&
+          this.#store.exists(path);
         const db = this.#db(conn);
         // SQLite takes an empty file for a new database: the content it held would be lost unseen.
-        if (kept && toNumber(db.selectValue('PRAGMA page_count') as number | bigint) === 0) throw new TruncatedFileError(path);
+        if (kept && toNumber(db.selectValue('PRAGMA page_count') as number | bigint) === 0)
+          throw new TruncatedFileError(path);
         const readVersion = () => toNumber(db.selectValue('PRAGMA user_version') as number | bigint);
         if (readVersion() === version) return { conn, userVersion: version, pending: false };
         db.exec('BEGIN IMMEDIATE');
@@ -305,7 +319,10 @@ export class Engine {
     rawQuery: ({ conn, sql, args }) => this.#rows(this.#db(conn), sql, args),
     delete: ({ conn, table, where, whereArgs = [] }) => {
       const db = this.#db(conn);
-      db.exec({ sql: `DELETE FROM ${quote(table)}${where ? ` WHERE ${where}` : ''}`, bind: whereArgs.length ? whereArgs : undefined });
+      db.exec({
+        sql: `DELETE FROM ${quote(table)}${where ? ` WHERE ${where}` : ''}`,
+        bind: whereArgs.length ? whereArgs : undefined,
+      });
       return toNumber(db.changes());
     },
   };

@@ -67,7 +67,10 @@ export function kvvfsPort(storage: Storage): EnginePort {
       open: (path) => {
         const bound = storage.getItem(KVVFS_PATH_KEY);
         if (bound !== null && bound !== path) {
-          throw new EngineError('misuse', `This browser keeps one database in localStorage (${bound}); ${path} cannot be opened`);
+          throw new EngineError(
+            'misuse',
+            `This browser keeps one database in localStorage (${bound}); ${path} cannot be opened`,
+          );
         }
         const db = new sqlite3.oo1.JsStorageDb('local');
         if (bound === null) storage.setItem(KVVFS_PATH_KEY, path);
@@ -125,7 +128,10 @@ export function moveKeys(storage: Storage, from: string, to: string): void {
       storage.removeItem(aside);
       storage.setItem(key, value);
     }
-    throw new EngineError('unavailable', `The damaged database could not be kept aside (${error instanceof Error ? error.message : String(error)})`);
+    throw new EngineError(
+      'unavailable',
+      `The damaged database could not be kept aside (${error instanceof Error ? error.message : String(error)})`,
+    );
   }
 }
 
@@ -154,7 +160,8 @@ class TabClaim implements Claim {
           return new Promise<void>((release) => (this.#release = release));
         })
         .catch((error: unknown) => {
-          if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) resolve(false);
+          if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError'))
+            resolve(false);
           else reject(error);
         });
     });

@@ -130,7 +130,8 @@ function noteSetAside(files: readonly SetAsideFile[]): void {
 async function connect(): Promise<Client> {
   const onSetAside = noteSetAside;
   // In Node no timer is armed, so tests with fake timers can move time freely.
-  if (runsInNode()) return { backend: 'memory', bridge: new EngineBridge(memoryPort(), { timeoutMs: null, onSetAside }) };
+  if (runsInNode())
+    return { backend: 'memory', bridge: new EngineBridge(memoryPort(), { timeoutMs: null, onSetAside }) };
   const options = { timeoutMs: CALL_TIMEOUT_MS, onSetAside };
 
   const stored = storedBackend();
@@ -159,7 +160,10 @@ async function connect(): Promise<Client> {
   }
   if (stored === 'opfs-sahpool') {
     // Rows written elsewhere now would be hidden once OPFS works again.
-    throw new SqliteError('unavailable', `The database is kept in the Origin Private File System, which is not usable now: ${opfsRefusal}`);
+    throw new SqliteError(
+      'unavailable',
+      `The database is kept in the Origin Private File System, which is not usable now: ${opfsRefusal}`,
+    );
   }
   const storage = writableLocalStorage();
   if (typeof storage === 'string') {
@@ -243,22 +247,24 @@ async function call<K extends Op>(c: Client, op: K, request: Ops[K]['req']): Pro
   try {
     return await c.bridge.call(op, request);
   } catch (error) {
-    if (error instanceof SqliteError && error.kind === 'timeout') c.bridge.hung(`The database engine answered nothing for ${CALL_TIMEOUT_MS} ms`);
+    if (error instanceof SqliteError && error.kind === 'timeout')
+      c.bridge.hung(`The database engine answered nothing for ${CALL_TIMEOUT_MS} ms`);
     throw error;
   }
 }
 
 /** The engine went away with the call in flight: it may or may not have run. */
 const isLostAnswer = (c: Client, error: unknown) =>
-  c.bridge.failure !== null && error instanceof SqliteError && (error.kind === 'worker-failed' || error.kind === 'timeout');
+  c.bridge.failure !== null &&
+  error instanceof SqliteError &&
+  (error.kind === 'worker-failed' || error.kind === 'timeout');
 
 /** Calls that may run again after a lost answer: reads, and inserts, which their token keeps to one row. */
 const REPEATABLE: ReadonlySet<Op> = new Set<Op>(['query', 'rawQuery', 'insert']);
 
-
-
 /** The file the call ran on is gone (set aside, or removed with the site's data): a fresh one takes its place. */
-const isSetAside = (error: unknown) => error instanceof SqliteError && (error.kind === 'set-aside' || error.kind === 'vanished');
+const isSetAside = (error: unknown) =>
+  error instanceof SqliteError && (error.kind === 'set-aside' || error.kind === 'vanished');
 
 function askPersistenceOnce(): void {
   if (persistenceAsked) return;
@@ -300,7 +306,10 @@ function checked(values: readonly unknown[] | undefined, what: string): SqlValue
   const illFormed = list.findIndex((v) => typeof v === 'string' && !isWellFormedText(v));
   if (illFormed >= 0) {
     // Said without the text itself: it is the user's.
-    throw new SqliteError('ill-formed-text', `${what} ${illFormed + 1} holds a lone surrogate and cannot be stored exactly`);
+    throw new SqliteError(
+      'ill-formed-text',
+      `${what} ${illFormed + 1} holds a lone surrogate and cannot be stored exactly`,
+    );
   }
   return list as SqlValue[];
 }
@@ -346,7 +355,8 @@ class Connection implements SqliteDatabase {
   async #reopen(): Promise<Connection> {
     const current = opens.get(this.path);
     // Several calls may reopen at once (all that were in flight): only the first drops the old one.
-    if (current && (await current.catch(() => null)) === this && opens.get(this.path) === current) opens.delete(this.path);
+    if (current && (await current.catch(() => null)) === this && opens.get(this.path) === current)
+      opens.delete(this.path);
     return (await openDatabase(this.path, this.#options)) as Connection;
   }
 
@@ -354,7 +364,11 @@ class Connection implements SqliteDatabase {
     await this.#call('execute', { sql, args: checked(args, 'Argument') });
   }
 
-  async insert(table: string, values: Readonly<Record<string, SqlValue>>, options: InsertOptions = {}): Promise<number> {
+  async insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    options: InsertOptions = {},
+  ): Promise<number> {
     const entries = Object.entries(values);
     checked(
       entries.map(([, v]) => v),
@@ -427,7 +441,9 @@ export function getDatabasesPath(): Promise<string> {
 
 export function openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
   if (!Number.isSafeInteger(options.version) || options.version < 1) {
-    return Promise.reject(new SqliteError('misuse', `A database version must be a positive integer, not ${options.version}`));
+    return Promise.reject(
+      new SqliteError('misuse', `A database version must be a positive integer, not ${options.version}`),
+    );
   }
   const full = (path.startsWith('/') ? path : `${DATABASES_PATH}/${path}`).replace(/\/{2,}/g, '/');
   let opening = opens.get(full);
@@ -466,7 +482,13 @@ export function onSetAside(listener: (file: SetAsideFile) => void): { dispose():
   return { dispose: () => void setAsideListeners.delete(listener) };
 }
 
-export const sqlite = { getDatabasesPath, openDatabase, databaseBackend, databaseFiles, takeSetAsideFiles } satisfies SqliteAccess;
+export const sqlite = {
+  getDatabasesPath,
+  openDatabase,
+  databaseBackend,
+  databaseFiles,
+  takeSetAsideFiles,
+} satisfies SqliteAccess;
 
 /** Drops every connection and the engine behind them, so the next call starts empty (tests). */
 export async function resetSqliteForTests(): Promise<void> {

@@ -20,8 +20,16 @@ function header(path: string, flags = MAIN_DB | READ_WRITE_CREATE | DIGEST_V2): 
 describe('whether a pool file names a database', () => {
   it.each([
     { case: 'a database the pool wrote', bytes: header('/databases/pomvira.db'), names: true },
-    { case: 'its journal', bytes: header('/databases/pomvira.db-journal', 0x800 | READ_WRITE_CREATE | DIGEST_V2), names: true },
-    { case: 'an older header without a digest', bytes: header('/databases/pomvira.db', MAIN_DB | READ_WRITE_CREATE), names: true },
+    {
+      case: 'its journal',
+      bytes: header('/databases/pomvira.db-journal', 0x800 | READ_WRITE_CREATE | DIGEST_V2),
+      names: true,
+    },
+    {
+      case: 'an older header without a digest',
+      bytes: header('/databases/pomvira.db', MAIN_DB | READ_WRITE_CREATE),
+      names: true,
+    },
     {
       case: 'its path bytes overwritten',
       bytes: (() => {

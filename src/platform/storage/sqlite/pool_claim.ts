@@ -100,7 +100,9 @@ export class PoolClaim implements Claim {
     if (!pool || pool.isPaused()) return false;
     try {
       const root = await navigator.storage.getDirectory();
-      const opaque = (await (await root.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle(OPAQUE_DIRECTORY)) as unknown as {
+      const opaque = (await (
+        await root.getDirectoryHandle(POOL_DIRECTORY)
+      ).getDirectoryHandle(OPAQUE_DIRECTORY)) as unknown as {
         keys(): AsyncIterable<string>;
       };
       for await (const name of opaque.keys()) if (name) return false;
@@ -117,7 +119,9 @@ export class PoolClaim implements Claim {
     // It unregisters, lets go of its handles and removes its directories, which must be
     // there for that: made again, empty.
     const root = await navigator.storage.getDirectory();
-    await (await root.getDirectoryHandle(POOL_DIRECTORY, { create: true })).getDirectoryHandle(OPAQUE_DIRECTORY, { create: true });
+    await (
+      await root.getDirectoryHandle(POOL_DIRECTORY, { create: true })
+    ).getDirectoryHandle(OPAQUE_DIRECTORY, { create: true });
     await pool?.removeVfs();
     await this.#openPool();
   }
@@ -168,7 +172,10 @@ export class PoolClaim implements Claim {
           stop();
           reject(
             abort.signal.aborted
-              ? new EngineError('busy-elsewhere', `Another tab kept the database for more than ${LOCK_WAIT_MS / 1000} s`)
+              ? new EngineError(
+                  'busy-elsewhere',
+                  `Another tab kept the database for more than ${LOCK_WAIT_MS / 1000} s`,
+                )
               : new EngineError('unavailable', `The database lock could not be taken (${describeError(error)})`),
           );
         });
@@ -196,13 +203,23 @@ export class PoolClaim implements Claim {
         return;
       } catch (error) {
         if (isOutOfRoom(error)) {
-          throw new EngineError('storage-full', `The device's storage has no room for the database (${describeError(error)})`);
+          throw new EngineError(
+            'storage-full',
+            `The device's storage has no room for the database (${describeError(error)})`,
+          );
         }
         if (!isHeldElsewhere(error)) {
-          throw new EngineError('unavailable', `The Origin Private File System refused the database (${describeError(error)})`, true);
+          throw new EngineError(
+            'unavailable',
+            `The Origin Private File System refused the database (${describeError(error)})`,
+            true,
+          );
         }
         if (attempt >= BUSY_RETRIES.length) {
-          throw new EngineError('busy-elsewhere', `The database files are held by another page (${describeError(error)})`);
+          throw new EngineError(
+            'busy-elsewhere',
+            `The database files are held by another page (${describeError(error)})`,
+          );
         }
         await new Promise((r) => setTimeout(r, BUSY_RETRIES[attempt]));
       }

@@ -30,10 +30,14 @@ function run(claim: Claim, requests: Request[]) {
   return new Promise<Response[]>((resolve) => {
     const answers: Response[] = [];
     void memoryEngine().then((engine) => {
-      const runner = new Runner(async () => engine, claim, (response) => {
-        answers.push(response);
-        if (answers.length === requests.length) resolve(answers);
-      });
+      const runner = new Runner(
+        async () => engine,
+        claim,
+        (response) => {
+          answers.push(response);
+          if (answers.length === requests.length) resolve(answers);
+        },
+      );
       for (const request of requests) runner.push(request);
     });
   });
@@ -65,9 +69,13 @@ describe('Runner', () => {
   });
 
   it('goes on with the queue when a hand-over fails', async () => {
-    const claim = refusingClaim(0, () => new Error('unused'), async () => {
-      throw new Error('the pool would not pause');
-    });
+    const claim = refusingClaim(
+      0,
+      () => new Error('unused'),
+      async () => {
+        throw new Error('the pool would not pause');
+      },
+    );
     const answers = await run(claim, [files(1), files(2), files(3)]);
     expect(answers.map((a) => a.ok)).toEqual([true, true, true]);
   });

@@ -110,11 +110,25 @@ export class Runner {
       const wire = engine.toWireError(error);
       try {
         if (await engine.renewIfVanished(error)) {
-          return { id: request.id, ok: false, error: { kind: 'vanished', message: `The database files were removed (${wire.message}); the database was made afresh` } };
+          return {
+            id: request.id,
+            ok: false,
+            error: {
+              kind: 'vanished',
+              message: `The database files were removed (${wire.message}); the database was made afresh`,
+            },
+          };
         }
       } catch (renewError) {
         const why = renewError instanceof Error ? renewError.message : String(renewError);
-        return { id: request.id, ok: false, error: { kind: 'unavailable', message: `The database files were removed and could not be made afresh (${why})` } };
+        return {
+          id: request.id,
+          ok: false,
+          error: {
+            kind: 'unavailable',
+            message: `The database files were removed and could not be made afresh (${why})`,
+          },
+        };
       }
       const damage = engine.damage(request, error);
       if (!damage) return { id: request.id, ok: false, error: wire };
@@ -123,9 +137,17 @@ export class Runner {
       } catch (asideError) {
         // Left as it is: nothing is lost, the call fails as SQLite said.
         const why = asideError instanceof Error ? asideError.message : String(asideError);
-        return { id: request.id, ok: false, error: { ...wire, message: `${wire.message} (it could not be set aside: ${why})` } };
+        return {
+          id: request.id,
+          ok: false,
+          error: { ...wire, message: `${wire.message} (it could not be set aside: ${why})` },
+        };
       }
-      return { id: request.id, ok: false, error: { kind: 'set-aside', message: `${damage.path} was damaged (${wire.message}); it was kept aside` } };
+      return {
+        id: request.id,
+        ok: false,
+        error: { kind: 'set-aside', message: `${damage.path} was damaged (${wire.message}); it was kept aside` },
+      };
     }
   }
 

@@ -17,7 +17,8 @@ const PAGE = 4096;
 function storedDatabase(rows: number): Uint8Array {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   db.exec('CREATE TABLE comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL); PRAGMA user_version = 1');
-  for (let i = 0; i < rows; i++) db.exec({ sql: 'INSERT INTO comments(text) VALUES (?)', bind: [`comment number ${i} `.repeat(3)] });
+  for (let i = 0; i < rows; i++)
+    db.exec({ sql: 'INSERT INTO comments(text) VALUES (?)', bind: [`comment number ${i} `.repeat(3)] });
   const bytes = sqlite3.capi.sqlite3_js_db_export(db);
   db.close();
   return bytes;
@@ -62,7 +63,11 @@ class BytesStore implements FileStore {
 function engineOver(store: BytesStore) {
   const waiting = new Map<number, (response: Response) => void>();
   const engine = new Engine(sqlite3, store);
-  const runner = new Runner(async () => engine, soleClaim, (response) => waiting.get(response.id)?.(response));
+  const runner = new Runner(
+    async () => engine,
+    soleClaim,
+    (response) => waiting.get(response.id)?.(response),
+  );
   let next = 1;
   return <K extends keyof Ops>(op: K, req: Ops[K]['req']) =>
     new Promise<Response>((resolve) => {
@@ -96,34 +101,51 @@ describe('a damaged database file', () => {
       },
       failsAt: 'query' as const,
     },
-    { name: 'emptied, after a database was kept there', reason: 'truncated', bytes: () => new Uint8Array(0), failsAt: 'open' as const },
+    {
+      name: 'emptied, after a database was kept there',
+      reason: 'truncated',
+      bytes: () => new Uint8Array(0),
+      failsAt: 'open' as const,
+    },
   ];
 
-  it.each(damaged)('with $name is kept aside whole, reported once, and a fresh one opens', async ({ reason, bytes, failsAt }) => {
-    const store = new BytesStore();
-    const original = bytes();
-    store.bytes.set(PATH, original);
-    const send = engineOver(store);
+  it.each(damaged)(
+    'with $name is kept aside whole, reported once, and a fresh one opens',
+    async ({ reason, bytes, failsAt }) => {
+      const store = new BytesStore();
+      const original = bytes();
+      store.bytes.set(PATH, original);
+      const send = engineOver(store);
 
-    let first = await send('open', open);
-    if (failsAt === 'query') {
-      expect(first).toMatchObject({ ok: true });
-      const conn = (first as { value: { conn: number } }).value.conn;
-      first = await send('query', { conn, table: 'comments' });
-      // The old handle is not quietly pointed at the fresh file.
-      expect(await send('query', { conn, table: 'comments' })).toMatchObject({ ok: false, error: { kind: 'set-aside' } });
-    }
-    expect(first).toMatchObject({ ok: false, error: { kind: 'set-aside' } });
-    expect(first.setAside).toEqual([
-      { path: PATH, keptAs: expect.stringMatching(new RegExp(`^${PATH}\\.\\d{4}-\\d\\d-\\d\\dT[\\d-]+Z-${reason}$`)), reason, detail: expect.any(String), time: expect.any(Number) },
-    ]);
-    expect([...store.aside.values()]).toEqual([original]);
-    expect(store.bytes.has(PATH)).toBe(false);
+      let first = await send('open', open);
+      if (failsAt === 'query') {
+        expect(first).toMatchObject({ ok: true });
+        const conn = (first as { value: { conn: number } }).value.conn;
+        first = await send('query', { conn, table: 'comments' });
+        // The old handle is not quietly pointed at the fresh file.
+        expect(await send('query', { conn, table: 'comments' })).toMatchObject({
+          ok: false,
+          error: { kind: 'set-aside' },
+        });
+      }
+      expect(first).toMatchObject({ ok: false, error: { kind: 'set-aside' } });
+      expect(first.setAside).toEqual([
+        {
+          path: PATH,
+          keptAs: expect.stringMatching(new RegExp(`^${PATH}\\.\\d{4}-\\d\\d-\\d\\dT[\\d-]+Z-${reason}$`)),
+          reason,
+          detail: expect.any(String),
+          time: expect.any(Number),
+        },
+      ]);
+      expect([...store.aside.values()]).toEqual([original]);
+      expect(store.bytes.has(PATH)).toBe(false);
 
-    const fresh = await send('open', open);
-    expect(fresh).toMatchObject({ ok: true, value: { userVersion: 0, pending: true } });
-    expect(fresh.setAside).toBeUndefined();
-  });
+      const fresh = await send('open', open);
+      expect(fresh).toMatchObject({ ok: true, value: { userVersion: 0, pending: true } });
+      expect(fresh.setAside).toBeUndefined();
+    },
+  );
 
   it('with no note that a database was kept there, an empty file is simply new', async () => {
     const store = new BytesStore();
@@ -141,7 +163,9 @@ describe('a damaged database file', () => {
     store.refuseAside = true;
     const answer = await engineOver(store)('open', open);
     expect(answer).toMatchObject({ ok: false, error: { kind: 'sqlite', codeName: 'SQLITE_NOTADB' } });
-    expect((answer as { error: { message: string } }).error.message).toContain('could not be set aside: no room to keep it');
+    expect((answer as { error: { message: string } }).error.message).toContain(
+      'could not be set aside: no room to keep it',
+    );
     expect(store.bytes.get(PATH)).toBe(original);
   });
 
@@ -175,7 +199,8 @@ class QuotaStorage implements Storage {
   }
   setItem(key: string, value: string) {
     const used = [...this.#items].reduce((n, [k, v]) => n + (k === key ? 0 : k.length + v.length), 0);
-    if (used + key.length + value.length > this.#quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    if (used + key.length + value.length > this.#quota)
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.#items.set(key, value);
   }
   removeItem(key: string) {

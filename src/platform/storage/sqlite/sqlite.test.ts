@@ -60,7 +60,9 @@ describe('openDatabase', () => {
       await db.execute(CREATE);
       await db.execute('INSERT INTO t(v) VALUES (?)', ['seed']);
     });
-    const opened = await Promise.all(Array.from({ length: 5 }, () => openDatabase('/databases/x.db', { version: 3, onCreate })));
+    const opened = await Promise.all(
+      Array.from({ length: 5 }, () => openDatabase('/databases/x.db', { version: 3, onCreate })),
+    );
     expect(onCreate).toHaveBeenCalledTimes(1);
     expect(new Set(opened).size).toBe(1);
     // Relative paths and doubled slashes name the same file.
@@ -157,7 +159,12 @@ describe('database calls', () => {
 
   it.each([
     { case: 'a syntax error', run: (db: Db) => db.execute('SELEC 1'), codeName: 'SQLITE_ERROR', text: 'syntax error' },
-    { case: 'a missing table', run: (db: Db) => db.query('missing'), codeName: 'SQLITE_ERROR', text: 'no such table: missing' },
+    {
+      case: 'a missing table',
+      run: (db: Db) => db.query('missing'),
+      codeName: 'SQLITE_ERROR',
+      text: 'no such table: missing',
+    },
     {
       case: 'a duplicate key',
       run: (db: Db) => db.execute('INSERT INTO t(id, v) VALUES (1, 1), (1, 2)'),
@@ -223,10 +230,11 @@ describe('inserts with a token', () => {
     expect(await db.query('t')).toEqual([{ id, v: 'after' }]);
     for (let i = 0; i < 250; i++) await db.insert('t', { v: i });
     expect(await db.rawQuery('select count(*) as n from pomvira_write_tokens')).toEqual([{ n: 200 }]);
-    expect(await db.rawQuery("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")).toEqual([
-      { name: 'pomvira_write_tokens' },
-      { name: 't' },
-    ]);
+    expect(
+      await db.rawQuery(
+        "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name",
+      ),
+    ).toEqual([{ name: 'pomvira_write_tokens' }, { name: 't' }]);
   });
 
   it('inside a transaction of the caller, commits nothing of its own', async () => {
@@ -247,7 +255,11 @@ describe('texts SQLite cannot keep exactly', () => {
     { case: 'a pair in the wrong order', text: 'end \uDE00\uD83D' },
   ])('refuses $case in every bound value, storing nothing', async ({ text }) => {
     const db = await openDatabase('texts.db', withTable);
-    for (const attempt of [db.insert('t', { v: text }), db.execute('INSERT INTO t(v) VALUES (?)', [text]), db.rawQuery('SELECT ?', [text])]) {
+    for (const attempt of [
+      db.insert('t', { v: text }),
+      db.execute('INSERT INTO t(v) VALUES (?)', [text]),
+      db.rawQuery('SELECT ?', [text]),
+    ]) {
       const error = await rejection(attempt);
       expect(error.kind).toBe('ill-formed-text');
       expect(error.message).not.toContain(text);

@@ -23,7 +23,10 @@ const alive = new Promise<void>((held) => {
   locks.request(aliveLock(self.name), () => (held(), new Promise<void>(() => {}))).catch(() => held());
 });
 
-const full = watchRoom((globalThis as { FileSystemSyncAccessHandle?: { prototype: Parameters<typeof watchRoom>[0] } }).FileSystemSyncAccessHandle?.prototype);
+const full = watchRoom(
+  (globalThis as { FileSystemSyncAccessHandle?: { prototype: Parameters<typeof watchRoom>[0] } })
+    .FileSystemSyncAccessHandle?.prototype,
+);
 
 let claim: PoolClaim | null = null;
 let engine: Promise<Engine> | null = null;

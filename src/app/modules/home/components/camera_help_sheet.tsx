@@ -19,4 +19,3 @@ export const CameraHelpSheet = observer(function CameraHelpSheet({ onClose }: { 
     </section>
   );
 });
-

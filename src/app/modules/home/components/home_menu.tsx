@@ -18,11 +18,20 @@ export const HomeMenu = observer(function HomeMenu() {
   const [version] = useState(() => controller.version);
   return (
     <div className={styles.sheet} data-testid="home-menu">
-      <ListRow title={tr('home.menu_custom_comments')} onClick={() => closeableAction(() => void nav.toNamed('/comments'), nav)} />
-      <ListRow title={tr('home.menu_feedback')} onClick={() => closeableAction(() => void controller.onFeedbackPressed(), nav)} />
+      <ListRow
+        title={tr('home.menu_custom_comments')}
+        onClick={() => closeableAction(() => void nav.toNamed('/comments'), nav)}
+      />
+      <ListRow
+        title={tr('home.menu_feedback')}
+        onClick={() => closeableAction(() => void controller.onFeedbackPressed(), nav)}
+      />
       {install.canInstall ? (
         // The browser shows its prompt only inside the tap: closeableAction runs it at once.
-        <ListRow title={tr('home.menu_install')} onClick={() => closeableAction(() => void install.onInstallPressed(), nav)} />
+        <ListRow
+          title={tr('home.menu_install')}
+          onClick={() => closeableAction(() => void install.onInstallPressed(), nav)}
+        />
       ) : null}
       <ListRow title={tr('home.menu_version')} trailing={<span className={styles.defaultFont}>{version}</span>} />
     </div>

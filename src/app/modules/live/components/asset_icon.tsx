@@ -19,7 +19,8 @@ interface CommonProps {
 }
 
 /** A picture, or with `onTap` a button around it, which then needs an accessible name. */
-export type AssetIconProps = CommonProps & ({ onTap?: undefined; label?: undefined } | { onTap: () => void; label: string });
+export type AssetIconProps = CommonProps &
+  ({ onTap?: undefined; label?: undefined } | { onTap: () => void; label: string });
 
 /** An image asset, `size` square, surrounded by `padding`; only one with `onTap` reacts to a tap. */
 export function AssetIcon({ asset, size = 42, padding, onTap, label }: AssetIconProps) {
@@ -32,7 +33,14 @@ export function AssetIcon({ asset, size = 42, padding, onTap, label }: AssetIcon
   const image = <img src={assetUrl(asset)} alt="" width={size} height={size} draggable={false} />;
   if (onTap) {
     return (
-      <button type="button" className={styles.button} style={style} aria-label={label} onClick={onTap} data-asset={asset}>
+      <button
+        type="button"
+        className={styles.button}
+        style={style}
+        aria-label={label}
+        onClick={onTap}
+        data-asset={asset}
+      >
         {image}
       </button>
     );

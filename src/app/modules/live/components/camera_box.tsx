@@ -46,13 +46,17 @@ export function previewRatio(videoSize: PreviewSize | undefined): number | undef
  * turned upright, and the element knows what it really shows. It follows later changes too
  * (a phone turning the stream).
  */
-function useVideoSize(boxRef: RefObject<HTMLDivElement | null>, camera: CameraController | undefined): PreviewSize | undefined {
+function useVideoSize(
+  boxRef: RefObject<HTMLDivElement | null>,
+  camera: CameraController | undefined,
+): PreviewSize | undefined {
   const [size, setSize] = useState<{ camera: CameraController; size: PreviewSize } | undefined>(undefined);
   useEffect(() => {
     const video = boxRef.current?.querySelector('video');
     if (!camera || !video) return;
     const read = () => {
-      if (video.videoWidth > 0 && video.videoHeight > 0) setSize({ camera, size: { width: video.videoWidth, height: video.videoHeight } });
+      if (video.videoWidth > 0 && video.videoHeight > 0)
+        setSize({ camera, size: { width: video.videoWidth, height: video.videoHeight } });
     };
     read();
     video.addEventListener('loadedmetadata', read);

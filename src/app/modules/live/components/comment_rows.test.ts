@@ -27,7 +27,8 @@ function setUp(length: number, count: number) {
     comments,
     list,
     rows,
-    arrive: (k = 1) => runInAction(() => comments.unshift(...Array.from({ length: k }, () => comment(next++)).reverse())),
+    arrive: (k = 1) =>
+      runInAction(() => comments.unshift(...Array.from({ length: k }, () => comment(next++)).reverse())),
     show: (rows: number) => runInAction(() => window.set(rows)),
     restyle: (to: CommentRowLook) => runInAction(() => look.set(to)),
     names: () => [...list.children].map((li) => li.querySelector('.name')!.textContent),
@@ -60,20 +61,40 @@ describe('comment rows', () => {
 
   it('puts texts in as text, never as markup', () => {
     const { list, comments } = setUp(0, 15);
-    runInAction(() => comments.unshift(new LiveComment('<b>ana</b>', '<img src=x onerror=alert(1)>', 'assets/images/avatar_1.jpg')));
+    runInAction(() =>
+      comments.unshift(new LiveComment('<b>ana</b>', '<img src=x onerror=alert(1)>', 'assets/images/avatar_1.jpg')),
+    );
     expect(list.querySelectorAll('b, .texts img')).toHaveLength(0);
     expect(list.querySelector('.name')!.textContent).toBe('<b>ana</b>');
     expect(list.querySelector('.text')!.textContent).toBe('<img src=x onerror=alert(1)>');
   });
 
   it.each<[string, number, number, (world: World) => void, string[]]>([
-    ['an arrival goes in lowest and pushes the oldest out', 5, 3, (w) => w.arrive(), ['viewer_5', 'viewer_4', 'viewer_3']],
-    ['several arrivals in one action go in newest first', 5, 3, (w) => w.arrive(2), ['viewer_6', 'viewer_5', 'viewer_4']],
+    [
+      'an arrival goes in lowest and pushes the oldest out',
+      5,
+      3,
+      (w) => w.arrive(),
+      ['viewer_5', 'viewer_4', 'viewer_3'],
+    ],
+    [
+      'several arrivals in one action go in newest first',
+      5,
+      3,
+      (w) => w.arrive(2),
+      ['viewer_6', 'viewer_5', 'viewer_4'],
+    ],
     ['a short feed grows with each arrival', 2, 4, (w) => w.arrive(), ['viewer_2', 'viewer_1', 'viewer_0']],
     ['the first arrival into an empty feed', 0, 4, (w) => w.arrive(), ['viewer_0']],
     ['a larger window adds older rows above', 6, 2, (w) => w.show(4), ['viewer_5', 'viewer_4', 'viewer_3', 'viewer_2']],
     ['a smaller window drops the oldest rows', 6, 4, (w) => w.show(2), ['viewer_5', 'viewer_4']],
-    ['a window larger than the feed shows every comment', 3, 2, (w) => w.show(10), ['viewer_2', 'viewer_1', 'viewer_0']],
+    [
+      'a window larger than the feed shows every comment',
+      3,
+      2,
+      (w) => w.show(10),
+      ['viewer_2', 'viewer_1', 'viewer_0'],
+    ],
     ['a window of none empties the list', 3, 2, (w) => w.show(0), []],
     [
       'a window that grows with an arrival keeps the oldest row',
@@ -102,7 +123,12 @@ describe('comment rows', () => {
 
   it('writes two equal comments as two rows', () => {
     const { list, comments } = setUp(0, 15);
-    runInAction(() => comments.unshift(new LiveComment('ana', 'LOL', 'assets/images/avatar_1.jpg'), new LiveComment('ana', 'LOL', 'assets/images/avatar_1.jpg')));
+    runInAction(() =>
+      comments.unshift(
+        new LiveComment('ana', 'LOL', 'assets/images/avatar_1.jpg'),
+        new LiveComment('ana', 'LOL', 'assets/images/avatar_1.jpg'),
+      ),
+    );
     expect(list.children).toHaveLength(2);
   });
 
@@ -127,7 +153,12 @@ describe('comment rows', () => {
     world.arrive(2);
     world.show(5);
     world.restyle({ name: 'tk-name', text: 'tk-text' });
-    expect(src.mock.calls.map(([url]) => url)).toEqual(['/assets/images/avatar_8.jpg', '/assets/images/avatar_7.jpg', '/assets/images/avatar_5.jpg', '/assets/images/avatar_4.jpg']);
+    expect(src.mock.calls.map(([url]) => url)).toEqual([
+      '/assets/images/avatar_8.jpg',
+      '/assets/images/avatar_7.jpg',
+      '/assets/images/avatar_5.jpg',
+      '/assets/images/avatar_4.jpg',
+    ]);
   });
 
   it('takes its rows out on dispose and writes nothing after', () => {

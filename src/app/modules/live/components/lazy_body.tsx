@@ -24,7 +24,9 @@ export function lazyBody(load: () => Promise<ComponentType>): ComponentType {
     return loading;
   };
   return function LazyBody() {
-    const [body, setBody] = useState<{ component: ComponentType } | undefined>(() => (loaded ? { component: loaded } : undefined));
+    const [body, setBody] = useState<{ component: ComponentType } | undefined>(() =>
+      loaded ? { component: loaded } : undefined,
+    );
     useEffect(() => {
       if (body) return;
       let mounted = true;

@@ -13,13 +13,24 @@ const LOOK = { name: 'name', text: 'text' };
 /** Newest first, as the feed keeps them. */
 function feed(count: number) {
   return observable.array(
-    Array.from({ length: count }, (_, i) => new LiveComment(`viewer_${count - 1 - i}`, `comment ${count - 1 - i}`, `assets/images/avatar_${((count - 1 - i) % 49) + 1}.jpg`)),
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new LiveComment(
+          `viewer_${count - 1 - i}`,
+          `comment ${count - 1 - i}`,
+          `assets/images/avatar_${((count - 1 - i) % 49) + 1}.jpg`,
+        ),
+    ),
     { deep: false },
   );
 }
 
 /** jsdom has no layout: the list's scroll geometry is set by hand. */
-function scrollTo(list: HTMLElement, { scrollTop, scrollHeight, clientHeight }: { scrollTop: number; scrollHeight: number; clientHeight: number }) {
+function scrollTo(
+  list: HTMLElement,
+  { scrollTop, scrollHeight, clientHeight }: { scrollTop: number; scrollHeight: number; clientHeight: number },
+) {
   Object.defineProperty(list, 'scrollHeight', { value: scrollHeight, configurable: true });
   Object.defineProperty(list, 'clientHeight', { value: clientHeight, configurable: true });
   list.scrollTop = scrollTop;
@@ -58,7 +69,11 @@ describe('window of rendered rows', () => {
   it('a short list renders every comment', () => {
     const comments = feed(3);
     const { container } = render(<LiveCommentList comments={comments} look={LOOK} />);
-    expect([...container.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['viewer_2comment 2', 'viewer_1comment 1', 'viewer_0comment 0']);
+    expect([...container.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'viewer_2comment 2',
+      'viewer_1comment 1',
+      'viewer_0comment 0',
+    ]);
   });
 
   it('grows when dragged near the oldest rendered row, keeps growing with arrivals, and shrinks back at the bottom', () => {

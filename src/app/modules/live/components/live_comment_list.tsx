@@ -17,7 +17,13 @@ export interface LiveCommentListProps {
   look: CommentRowLook;
 }
 
-const ROW_CLASSES: CommentRowClasses = { row: styles.row, avatar: styles.avatar, texts: styles.texts, name: styles.name, text: styles.text };
+const ROW_CLASSES: CommentRowClasses = {
+  row: styles.row,
+  avatar: styles.avatar,
+  texts: styles.texts,
+  name: styles.name,
+  text: styles.text,
+};
 
 /** Rows that cover a list this tall, plus overscan. */
 export function windowRows(listHeight: number): number {

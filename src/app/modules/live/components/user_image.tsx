@@ -24,7 +24,11 @@ export function UserImage({ imagePath, pictureSize, iconSize }: UserImageProps) 
   const { files } = useFind(Services);
   if (imagePath === '' || missing === imagePath) {
     return (
-      <span className={`${styles.clip} ${styles.iconClip}`} style={{ width: iconSize, height: iconSize }} data-user-image="icon">
+      <span
+        className={`${styles.clip} ${styles.iconClip}`}
+        style={{ width: iconSize, height: iconSize }}
+        data-user-image="icon"
+      >
         <AccountCircleIcon size={iconSize} color="#fff" />
       </span>
     );

@@ -25,5 +25,9 @@ export function InstagramLiveBody() {
 
 /** A black, round-cornered box; the preview inside it only while the camera is ready. */
 function _camera(controller: LiveViewController) {
-  return <Observer>{() => <CameraBox camera={controller.isCameraReady ? controller.cameraController : undefined} framed />}</Observer>;
+  return (
+    <Observer>
+      {() => <CameraBox camera={controller.isCameraReady ? controller.cameraController : undefined} framed />}
+    </Observer>
+  );
 }

@@ -37,7 +37,12 @@ export async function setUpLiveServices(
   registry.put(StorageAdapter, adapter);
   registry.put(CommentRepository, repository);
   const dataGenerator = registry.put(RandomDataGenerator, new RandomDataGenerator());
-  const feedDeps = { commentRepository: repository, dataGenerator, storageAdapter: adapter, languageCode: () => language };
+  const feedDeps = {
+    commentRepository: repository,
+    dataGenerator,
+    storageAdapter: adapter,
+    languageCode: () => language,
+  };
   return { adapter, repository, feedDeps };
 }
 

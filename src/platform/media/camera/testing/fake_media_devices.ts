@@ -19,7 +19,6 @@ export class FakeTrack extends EventTarget {
   readonly id = `track-${FakeTrack.nextId++}`;
   readonly #settings: MediaTrackSettings;
 
-
   constructor(
     readonly kind: 'video' | 'audio',
     readonly camera: FakeCamera | undefined,
@@ -100,7 +99,13 @@ export class FakeMediaDevices {
       getCapabilities: () => (this.granted && camera.facingMode ? { facingMode: [camera.facingMode] } : {}),
       toJSON: () => ({}),
     }));
-    const mic = { kind: 'audioinput' as const, deviceId: this.granted ? 'mic' : '', groupId: '', label: this.granted ? 'Microphone' : '', toJSON: () => ({}) };
+    const mic = {
+      kind: 'audioinput' as const,
+      deviceId: this.granted ? 'mic' : '',
+      groupId: '',
+      label: this.granted ? 'Microphone' : '',
+      toJSON: () => ({}),
+    };
     return [...list, ...(this.hasMicrophone ? [mic] : [])] as unknown as MediaDeviceInfo[];
   }
 
@@ -111,7 +116,8 @@ export class FakeMediaDevices {
     const error = typeof failure === 'function' ? failure(constraints) : failure;
     if (error) throw error;
     const video = constraints.video;
-    const wanted = typeof video === 'object' ? (video.deviceId as ConstrainDOMStringParameters | undefined)?.exact : undefined;
+    const wanted =
+      typeof video === 'object' ? (video.deviceId as ConstrainDOMStringParameters | undefined)?.exact : undefined;
     const camera = wanted === undefined ? this.#unnamedChoice(video) : this.cameras.find((c) => c.deviceId === wanted);
     if (!camera) throw new DOMException('Requested device not found', 'NotFoundError');
     if (constraints.audio && !this.hasMicrophone) throw new DOMException('Requested device not found', 'NotFoundError');
@@ -146,15 +152,18 @@ export class FakeMediaDevices {
   openedDeviceIds(): string[] {
     return this.requests.flatMap((r) => {
       const video = r.video;
-      const exact = typeof video === 'object' ? (video.deviceId as ConstrainDOMStringParameters | undefined)?.exact : undefined;
+      const exact =
+        typeof video === 'object' ? (video.deviceId as ConstrainDOMStringParameters | undefined)?.exact : undefined;
       return typeof exact === 'string' ? [exact] : [];
     });
   }
 
   /** Without a device id the browser picks: the front one for an ideal "user" facing, else the first. */
   #unnamedChoice(video: MediaStreamConstraints['video']): FakeCamera | undefined {
-    const facing = typeof video === 'object' ? (video.facingMode as ConstrainDOMStringParameters | undefined)?.ideal : undefined;
-    const front = facing === 'user' ? this.cameras.find((c) => c.facingMode === 'user' || /front/i.test(c.label)) : undefined;
+    const facing =
+      typeof video === 'object' ? (video.facingMode as ConstrainDOMStringParameters | undefined)?.ideal : undefined;
+    const front =
+      facing === 'user' ? this.cameras.find((c) => c.facingMode === 'user' || /front/i.test(c.label)) : undefined;
     return front ?? this.cameras[0];
   }
 
@@ -167,7 +176,10 @@ export class FakeMediaDevices {
  * Puts `fake` in place of `navigator.mediaDevices` (and `extra` next to it, e.g. a
  * `wakeLock`); returns the undo.
  */
-export function installFakeMediaDevices(fake: FakeMediaDevices | undefined, extra: Record<string, unknown> = {}): () => void {
+export function installFakeMediaDevices(
+  fake: FakeMediaDevices | undefined,
+  extra: Record<string, unknown> = {},
+): () => void {
   const previous = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
   const base = typeof navigator !== 'undefined' ? navigator : {};
   const properties: PropertyDescriptorMap = { mediaDevices: { value: fake, configurable: true } };
@@ -184,12 +196,16 @@ export function installFakeMediaDevices(fake: FakeMediaDevices | undefined, extr
 export type PermissionAnswer = PermissionState | 'unknown-name';
 
 /** A stand-in for `navigator.permissions` that answers for camera and microphone. */
-export function permissionsSay(camera: PermissionAnswer, microphone: PermissionAnswer): { query: (descriptor: { name: string }) => Promise<{ state: PermissionState }> } {
+export function permissionsSay(
+  camera: PermissionAnswer,
+  microphone: PermissionAnswer,
+): { query: (descriptor: { name: string }) => Promise<{ state: PermissionState }> } {
   const answers: Record<string, PermissionAnswer> = { camera, microphone };
   return {
     query: async ({ name }) => {
       const answer = answers[name];
-      if (answer === undefined || answer === 'unknown-name') throw new TypeError(`'${name}' is not a valid value for enumeration PermissionName`);
+      if (answer === undefined || answer === 'unknown-name')
+        throw new TypeError(`'${name}' is not a valid value for enumeration PermissionName`);
       return { state: answer };
     },
   };

@@ -17,7 +17,15 @@ export const InstagramLiveCount = observer(function InstagramLiveCount() {
   return (
     <div className={styles.count} data-part="count">
       {/* No colour: the gradient shows at the default fill's 80 %. */}
-      <Badge radius={4} gradient={LIVE_GRADIENT} child={<span className={styles.liveLabel} data-part="live-label">{tr('live.instagram.live')}</span>} />
+      <Badge
+        radius={4}
+        gradient={LIVE_GRADIENT}
+        child={
+          <span className={styles.liveLabel} data-part="live-label">
+            {tr('live.instagram.live')}
+          </span>
+        }
+      />
       <ViewerCount />
     </div>
   );
@@ -31,8 +39,21 @@ const ViewerCount = observer(function ViewerCount() {
       color={0xffe0e0e0}
       child={
         <RowIcon
-          icon={<img className={styles.eye} src={assetUrl('assets/icons/ig_eye.png')} alt="" width={12} height={12} draggable={false} />}
-          child={<span className={styles.viewers} data-part="viewers">{controller.liveCount}</span>}
+          icon={
+            <img
+              className={styles.eye}
+              src={assetUrl('assets/icons/ig_eye.png')}
+              alt=""
+              width={12}
+              height={12}
+              draggable={false}
+            />
+          }
+          child={
+            <span className={styles.viewers} data-part="viewers">
+              {controller.liveCount}
+            </span>
+          }
         />
       }
     />

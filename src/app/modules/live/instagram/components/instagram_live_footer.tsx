@@ -18,7 +18,12 @@ export const InstagramLiveFooter = observer(function InstagramLiveFooter() {
       <div className={styles.tools} data-part="tools">
         {_assetIcon('assets/icons/ig_mic.png', { padding: { top: 16 }, size: 26 })}
         {_assetIcon('assets/icons/ig_rec.png', { padding: { top: 16 }, size: 26 })}
-        {_assetIcon('assets/icons/ig_switch.png', { onTap: onToggle, label: tr('live.switch_camera'), padding: { top: 10 }, size: 42 })}
+        {_assetIcon('assets/icons/ig_switch.png', {
+          onTap: onToggle,
+          label: tr('live.switch_camera'),
+          padding: { top: 10 },
+          size: 42,
+        })}
         {_assetIcon('assets/icons/ig_stars.png', { padding: { top: 8 }, size: 26 })}
       </div>
       {_footer()}
@@ -31,7 +36,9 @@ function _footer() {
   return (
     <div className={styles.bar} data-part="bar">
       <div className={styles.field} data-part="field">
-        <span className={styles.fieldHint} data-part="field-hint">{tr('live.instagram.comment')}</span>
+        <span className={styles.fieldHint} data-part="field-hint">
+          {tr('live.instagram.comment')}
+        </span>
         {_assetIcon('assets/icons/ig_dots.png', { size: 38 })}
       </div>
       {_assetIcon('assets/icons/ig_user.png', { padding: { left: 6 } })}

@@ -10,7 +10,15 @@ export const InstagramLiveUser = observer(function InstagramLiveUser() {
   const controller = useFind(LiveViewController);
   return (
     <div className={styles.user} data-part="user">
-      <RowIcon expandChild icon={_userImage(controller.imagePath)} child={<div className={styles.username} data-part="username">{controller.username}</div>} />
+      <RowIcon
+        expandChild
+        icon={_userImage(controller.imagePath)}
+        child={
+          <div className={styles.username} data-part="username">
+            {controller.username}
+          </div>
+        }
+      />
     </div>
   );
 });

@@ -16,8 +16,12 @@ export const TiktokLiveCount = observer(function TiktokLiveCount() {
         icon={_userImage(controller.imagePath)}
         child={
           <div className={styles.texts} data-part="texts">
-            <span className={styles.username} data-part="username">{controller.username}</span>
-            <span className={styles.viewers} data-part="viewers">{tr('live.tiktok.viewers', [controller.liveCount])}</span>
+            <span className={styles.username} data-part="username">
+              {controller.username}
+            </span>
+            <span className={styles.viewers} data-part="viewers">
+              {tr('live.tiktok.viewers', [controller.liveCount])}
+            </span>
           </div>
         }
       />
