@@ -84,13 +84,18 @@ test.describe('a live left open for two hours', () => {
       await mediaEdge(page);
       await page.clock.install();
       await timerEdge(page);
-      await app.seedSettings(SETTINGS);
+      // The store answers in real time while the page clock jumps minutes at once: its calls
+      // are all answered before the clock runs (with custom comments on, Start waits for the
+      // count and the feed for its texts), so no call's 30 s limit falls inside a jump.
+      await app.seedSettings({ ...SETTINGS, custom_comments: true });
       await app.openHome();
+      await app.storeComments(['still here after two hours']);
       const baseline = (await edge(page)).intervals;
       await app.start();
       await expect(app.chooser).toBeVisible();
       await app.chooseLayout(layout);
       await expect(app.preview).toHaveCount(1);
+      await app.feedFilled();
 
       const minute = 60_000;
       let heapAt10 = 0;
