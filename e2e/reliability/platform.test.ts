@@ -138,13 +138,7 @@ test.describe('the SQLite worker failing to start', () => {
       await app.sendButton.click();
       await expect(app.toast).toHaveText(en.comments.save_failed!);
       await expect(app.commentField).toHaveValue('not lost');
-      await expect
-        .poll(
-          async () =>
-            (await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]') as unknown[]))
-              .length,
-        )
-        .toBe(2);
+      await expect.poll(async () => (await app.crashRecords()).length).toBe(2);
       await app.expectCrashes([row.record]);
 
       // Back home and the app goes on.
@@ -166,13 +160,7 @@ test.describe('the SQLite worker failing to start', () => {
       await expect(app.chooser).toHaveCount(0);
       await expect(page).toHaveURL(/\/home$/);
       await app.startButton.click();
-      await expect
-        .poll(
-          async () =>
-            (await page.evaluate(() => JSON.parse(localStorage.getItem('pomvira:crash_reports') ?? '[]') as unknown[]))
-              .length,
-        )
-        .toBe(2);
+      await expect.poll(async () => (await app.crashRecords()).length).toBe(2);
     });
 
     for (const layout of LAYOUTS) {

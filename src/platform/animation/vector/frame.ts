@@ -91,23 +91,21 @@ export function splitCurve(
   to: number,
 ): [Point, Point, Point, Point] {
   const lerp = (a: Point, b: Point, t: number): Point => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
-  // The curve from `t` to its end, then that curve's start up to a parameter.
-  const tail = ([p0, p1, p2, p3]: readonly [Point, Point, Point, Point], t: number): [Point, Point, Point, Point] => {
+  type Curve = [Point, Point, Point, Point];
+  // One de Casteljau step at `t`: the curve's part before `t` and its part after.
+  const split = ([p0, p1, p2, p3]: readonly [Point, Point, Point, Point], t: number): [Curve, Curve] => {
     const a = lerp(p0, p1, t),
       b = lerp(p1, p2, t),
       c = lerp(p2, p3, t);
     const d = lerp(a, b, t),
       e = lerp(b, c, t);
-    return [lerp(d, e, t), e, c, p3];
+    const m = lerp(d, e, t);
+    return [
+      [p0, a, d, m],
+      [m, e, c, p3],
+    ];
   };
-  const head = ([p0, p1, p2, p3]: readonly [Point, Point, Point, Point], t: number): [Point, Point, Point, Point] => {
-    const a = lerp(p0, p1, t),
-      b = lerp(p1, p2, t),
-      c = lerp(p2, p3, t);
-    const d = lerp(a, b, t),
-      e = lerp(b, c, t);
-    return [p0, a, d, lerp(d, e, t)];
-  };
-  const rest = from > 0 ? tail(points, from) : ([...points] as [Point, Point, Point, Point]);
-  return to < 1 ? head(rest, (to - from) / (1 - from)) : rest;
+  // The curve from `from` to its end, then that curve's start up to `to`.
+  const rest = from > 0 ? split(points, from)[1] : ([...points] as Curve);
+  return to < 1 ? split(rest, (to - from) / (1 - from))[0] : rest;
 }
