@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Comment } from '../../../core/model/comment';
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Repository } from '../../../core/repository/repository';
-import { crashReporter, LocalCrashReporter } from '../../../platform/runtime/crash_reporter';
+import { LocalCrashReporter } from '../../../platform/runtime/crash_reporter';
 import { registry } from '../../../platform/runtime/registry';
 import { SqliteError, SqliteStore } from '../../../platform/storage/sqlite';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
@@ -31,7 +31,6 @@ beforeEach(() => {
   registry.reset();
   toast = new ToastStore();
   reporter = new LocalCrashReporter();
-  crashReporter.install(reporter);
   putServices({ toast, crashReporter: reporter, sqlite });
   // As on the home route, which registers the shared repository first.
   registry.put(CommentRepository, new CommentRepository(sqlite, report));
