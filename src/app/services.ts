@@ -12,7 +12,7 @@ import { BuildPackageInfo, type PackageInfoService } from '../platform/browser/p
 import { PwaUpdate } from '../platform/browser/pwa_update';
 import { MetaThemeColor, type ThemeColor } from '../platform/browser/theme_color';
 import { LazySqliteStore } from '../platform/storage/sqlite/lazy_store';
-import type { SqliteSource } from '../platform/storage/sqlite/types';
+import type { OwnedSqliteSource } from '../platform/storage/sqlite/types';
 import { ToastStore } from '../platform/runtime/toast';
 import { ScreenWakeLock, type WakeLock } from '../platform/browser/wake_lock';
 
@@ -35,7 +35,7 @@ export class Services {
   declare readonly displayMode: DisplayMode;
   declare readonly pwaUpdate: PwaUpdate;
   /** The run's one SQLite store, fetched and started at its first call. */
-  declare readonly sqlite: SqliteSource;
+  declare readonly sqlite: OwnedSqliteSource;
   /** The language layer start-up initialised (the one the views' `tr` reads). */
   declare readonly localization: Localization;
 

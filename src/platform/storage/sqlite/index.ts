@@ -11,6 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
   type SqliteStoreAccess,
+  type OwnedSqliteSource,
   type SqliteBackend,
   type SqliteDatabase,
   type SqliteExecutor,
@@ -271,7 +272,7 @@ class Connection implements SqliteDatabase {
  * and a test makes its own and disposes it. It holds the engine it started on the first call,
  * the open connections, and the set-aside notes not yet told.
  */
-export class SqliteStore implements SqliteStoreAccess {
+export class SqliteStore implements SqliteStoreAccess, OwnedSqliteSource {
   #client: Promise<Client> | null = null;
   /** The client once connected, to see whether its engine is still there. */
   #connected: Client | null = null;

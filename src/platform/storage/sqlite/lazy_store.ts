@@ -1,11 +1,11 @@
 import type { SqliteStore } from './index';
-import { SqliteError, type SqliteSource } from './types';
+import { SqliteError, type OwnedSqliteSource } from './types';
 
 /**
  * The run's SQLite store, whose code is fetched at its first use so the home screen's first
  * paint does without it. Start-up makes one; it makes the store once.
  */
-export class LazySqliteStore implements SqliteSource {
+export class LazySqliteStore implements OwnedSqliteSource {
   #store: Promise<SqliteStore> | null = null;
   #disposed = false;
 

@@ -165,3 +165,8 @@ export interface SqliteStoreAccess extends SqliteAccess {
 export interface SqliteSource {
   get(): Promise<SqliteStoreAccess>;
 }
+
+/** A source as its owner (start-up, a test) holds it: it ends what it made. */
+export interface OwnedSqliteSource extends SqliteSource {
+  dispose(): Promise<void>;
+}
