@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runParallel } from './parallel.mjs';
 
@@ -5,14 +8,31 @@ const node = (name: string, code: string) => ({ name, command: process.execPath,
 
 describe('runParallel', () => {
   it('keeps each step’s output whole and prints each as it ends, with its outcome', async () => {
+    // The slow step ends only once the quick one has been printed, however loaded the machine.
+    const folder = mkdtempSync(join(tmpdir(), 'parallel-'));
+    const quickPrinted = join(folder, 'quick-printed');
     const printed: string[] = [];
     const outcomes = await runParallel(
       [
-        node('slow', "setTimeout(() => { console.log('slow 1'); console.error('slow 2'); }, 300)"),
+        node(
+          'slow',
+          `const fs = require('node:fs');
+          const wait = setInterval(() => {
+            if (!fs.existsSync(${JSON.stringify(quickPrinted)})) return;
+            clearInterval(wait);
+            console.log('slow 1');
+            console.error('slow 2');
+          }, 5);`,
+        ),
         node('quick', "console.log('quick 1'); console.log('quick 2')"),
       ],
-      { print: (text) => printed.push(text) },
-    );
+      {
+        print: (text) => {
+          printed.push(text);
+          if (text.startsWith('\n> quick:')) writeFileSync(quickPrinted, '');
+        },
+      },
+    ).finally(() => rmSync(folder, { recursive: true, force: true }));
     expect(outcomes.map(({ name, code, output }) => ({ name, code, output }))).toEqual([
       { name: 'slow', code: 0, output: 'slow 1\nslow 2\n' },
       { name: 'quick', code: 0, output: 'quick 1\nquick 2\n' },

@@ -5,7 +5,7 @@ import en from '../../public/assets/i18n/en.json' with { type: 'json' };
 import type { LivePageProps } from '../../src/app/modules/live/components/live_page';
 import { compactNumber } from '../../src/core/functions/compact_number';
 import type { CameraAccess } from '../../src/platform/media/camera/camera';
-import type * as Sqlite from '../../src/platform/storage/sqlite';
+import type { SqliteStoreAccess } from '../../src/platform/storage/sqlite/types';
 import { deviceLanguages, mediaEdge, type MediaEdgeOptions } from './edges';
 import type { CrashRecord, LiveCommentsHandle, LiveHandle, TestHandle } from './handle';
 
@@ -227,8 +227,8 @@ export class AppDriver {
     return this.#on(await this.#handleFor(() => window.__pomvira!.camera()), fn, arg as A);
   }
 
-  /** Runs `fn` with the SQLite layer (its module is loaded on the first call). */
-  async sqlite<R, A = undefined>(fn: (sqlite: typeof Sqlite, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+  /** Runs `fn` with the app's SQLite store (its module is loaded on the first call). */
+  async sqlite<R, A = undefined>(fn: (sqlite: SqliteStoreAccess, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
     return this.#on(await this.#handleFor(() => window.__pomvira!.sqlite()), fn, arg as A);
   }
 

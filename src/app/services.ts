@@ -11,6 +11,8 @@ import type { FileStore } from '../platform/storage/files/file_store';
 import { BuildPackageInfo, type PackageInfoService } from '../platform/browser/package_info';
 import { PwaUpdate } from '../platform/browser/pwa_update';
 import { MetaThemeColor, type ThemeColor } from '../platform/browser/theme_color';
+import { LazySqliteStore } from '../platform/storage/sqlite/lazy_store';
+import type { OwnedSqliteSource } from '../platform/storage/sqlite/types';
 import { ToastStore } from '../platform/runtime/toast';
 import { ScreenWakeLock, type WakeLock } from '../platform/browser/wake_lock';
 
@@ -32,6 +34,8 @@ export class Services {
   declare readonly installPrompt: InstallPrompt;
   declare readonly displayMode: DisplayMode;
   declare readonly pwaUpdate: PwaUpdate;
+  /** The run's one SQLite store, fetched and started at its first call. */
+  declare readonly sqlite: OwnedSqliteSource;
   /** The language layer start-up initialised (the one the views' `tr` reads). */
   declare readonly localization: Localization;
 
@@ -73,6 +77,7 @@ export function createServices(
     installPrompt: new BrowserInstallPrompt(),
     displayMode: new MediaDisplayMode(),
     pwaUpdate: new PwaUpdate(),
+    sqlite: new LazySqliteStore(),
     localization: appLocalization,
     ...overrides,
   });

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
+import { CommentRepository } from '../core/repository/comment_repository';
+import { localization } from '../platform/i18n/localization';
 import { registry } from '../platform/runtime/registry';
 import { StorageAdapter } from './global/adapter/storage_adapter';
 import { LiveImmersion } from './global/immersion/live_immersion';
@@ -12,10 +14,12 @@ const ENV = { VITE_CRASH_ENDPOINT: '', VITE_ANALYTICS_ENDPOINT: '' } as ImportMe
 
 describe('startUp', () => {
   let services: Services | undefined;
-  afterEach(() => {
+  afterEach(async () => {
     if (registry.isRegistered(LiveImmersion)) registry.find(LiveImmersion).dispose();
     runInAction(() => services?.nav.reset());
     registry.reset();
+    vi.unstubAllGlobals();
+    await services?.sqlite.dispose();
     localStorage.clear();
   });
 
@@ -29,6 +33,26 @@ describe('startUp', () => {
     expect(registry.isRegistered(HomeController)).toBe(true);
     expect(registry.isRegistered(LiveImmersion)).toBe(true);
     expect(registry.isRegistered(StorageAdapter)).toBe(true);
+  });
+
+  it('hands the routes one database store: what the home route stores, the run’s store holds', async () => {
+    services = await startUp(ENV);
+    const id = await registry.find(CommentRepository).add('from home');
+    const store = await services.sqlite.get();
+    expect(await services.sqlite.get()).toBe(store);
+    const db = await store.openDatabase('pomvira.db', { version: 1 });
+    expect(await db.query('comments')).toEqual([{ id, text: 'from home' }]);
+  });
+
+  it('hands the language layer the run’s crash reporter', async () => {
+    // The network edge: the language file is missing.
+    vi.stubGlobal('fetch', async () => new Response('gone', { status: 404 }));
+    services = await startUp(ENV);
+    await localization.load();
+    expect(localization.state).toMatchObject({ kind: 'failed' });
+    expect(services.crashReporter.records().map((record) => record.message)).toEqual([
+      expect.stringMatching(/assets\/i18n\/en\.json.*HTTP 404/),
+    ]);
   });
 });
 

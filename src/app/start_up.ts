@@ -1,6 +1,6 @@
 import { StorageAdapter } from './global/adapter/storage_adapter';
 import { Analytics, LocalAnalytics } from '../platform/runtime/analytics';
-import { crashReporter, LocalCrashReporter } from '../platform/runtime/crash_reporter';
+import { LocalCrashReporter } from '../platform/runtime/crash_reporter';
 import { localization } from '../platform/i18n/localization';
 import { KeyValueContainer, openContainer } from '../platform/storage/kv_store';
 import { nextTask } from '../platform/runtime/next_task';
@@ -28,13 +28,17 @@ export async function startUp(env: ImportMetaEnv): Promise<Services> {
   const crashEndpoint = env.VITE_CRASH_ENDPOINT || undefined;
   const analyticsEndpoint = env.VITE_ANALYTICS_ENDPOINT || undefined;
   const reporter = new LocalCrashReporter(crashEndpoint);
-  // Also for what has no caller to hand a failure to: the database layer, the language files.
-  crashReporter.install(reporter);
   const report = (error: unknown) => reporter.recordError(error);
   const analytics = new LocalAnalytics(analyticsEndpoint);
   const services = createServices(registry, reporter);
 
-  await localization.init({ supported: SUPPORTED_LANGUAGES, fallback: 'en', path: 'assets/i18n', remember: true });
+  await localization.init({
+    supported: SUPPORTED_LANGUAGES,
+    fallback: 'en',
+    path: 'assets/i18n',
+    remember: true,
+    report,
+  });
   // Two tasks rather than one long one: a phone can answer input in between.
   await nextTask();
 

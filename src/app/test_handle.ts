@@ -4,7 +4,7 @@
 import type { CommentRepository } from '../core/repository/comment_repository';
 import type { CameraAccess } from '../platform/media/camera/camera';
 import type { CrashRecord } from '../platform/runtime/crash_reporter';
-import type * as Sqlite from '../platform/storage/sqlite';
+import type { SqliteStoreAccess } from '../platform/storage/sqlite/types';
 import type { StorageAdapter } from './global/adapter/storage_adapter';
 
 /** What the tests use of the navigator. */
@@ -46,8 +46,8 @@ export interface TestHandle {
   live(): Promise<LiveHandle>;
   /** The camera layer, loaded on demand. */
   camera(): Promise<CameraAccess>;
-  /** The SQLite layer, loaded on demand. */
-  sqlite(): Promise<typeof Sqlite>;
+  /** The app's SQLite store, loaded on demand. */
+  sqlite(): Promise<SqliteStoreAccess>;
 }
 
 declare global {

@@ -16,7 +16,7 @@ export function installTestHandle(services: Services): void {
     nav: services.nav,
     crashReports: () => services.crashReporter.records(),
     storage: () => registry.find(StorageAdapter),
-    commentRepository: () => new CommentRepository(services.report),
+    commentRepository: () => new CommentRepository(services.sqlite, services.report),
     live: async (): Promise<LiveHandle> => {
       const [{ LiveCommentsController }, { LiveViewController }] = await Promise.all([
         import('./modules/live/live_comments_controller'),
@@ -33,7 +33,7 @@ export function installTestHandle(services: Services): void {
       };
     },
     camera: async () => (await import('../platform/media/camera/camera')).camera,
-    sqlite: () => import('../platform/storage/sqlite'),
+    sqlite: () => services.sqlite.get(),
   };
   window.__pomvira = handle;
 }

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { databaseFiles, resetSqliteForTests, SqliteError } from '../../platform/storage/sqlite';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteError, SqliteStore } from '../../platform/storage/sqlite';
 import { Comment } from '../model/comment';
 import { CommentRepository } from './comment_repository';
 import { Repository } from './repository';
@@ -7,19 +7,23 @@ import { Repository } from './repository';
 // These tests read every outcome from the calls themselves; a kept-aside report has its own tests.
 const ignoreReports = () => {};
 
-// The real engine, in memory; each test starts from a fresh install.
-beforeEach(() => resetSqliteForTests());
+// The real engine, in memory; each test a store of its own, so a fresh install.
+let sqlite: SqliteStore;
+beforeEach(() => {
+  sqlite = new SqliteStore();
+});
+afterEach(() => sqlite.dispose());
 
 const texts = (comments: Comment[]) => comments.map((c) => c.text);
 
 describe('CommentRepository on a fresh install', () => {
   it('lists nothing and counts 0, then holds pomvira.db at version 1 with the empty table', async () => {
-    const repository = new CommentRepository(ignoreReports);
+    const repository = new CommentRepository(sqlite, ignoreReports);
     expect(await repository.all()).toEqual([]);
     expect(await repository.getCount()).toBe(0);
 
-    expect(await databaseFiles()).toEqual(['/databases/pomvira.db']);
-    const db = await new Repository(ignoreReports).database();
+    expect(await sqlite.databaseFiles()).toEqual(['/databases/pomvira.db']);
+    const db = await new Repository(sqlite, ignoreReports).database();
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await db.rawQuery("select name, sql from sqlite_master where type = 'table' and name = 'comments'")).toEqual(
       [{ name: 'comments', sql: 'CREATE TABLE comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)' }],
@@ -28,9 +32,9 @@ describe('CommentRepository on a fresh install', () => {
 
   it('creates the table once when the first calls come all at once', async () => {
     const repositories = [
-      new CommentRepository(ignoreReports),
-      new CommentRepository(ignoreReports),
-      new CommentRepository(ignoreReports),
+      new CommentRepository(sqlite, ignoreReports),
+      new CommentRepository(sqlite, ignoreReports),
+      new CommentRepository(sqlite, ignoreReports),
     ];
     const [counts, lists, ids] = await Promise.all([
       Promise.all(repositories.map((r) => r.getCount())),
@@ -41,14 +45,14 @@ describe('CommentRepository on a fresh install', () => {
     expect(counts).toEqual([0, 0, 0]);
     expect(lists).toEqual([[], [], []]);
     expect(ids).toEqual([1, 2, 3]);
-    const db = await new Repository(ignoreReports).database();
+    const db = await new Repository(sqlite, ignoreReports).database();
     expect(await db.rawQuery("select count(*) as n from sqlite_master where name = 'comments'")).toEqual([{ n: 1 }]);
   });
 });
 
 describe('CommentRepository', () => {
   it('keeps getCount equal to the length of all() through adds and deletes', async () => {
-    const repository = new CommentRepository(ignoreReports);
+    const repository = new CommentRepository(sqlite, ignoreReports);
     const steps: (() => Promise<unknown>)[] = [
       () => repository.add('a'),
       () => repository.add('b'),
@@ -68,7 +72,7 @@ describe('CommentRepository', () => {
   });
 
   it('stores the same text twice under two ids, the older first', async () => {
-    const repository = new CommentRepository(ignoreReports);
+    const repository = new CommentRepository(sqlite, ignoreReports);
     const first = await repository.add('same');
     const second = await repository.add('same');
     expect(second).toBeGreaterThan(first);
@@ -85,14 +89,14 @@ describe('CommentRepository', () => {
     { case: 'a NUL character', text: 'before\u0000after' },
     { case: 'a long text', text: 'long '.repeat(20_000) },
   ])('reads back $case unchanged', async ({ text }) => {
-    const repository = new CommentRepository(ignoreReports);
+    const repository = new CommentRepository(sqlite, ignoreReports);
     const id = await repository.add(text);
     expect(await repository.all()).toEqual([new Comment(id, text)]);
     expect(await repository.getCount()).toBe(1);
   });
 
   it('never gives out a freed id again, not even the highest', async () => {
-    const repository = new CommentRepository(ignoreReports);
+    const repository = new CommentRepository(sqlite, ignoreReports);
     const ids = [await repository.add('a'), await repository.add('b'), await repository.add('c')];
     expect(await repository.delete(ids[2])).toBe(1);
     const next = await repository.add('d');
@@ -104,7 +108,7 @@ describe('CommentRepository', () => {
   });
 
   it('deletes an id that is not stored with 0 rows and changes nothing', async () => {
-    const repository = new CommentRepository(ignoreReports);
+    const repository = new CommentRepository(sqlite, ignoreReports);
     const id = await repository.add('keep');
     expect(await repository.delete(id + 100)).toBe(0);
     expect(await repository.delete(-1)).toBe(0);
@@ -112,8 +116,8 @@ describe('CommentRepository', () => {
   });
 
   it('lets two instances see the same rows, one after the other and at once', async () => {
-    const one = new CommentRepository(ignoreReports);
-    const two = new CommentRepository(ignoreReports);
+    const one = new CommentRepository(sqlite, ignoreReports);
+    const two = new CommentRepository(sqlite, ignoreReports);
     const id = await one.add('from one');
     expect(await two.all()).toEqual([new Comment(id, 'from one')]);
     // Issued together, they run in call order on the one connection: the add lands first.
@@ -125,7 +129,7 @@ describe('CommentRepository', () => {
   });
 
   it('runs many operations in flight at once, in call order, without losing any', async () => {
-    const repository = new CommentRepository(ignoreReports);
+    const repository = new CommentRepository(sqlite, ignoreReports);
     const added = await Promise.all(Array.from({ length: 50 }, (_, i) => repository.add(`c${i}`)));
     expect(added).toEqual(Array.from({ length: 50 }, (_, i) => i + 1));
     // Two quick deletes, an add and the reloads, none awaited before the next starts.
@@ -143,7 +147,7 @@ describe('CommentRepository', () => {
   });
 
   it('rejects with the SQLite error when a statement fails, and the store stays usable', async () => {
-    const repository = new CommentRepository(ignoreReports);
+    const repository = new CommentRepository(sqlite, ignoreReports);
     const db = await repository.database();
     const failure = await db.insert('comments', { text: null }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SqliteError);

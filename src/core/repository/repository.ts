@@ -1,4 +1,9 @@
-import type { SetAsideFile, SqliteAccess, SqliteDatabase } from '../../platform/storage/sqlite/types';
+import type {
+  SetAsideFile,
+  SqliteDatabase,
+  SqliteSource,
+  SqliteStoreAccess,
+} from '../../platform/storage/sqlite/types';
 
 const DATABASE_FILE = 'pomvira.db';
 const SCHEMA_VERSION = 1;
@@ -16,36 +21,38 @@ export class DatabaseSetAsideError extends Error {
 }
 
 /**
- * Base of the repositories: the way to the app's one database. It keeps nothing; the access
- * layer hands every open of the same path the one connection, so asking each time is cheap.
- * The layer itself is fetched at the first call (or the home screen's warm-up once it is idle),
+ * Base of the repositories: the way to the app's one database. It keeps nothing; the store
+ * hands every open of the same path the one connection, so asking each time is cheap.
+ * The run's store is fetched at the first call (or the home screen's warm-up once it is idle),
  * so it stays out of the home screen's first paint.
  */
 export class Repository {
   #watching = false;
+  readonly #sqlite: SqliteSource;
   readonly #report: (error: unknown) => void;
 
-  /** `report` receives what has no caller to go to: a damaged database kept aside. */
-  constructor(report: (error: unknown) => void) {
+  /**
+   * `sqlite`: the run's store (start-up's, or a test's own). `report` receives what has no
+   * caller to go to: a damaged database kept aside.
+   */
+  constructor(sqlite: SqliteSource, report: (error: unknown) => void) {
+    this.#sqlite = sqlite;
     this.#report = report;
   }
 
-  /**
-   * The access layer, fetched at the first call so the home screen does not download it.
-   * Every call takes the same steps, so calls reach the connection in the order they were made.
-   */
-  async #layer(): Promise<SqliteAccess> {
-    const layer = await import('../../platform/storage/sqlite');
+  /** The store. Every call takes the same steps, so calls reach the connection in the order they were made. */
+  async #layer(): Promise<SqliteStoreAccess> {
+    const store = await this.#sqlite.get();
     if (!this.#watching) {
       this.#watching = true;
-      layer.onSetAside((file) => this.#report(new DatabaseSetAsideError(file)));
+      store.onSetAside((file) => this.#report(new DatabaseSetAsideError(file)));
     }
-    return layer.sqlite;
+    return store;
   }
 
   async database(): Promise<SqliteDatabase> {
-    const { openDatabase } = await this.#layer();
-    return openDatabase(await this.databasePath(), {
+    const store = await this.#layer();
+    return store.openDatabase(await this.databasePath(), {
       version: SCHEMA_VERSION,
       onCreate: (db) => db.execute(CREATE_COMMENTS),
     });

@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crashReporter, type CrashRecord, type CrashReporter } from '../runtime/crash_reporter';
 import { Localization } from './localization';
-
-const CONFIG = { supported: ['en', 'pt'], fallback: 'en', path: 'assets/i18n', remember: false };
 
 let requested: string[];
 let answer: () => Response;
 const recorded: unknown[] = [];
-const previousReporter = crashReporter.get();
+const CONFIG = {
+  supported: ['en', 'pt'],
+  fallback: 'en',
+  path: 'assets/i18n',
+  remember: false,
+  report: (error: unknown) => void recorded.push(error),
+};
 
 beforeEach(() => {
   requested = [];
@@ -19,15 +22,10 @@ beforeEach(() => {
     requested.push(String(url));
     return answer();
   });
-  crashReporter.install({
-    recordError: (error: unknown) => void recorded.push(error),
-    records: () => [] as CrashRecord[],
-  } satisfies CrashReporter);
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  crashReporter.install(previousReporter);
   history.replaceState(null, '', '/');
 });
 

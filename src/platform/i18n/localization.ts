@@ -1,5 +1,4 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { crashReporter } from '../runtime/crash_reporter';
 import { chooseLanguage, fillArgs, lookup, type Translations } from './language';
 
 export interface LocalizationConfig {
@@ -9,6 +8,8 @@ export interface LocalizationConfig {
   path: string;
   /** A language the user chose on purpose is kept between runs and wins over the device's. */
   remember: boolean;
+  /** Records a language file that could not be loaded (the run's crash reporter). */
+  report: (error: unknown) => void;
 }
 
 export type LoadState =
@@ -30,7 +31,14 @@ export class Localization {
   languageCode = 'en';
   translations: Translations = {};
   state: LoadState = { kind: 'idle' };
-  config: LocalizationConfig = { supported: ['en'], fallback: 'en', path: 'assets/i18n', remember: true };
+  // Start-up's `init` replaces it, its reporter with it, before anything is loaded.
+  config: LocalizationConfig = {
+    supported: ['en'],
+    fallback: 'en',
+    path: 'assets/i18n',
+    remember: true,
+    report: () => {},
+  };
 
   constructor() {
     makeObservable(this, {
@@ -76,7 +84,7 @@ export class Localization {
       this.setState({ kind: 'ready' });
     } catch (error) {
       // Shown in place of the app, and recorded like every other failure.
-      crashReporter.get().recordError(error);
+      this.config.report(error);
       this.setState({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
     }
   }

@@ -76,15 +76,3 @@ export class LocalCrashReporter implements CrashReporter {
     return [...this.#memory];
   }
 }
-
-let current: CrashReporter = new LocalCrashReporter();
-
-export const crashReporter = {
-  get(): CrashReporter {
-    return current;
-  },
-  /** Set once at start-up with the build's endpoint. */
-  install(reporter: CrashReporter): void {
-    current = reporter;
-  },
-};

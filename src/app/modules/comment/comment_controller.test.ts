@@ -3,16 +3,17 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Comment } from '../../../core/model/comment';
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { Repository } from '../../../core/repository/repository';
-import { crashReporter, LocalCrashReporter } from '../../../platform/runtime/crash_reporter';
+import { LocalCrashReporter } from '../../../platform/runtime/crash_reporter';
 import { registry } from '../../../platform/runtime/registry';
-import { resetSqliteForTests, SqliteError } from '../../../platform/storage/sqlite';
+import { SqliteError, SqliteStore } from '../../../platform/storage/sqlite';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { ToastStore } from '../../../platform/runtime/toast';
 import { putServices } from '../../testing/test_services';
 import { CommentController } from './comment_controller';
 import { CommentsBindings } from './comments_bindings';
 
-// The real SQLite engine in memory, fresh for every test.
+// The real SQLite engine in memory, a store of its own for every test.
+let sqlite: SqliteStore;
 let reporter: LocalCrashReporter;
 let toast: ToastStore;
 const report = (error: unknown) => reporter.recordError(error);
@@ -20,23 +21,25 @@ const report = (error: unknown) => reporter.recordError(error);
 // The engine's first start compiles its wasm, seconds on a busy machine: paid here, once,
 // rather than inside the first test's one-second waits.
 beforeAll(async () => {
-  await new Repository(report).database();
+  const warm = new SqliteStore();
+  await new Repository(warm, report).database();
+  await warm.dispose();
 }, 30_000);
 
-beforeEach(async () => {
-  await resetSqliteForTests();
+beforeEach(() => {
+  sqlite = new SqliteStore();
   registry.reset();
   toast = new ToastStore();
   reporter = new LocalCrashReporter();
-  crashReporter.install(reporter);
-  putServices({ toast, crashReporter: reporter });
+  putServices({ toast, crashReporter: reporter, sqlite });
   // As on the home route, which registers the shared repository first.
-  registry.put(CommentRepository, new CommentRepository(report));
+  registry.put(CommentRepository, new CommentRepository(sqlite, report));
 });
 
-afterEach(() => {
+afterEach(async () => {
   registry.reset();
   vi.useRealTimers();
+  await sqlite.dispose();
 });
 
 /** Opens the screen as navigation does: the binding, then the screen's look-up; `onReady` a frame later. */
@@ -55,12 +58,12 @@ async function openScreen(onCreated?: (controller: CommentController) => void): 
 const texts = (controller: CommentController) => controller.comments?.map((c) => c.text);
 
 async function stored(): Promise<string[]> {
-  return (await new CommentRepository(report).all()).map((c) => c.text);
+  return (await new CommentRepository(sqlite, report).all()).map((c) => c.text);
 }
 
 /** Makes the real engine refuse one kind of statement on the table. */
 async function refuse(statement: 'INSERT' | 'DELETE', message: string): Promise<void> {
-  const db = await new Repository(report).database();
+  const db = await new Repository(sqlite, report).database();
   await db.execute(
     `CREATE TRIGGER refuse_${statement} BEFORE ${statement} ON comments BEGIN SELECT RAISE(ABORT, '${message}'); END`,
   );
@@ -211,7 +214,7 @@ describe('CommentController after a damaged database was replaced', () => {
 
 describe('CommentController when the store fails', () => {
   it('shows the error state on a failed first load, reports it, and loads again on retry', async () => {
-    const db = await new Repository(report).database();
+    const db = await new Repository(sqlite, report).database();
     await db.execute('DROP TABLE comments');
     const statuses: string[] = [];
     const controller = await openScreen((c) => autorun(() => statuses.push(c.status)));
@@ -233,7 +236,7 @@ describe('CommentController when the store fails', () => {
     await registry.find(CommentRepository).add('shown');
     const controller = await openScreen();
     await vi.waitFor(() => expect(controller.status).toBe('success'));
-    await (await new Repository(report).database()).execute('DROP TABLE comments');
+    await (await new Repository(sqlite, report).database()).execute('DROP TABLE comments');
     await controller.getComments();
     expect(controller.status).toBe('success');
     expect(texts(controller)).toEqual(['shown']);
@@ -319,7 +322,7 @@ describe('CommentController across a lost answer', () => {
   }
 
   it('stores a text once when it is sent again after a send that failed but was stored', async () => {
-    const repository = new FlakyRepository(report);
+    const repository = new FlakyRepository(sqlite, report);
     const controller = await screenWith(repository);
     repository.failNext = new SqliteError('worker-failed', 'The database worker stopped');
     controller.textController.setText('said once');
@@ -344,7 +347,7 @@ describe('CommentController across a lost answer', () => {
     { kind: 'storage-full' as const, message: 'comments.storage_full' },
     { kind: 'busy-elsewhere' as const, message: 'comments.save_failed' },
   ])('says $message when the store answers $kind, and keeps the text', async ({ kind, message }) => {
-    const repository = new FlakyRepository(report);
+    const repository = new FlakyRepository(sqlite, report);
     repository.storeBeforeFailing = false;
     const controller = await screenWith(repository);
     repository.failNext = new SqliteError(kind, 'refused');
@@ -356,7 +359,7 @@ describe('CommentController across a lost answer', () => {
   });
 
   it('updates the list in place after a send and a delete, without reading the store again', async () => {
-    const repository = new FlakyRepository(report);
+    const repository = new FlakyRepository(sqlite, report);
     await repository.add('there before');
     const controller = await screenWith(repository);
     expect(repository.reads).toBe(1);

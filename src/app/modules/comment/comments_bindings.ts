@@ -8,7 +8,7 @@ export class CommentsBindings implements Binding {
   dependencies(): void {
     const services = registry.find(Services);
     // The home route registered the shared repository first; this one is then dropped.
-    registry.put(CommentRepository, new CommentRepository(services.report));
+    registry.put(CommentRepository, new CommentRepository(services.sqlite, services.report));
     registry.lazyPut(
       CommentController,
       () =>

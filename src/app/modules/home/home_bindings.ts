@@ -20,7 +20,7 @@ export class HomeBindings implements Binding {
     const services = registry.find(Services);
     registry.put(FileInputImagePicker, new FileInputImagePicker());
     registry.put(RandomDataGenerator, new RandomDataGenerator());
-    registry.put(CommentRepository, new CommentRepository(services.report));
+    registry.put(CommentRepository, new CommentRepository(services.sqlite, services.report));
     registry.lazyPut(HomeController, () => new HomeController(homeDeps(services, registry)));
     registry.lazyPut(
       InstallController,

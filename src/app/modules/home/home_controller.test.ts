@@ -10,6 +10,7 @@ import type { Navigator } from '../../../platform/navigation/navigator';
 import { BuildPackageInfo } from '../../../platform/browser/package_info';
 import { AutoFileStore } from '../../../platform/storage/files/auto_file_store';
 import { registry } from '../../../platform/runtime/registry';
+import { SqliteStore } from '../../../platform/storage/sqlite';
 import { fakeOpfsGlobals } from '../../../platform/testing/fake_opfs';
 import type { ToastStore } from '../../../platform/runtime/toast';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
@@ -55,6 +56,8 @@ let nav: Navigator;
 let toast: ToastStore;
 /** What the controller recorded and went on after. */
 let recorded: unknown[];
+/** The test's own database store, in memory. */
+let sqlite: SqliteStore;
 
 function permissionsStandIn() {
   return {
@@ -109,7 +112,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   registry.reset();
   recorded = [];
+  sqlite = new SqliteStore();
   ({ nav, toast } = putServices({
+    sqlite,
     crashReporter: { recordError: (error: unknown) => void recorded.push(error), records: () => [] },
   }));
   cameraPermission = 'prompt';
@@ -120,12 +125,11 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  const comments = registry.isRegistered(CommentRepository) ? registry.find(CommentRepository) : undefined;
-  if (comments) for (const comment of await comments.all()) await comments.delete(comment.id);
   nav.reset();
   registry.reset();
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  await sqlite.dispose();
 });
 
 describe('HomeBindings', () => {
@@ -143,7 +147,7 @@ describe('HomeBindings', () => {
     expect(controller.dataGenerator).toBe(generator);
     expect(controller.commentRepository).toBe(comments);
     // A later route's binding registering again keeps these.
-    registry.put(CommentRepository, new CommentRepository(() => {}));
+    registry.put(CommentRepository, new CommentRepository(sqlite, () => {}));
     expect(registry.find(CommentRepository)).toBe(comments);
   });
 });
@@ -572,13 +576,13 @@ describe('onSubmit', () => {
     afterEach(async () => {
       // The next test finds the table again.
       await (
-        await new Repository(() => {}).database()
+        await new Repository(sqlite, () => {}).database()
       ).execute('CREATE TABLE IF NOT EXISTS comments(id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL)');
     });
 
     async function homeOnBrokenStore(custom: boolean): Promise<HomeController> {
       const controller = await openHome();
-      await (await new Repository(() => {}).database()).execute('DROP TABLE comments');
+      await (await new Repository(sqlite, () => {}).database()).execute('DROP TABLE comments');
       controller.onUseCustomCommentsChanged(custom);
       return controller;
     }

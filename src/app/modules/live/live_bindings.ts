@@ -15,7 +15,7 @@ import { LiveViewController } from './live_view_controller';
 export class LiveBindings implements Binding {
   dependencies(): void {
     const services = registry.find(Services);
-    registry.put(CommentRepository, new CommentRepository(services.report));
+    registry.put(CommentRepository, new CommentRepository(services.sqlite, services.report));
     registry.put(RandomDataGenerator, new RandomDataGenerator());
     const storageAdapter = registry.find(StorageAdapter);
     registry.put(

@@ -1,6 +1,5 @@
 import { observe } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Repository } from '../../../core/repository/repository';
 import { registry } from '../../../platform/runtime/registry';
 import { builtInComments } from './built_in_comments';
 import { LiveCommentsController } from './live_comments_controller';
@@ -77,9 +76,12 @@ describe('LiveCommentsController pools', () => {
   });
 
   it('reports a pool that cannot be read and goes on without comments', async () => {
-    const { feedDeps } = await setUpLiveServices({ customComments: true }, { storedComments: ['never shown'] });
+    const { feedDeps, repository } = await setUpLiveServices(
+      { customComments: true },
+      { storedComments: ['never shown'] },
+    );
     // The database loses its table: the read fails in the engine itself.
-    await (await new Repository(() => {}).database()).execute('DROP TABLE comments');
+    await (await repository.database()).execute('DROP TABLE comments');
     const unhandled = captureUnhandledRejections();
     try {
       vi.useFakeTimers();

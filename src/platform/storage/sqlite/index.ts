@@ -10,7 +10,8 @@ import {
   type QueryOptions,
   type SqlRow,
   type SqlValue,
-  type SqliteAccess,
+  type SqliteStoreAccess,
+  type OwnedSqliteSource,
   type SqliteBackend,
   type SqliteDatabase,
   type SqliteExecutor,
@@ -43,20 +44,6 @@ interface Client {
   readonly backend: SqliteBackend;
   readonly bridge: EngineBridge;
 }
-
-let client: Promise<Client> | null = null;
-/** The client once connected, to see whether its engine is still there. */
-let connected: Client | null = null;
-/** Why OPFS refused in this page; it is not asked again. */
-let opfsRefusal: string | null = null;
-let persistenceAsked = false;
-const opens = new Map<string, Promise<SqliteDatabase>>();
-/** Every engine this page started, settled or not: a page that is left closes them all. */
-const pageBridges = new Set<EngineBridge>();
-let pageHideWatched = false;
-const setAsideListeners = new Set<(file: SetAsideFile) => void>();
-/** Where storage refuses, set-aside notes wait here instead. */
-let setAsideInMemory: SetAsideFile[] = [];
 
 function runsInNode(): boolean {
   const process = (globalThis as { process?: { versions?: { node?: string } } }).process;
@@ -103,104 +90,6 @@ function writableLocalStorage(): Storage | string {
   }
 }
 
-function readSetAside(): SetAsideFile[] {
-  try {
-    const stored = JSON.parse(readStorage(SET_ASIDE_KEY) ?? '[]') as unknown;
-    return [...(Array.isArray(stored) ? (stored as SetAsideFile[]) : []), ...setAsideInMemory];
-  } catch {
-    return [...setAsideInMemory];
-  }
-}
-
-function writeSetAside(files: SetAsideFile[]): void {
-  try {
-    if (files.length === 0) globalThis.localStorage.removeItem(SET_ASIDE_KEY);
-    else globalThis.localStorage.setItem(SET_ASIDE_KEY, JSON.stringify(files));
-    setAsideInMemory = [];
-  } catch {
-    setAsideInMemory = files;
-  }
-}
-
-function noteSetAside(files: readonly SetAsideFile[]): void {
-  writeSetAside([...readSetAside(), ...files]);
-  for (const file of files) for (const listener of setAsideListeners) listener(file);
-}
-
-async function connect(): Promise<Client> {
-  const onSetAside = noteSetAside;
-  // In Node no timer is armed, so tests with fake timers can move time freely.
-  if (runsInNode())
-    return { backend: 'memory', bridge: new EngineBridge(memoryPort(), { timeoutMs: null, onSetAside }) };
-  const options = { timeoutMs: CALL_TIMEOUT_MS, onSetAside };
-
-  const stored = storedBackend();
-  if (stored !== 'kvvfs' && opfsRefusal === null) {
-    if (typeof Worker === 'function') {
-      const name = `sqlite-${Math.random().toString(36).slice(2, 10)}`;
-      const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
-      const bridge = new EngineBridge(workerPort(worker), options);
-      keepForThisPage(bridge);
-      let answer: Ops['start']['res'];
-      try {
-        answer = await bridge.call('start', {});
-      } catch (error) {
-        bridge.close();
-        throw error;
-      }
-      if ('backend' in answer) {
-        watchWorker(name, bridge);
-        return { backend: answer.backend, bridge };
-      }
-      bridge.close();
-      opfsRefusal = answer.refused;
-    } else {
-      opfsRefusal = 'this browser has no module workers';
-    }
-  }
-  if (stored === 'opfs-sahpool') {
-    // Rows written elsewhere now would be hidden once OPFS works again.
-    throw new SqliteError(
-      'unavailable',
-      `The database is kept in the Origin Private File System, which is not usable now: ${opfsRefusal}`,
-    );
-  }
-  const storage = writableLocalStorage();
-  if (typeof storage === 'string') {
-    throw new SqliteError(
-      'unavailable',
-      `No storage for the database: ${opfsRefusal ?? 'OPFS was not tried'}; localStorage refused too (${storage})`,
-    );
-  }
-  const bridge = new EngineBridge(kvvfsPort(storage), options);
-  try {
-    await bridge.call('start', {});
-  } catch (error) {
-    bridge.close();
-    throw error;
-  }
-  return { backend: 'kvvfs', bridge };
-}
-
-/**
- * A page that is left (navigated away, or put in the back-forward cache) ends its worker at
- * once. WebKit lets such a worker run on for seconds, holding the storage's lock, so the next
- * page of the same tab waited the full lock time and failed. A page shown again from the
- * cache starts a new engine at its next call.
- */
-function keepForThisPage(bridge: EngineBridge): void {
-  pageBridges.add(bridge);
-  if (pageHideWatched || typeof addEventListener !== 'function') return;
-  pageHideWatched = true;
-  addEventListener('pagehide', () => {
-    client = null;
-    connected = null;
-    opens.clear();
-    for (const each of pageBridges) each.abandon();
-    pageBridges.clear();
-  });
-}
-
 /**
  * Fails the bridge as soon as the worker ends without a word (closed itself, or killed): the
  * worker holds its alive lock before it answers 'start'.
@@ -213,29 +102,6 @@ function watchWorker(name: string, bridge: EngineBridge): void {
     .catch(() => {
       // Without the watch a silent worker is found by the call timeout.
     });
-}
-
-function getClient(): Promise<Client> {
-  if (connected?.bridge.failure) {
-    // The engine is gone (worker died or went silent): the next call starts a new one.
-    client = null;
-    connected = null;
-    opens.clear();
-  }
-  if (!client) {
-    const connecting = connect();
-    client = connecting;
-    connecting.then(
-      (c) => {
-        if (client === connecting) connected = c;
-      },
-      // A refused, busy or failed start may succeed later.
-      () => {
-        if (client === connecting) client = null;
-      },
-    );
-  }
-  return client;
 }
 
 /**
@@ -265,21 +131,6 @@ const REPEATABLE: ReadonlySet<Op> = new Set<Op>(['query', 'rawQuery', 'insert'])
 /** The file the call ran on is gone (set aside, or removed with the site's data): a fresh one takes its place. */
 const isSetAside = (error: unknown) =>
   error instanceof SqliteError && (error.kind === 'set-aside' || error.kind === 'vanished');
-
-function askPersistenceOnce(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  const storage = globalThis.navigator?.storage;
-  if (typeof storage?.persist !== 'function') return;
-  void (async () => {
-    try {
-      if (await storage.persisted?.()) return;
-      await storage.persist();
-    } catch {
-      // A refusal is no error: the data only stays evictable.
-    }
-  })();
-}
 
 function isSqlValue(value: unknown): value is SqlValue {
   return (
@@ -316,20 +167,34 @@ function checked(values: readonly unknown[] | undefined, what: string): SqlValue
 
 type ConnectionOp = Exclude<Op, 'start' | 'files' | 'open'>;
 
+/** What a connection asks of the store that opened it. */
+interface Opener {
+  openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase>;
+  /** The path's open or opening connection, if any. */
+  opening(path: string): Promise<SqliteDatabase> | undefined;
+  /** Forgets the path's connection, so the next open makes a new one. */
+  forget(path: string): void;
+  /** A row was stored in a lasting backend. */
+  stored(): void;
+}
+
 class Connection implements SqliteDatabase {
   readonly #conn: number;
   readonly #client: Client;
   readonly #options: OpenDatabaseOptions;
+  readonly #opener: Opener;
 
   constructor(
     readonly path: string,
     conn: number,
     client: Client,
     options: OpenDatabaseOptions,
+    opener: Opener,
   ) {
     this.#conn = conn;
     this.#client = client;
     this.#options = options;
+    this.#opener = opener;
   }
 
   /**
@@ -353,11 +218,11 @@ class Connection implements SqliteDatabase {
   }
 
   async #reopen(): Promise<Connection> {
-    const current = opens.get(this.path);
+    const current = this.#opener.opening(this.path);
     // Several calls may reopen at once (all that were in flight): only the first drops the old one.
-    if (current && (await current.catch(() => null)) === this && opens.get(this.path) === current)
-      opens.delete(this.path);
-    return (await openDatabase(this.path, this.#options)) as Connection;
+    if (current && (await current.catch(() => null)) === this && this.#opener.opening(this.path) === current)
+      this.#opener.forget(this.path);
+    return (await this.#opener.openDatabase(this.path, this.#options)) as Connection;
   }
 
   async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
@@ -376,7 +241,7 @@ class Connection implements SqliteDatabase {
     );
     const token = options.token ?? randomKey();
     const id = await this.#call('insert', { table, values: Object.fromEntries(entries), token });
-    if (this.#client.backend !== 'memory') askPersistenceOnce();
+    if (this.#client.backend !== 'memory') this.#opener.stored();
     return id;
   }
 
@@ -402,106 +267,277 @@ class Connection implements SqliteDatabase {
   }
 }
 
-async function open(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
-  const { version, onCreate } = options;
-  const c = await getClient();
-  const request = { path, version, committedBefore: storedBackend() === c.backend };
-  // A damaged file is set aside by the engine; the second open starts the fresh one.
-  const opened = await call(c, 'open', request).catch((error: unknown) => {
-    if (isSetAside(error)) return call(c, 'open', request);
-    throw error;
-  });
-  const { conn, userVersion, pending } = opened;
-  if (pending) {
-    let live = true;
-    const executor: SqliteExecutor = {
-      execute: async (sql, args) => {
-        if (!live) throw new SqliteError('misuse', 'The creation step has already finished');
-        await call(c, 'execute', { conn, sql, args: checked(args, 'Argument') });
-      },
-    };
+/**
+ * The app's databases, one store per run: start-up makes it, the repositories are handed it,
+ * and a test makes its own and disposes it. It holds the engine it started on the first call,
+ * the open connections, and the set-aside notes not yet told.
+ */
+export class SqliteStore implements SqliteStoreAccess, OwnedSqliteSource {
+  #client: Promise<Client> | null = null;
+  /** The client once connected, to see whether its engine is still there. */
+  #connected: Client | null = null;
+  /** Why OPFS refused in this page; it is not asked again. */
+  #opfsRefusal: string | null = null;
+  #persistenceAsked = false;
+  readonly #opens = new Map<string, Promise<SqliteDatabase>>();
+  /** Every engine this page started, settled or not: a page that is left closes them all. */
+  readonly #pageBridges = new Set<EngineBridge>();
+  #pageHide: (() => void) | null = null;
+  readonly #setAsideListeners = new Set<(file: SetAsideFile) => void>();
+  /** Where storage refuses, set-aside notes wait here instead. */
+  #setAsideInMemory: SetAsideFile[] = [];
+  #disposed = false;
+  readonly #opener: Opener = {
+    openDatabase: (path, options) => this.openDatabase(path, options),
+    opening: (path) => this.#opens.get(path),
+    forget: (path) => void this.#opens.delete(path),
+    stored: () => this.#askPersistenceOnce(),
+  };
+
+  /** Already loaded: hands itself to whoever asks. */
+  get(): Promise<SqliteStoreAccess> {
+    return Promise.resolve(this);
+  }
+
+  getDatabasesPath(): Promise<string> {
+    return Promise.resolve(DATABASES_PATH);
+  }
+
+  openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    if (!Number.isSafeInteger(options.version) || options.version < 1) {
+      return Promise.reject(
+        new SqliteError('misuse', `A database version must be a positive integer, not ${options.version}`),
+      );
+    }
+    const full = (path.startsWith('/') ? path : `${DATABASES_PATH}/${path}`).replace(/\/{2,}/g, '/');
+    let opening = this.#opens.get(full);
+    if (!opening) {
+      const attempt = this.#open(full, options);
+      opening = attempt;
+      this.#opens.set(full, attempt);
+      // A failed open is not kept: the next call tries again.
+      attempt.catch(() => {
+        if (this.#opens.get(full) === attempt) this.#opens.delete(full);
+      });
+    }
+    return opening;
+  }
+
+  async databaseBackend(): Promise<SqliteBackend> {
+    return (await this.#getClient()).backend;
+  }
+
+  async databaseFiles(): Promise<string[]> {
+    return call(await this.#getClient(), 'files', {});
+  }
+
+  /** Damaged files of `path` (and pool files that name no database) set aside and not yet taken. */
+  takeSetAsideFiles(path?: string): SetAsideFile[] {
+    const all = this.#readSetAside();
+    const mine = (file: SetAsideFile) => path === undefined || file.path === path || file.path === '';
+    const taken = all.filter(mine);
+    if (taken.length > 0) this.#writeSetAside(all.filter((file) => !mine(file)));
+    return taken;
+  }
+
+  /** Told of every damaged file as it is set aside, in this page. */
+  onSetAside(listener: (file: SetAsideFile) => void): { dispose(): void } {
+    this.#setAsideListeners.add(listener);
+    return { dispose: () => void this.#setAsideListeners.delete(listener) };
+  }
+
+  /**
+   * Ends the engines this store started (their storage locks with them) and stops watching
+   * the page; later calls fail as 'misuse'. Data already stored stays where it is.
+   */
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    const previous = this.#client;
+    this.#client = null;
+    this.#connected = null;
+    this.#opens.clear();
+    this.#setAsideListeners.clear();
+    if (this.#pageHide) removeEventListener('pagehide', this.#pageHide);
+    this.#pageHide = null;
+    for (const each of this.#pageBridges) each.close();
+    this.#pageBridges.clear();
     try {
-      // Without a migration step a file of another version simply takes the new version.
-      if (userVersion === 0 && onCreate) await onCreate(executor, version);
-      live = false;
-      await call(c, 'finishOpen', { conn, version });
-    } catch (error) {
-      live = false;
-      await call(c, 'abortOpen', { conn }).catch(() => {});
-      throw error;
+      (await previous)?.bridge.close();
+    } catch {
+      // It never connected: nothing to close.
     }
   }
-  rememberBackend(c.backend);
-  return new Connection(path, conn, c, options);
-}
 
-export function getDatabasesPath(): Promise<string> {
-  return Promise.resolve(DATABASES_PATH);
-}
-
-export function openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
-  if (!Number.isSafeInteger(options.version) || options.version < 1) {
-    return Promise.reject(
-      new SqliteError('misuse', `A database version must be a positive integer, not ${options.version}`),
-    );
+  #readSetAside(): SetAsideFile[] {
+    try {
+      const stored = JSON.parse(readStorage(SET_ASIDE_KEY) ?? '[]') as unknown;
+      return [...(Array.isArray(stored) ? (stored as SetAsideFile[]) : []), ...this.#setAsideInMemory];
+    } catch {
+      return [...this.#setAsideInMemory];
+    }
   }
-  const full = (path.startsWith('/') ? path : `${DATABASES_PATH}/${path}`).replace(/\/{2,}/g, '/');
-  let opening = opens.get(full);
-  if (!opening) {
-    const attempt = open(full, options);
-    opening = attempt;
-    opens.set(full, attempt);
-    // A failed open is not kept: the next call tries again.
-    attempt.catch(() => {
-      if (opens.get(full) === attempt) opens.delete(full);
+
+  #writeSetAside(files: SetAsideFile[]): void {
+    try {
+      if (files.length === 0) globalThis.localStorage.removeItem(SET_ASIDE_KEY);
+      else globalThis.localStorage.setItem(SET_ASIDE_KEY, JSON.stringify(files));
+      this.#setAsideInMemory = [];
+    } catch {
+      this.#setAsideInMemory = files;
+    }
+  }
+
+  #noteSetAside(files: readonly SetAsideFile[]): void {
+    this.#writeSetAside([...this.#readSetAside(), ...files]);
+    for (const file of files) for (const listener of this.#setAsideListeners) listener(file);
+  }
+
+  async #connect(): Promise<Client> {
+    const onSetAside = (files: readonly SetAsideFile[]) => this.#noteSetAside(files);
+    // In Node no timer is armed, so tests with fake timers can move time freely.
+    if (runsInNode())
+      return { backend: 'memory', bridge: new EngineBridge(memoryPort(), { timeoutMs: null, onSetAside }) };
+    const options = { timeoutMs: CALL_TIMEOUT_MS, onSetAside };
+
+    const stored = storedBackend();
+    if (stored !== 'kvvfs' && this.#opfsRefusal === null) {
+      if (typeof Worker === 'function') {
+        const name = `sqlite-${Math.random().toString(36).slice(2, 10)}`;
+        const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
+        const bridge = new EngineBridge(workerPort(worker), options);
+        this.#keepForThisPage(bridge);
+        let answer: Ops['start']['res'];
+        try {
+          answer = await bridge.call('start', {});
+        } catch (error) {
+          bridge.close();
+          throw error;
+        }
+        if ('backend' in answer) {
+          watchWorker(name, bridge);
+          return { backend: answer.backend, bridge };
+        }
+        bridge.close();
+        this.#opfsRefusal = answer.refused;
+      } else {
+        this.#opfsRefusal = 'this browser has no module workers';
+      }
+    }
+    if (stored === 'opfs-sahpool') {
+      // Rows written elsewhere now would be hidden once OPFS works again.
+      throw new SqliteError(
+        'unavailable',
+        `The database is kept in the Origin Private File System, which is not usable now: ${this.#opfsRefusal}`,
+      );
+    }
+    const storage = writableLocalStorage();
+    if (typeof storage === 'string') {
+      throw new SqliteError(
+        'unavailable',
+        `No storage for the database: ${this.#opfsRefusal ?? 'OPFS was not tried'}; localStorage refused too (${storage})`,
+      );
+    }
+    const bridge = new EngineBridge(kvvfsPort(storage), options);
+    try {
+      await bridge.call('start', {});
+    } catch (error) {
+      bridge.close();
+      throw error;
+    }
+    return { backend: 'kvvfs', bridge };
+  }
+
+  /**
+   * A page that is left (navigated away, or put in the back-forward cache) ends its worker at
+   * once. WebKit lets such a worker run on for seconds, holding the storage's lock, so the next
+   * page of the same tab waited the full lock time and failed. A page shown again from the
+   * cache starts a new engine at its next call.
+   */
+  #keepForThisPage(bridge: EngineBridge): void {
+    this.#pageBridges.add(bridge);
+    if (this.#pageHide || typeof addEventListener !== 'function') return;
+    this.#pageHide = () => {
+      this.#client = null;
+      this.#connected = null;
+      this.#opens.clear();
+      for (const each of this.#pageBridges) each.abandon();
+      this.#pageBridges.clear();
+    };
+    addEventListener('pagehide', this.#pageHide);
+  }
+
+  #getClient(): Promise<Client> {
+    if (this.#disposed) return Promise.reject(new SqliteError('misuse', 'The database store was disposed'));
+    if (this.#connected?.bridge.failure) {
+      // The engine is gone (worker died or went silent): the next call starts a new one.
+      this.#client = null;
+      this.#connected = null;
+      this.#opens.clear();
+    }
+    if (!this.#client) {
+      const connecting = this.#connect();
+      this.#client = connecting;
+      connecting.then(
+        (c) => {
+          if (this.#client === connecting) this.#connected = c;
+          // Disposed while it started: nobody else will close it.
+          else if (this.#disposed) c.bridge.close();
+        },
+        // A refused, busy or failed start may succeed later.
+        () => {
+          if (this.#client === connecting) this.#client = null;
+        },
+      );
+    }
+    return this.#client;
+  }
+
+  async #open(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    const { version, onCreate } = options;
+    const c = await this.#getClient();
+    const request = { path, version, committedBefore: storedBackend() === c.backend };
+    // A damaged file is set aside by the engine; the second open starts the fresh one.
+    const opened = await call(c, 'open', request).catch((error: unknown) => {
+      if (isSetAside(error)) return call(c, 'open', request);
+      throw error;
     });
+    const { conn, userVersion, pending } = opened;
+    if (pending) {
+      let live = true;
+      const executor: SqliteExecutor = {
+        execute: async (sql, args) => {
+          if (!live) throw new SqliteError('misuse', 'The creation step has already finished');
+          await call(c, 'execute', { conn, sql, args: checked(args, 'Argument') });
+        },
+      };
+      try {
+        // Without a migration step a file of another version simply takes the new version.
+        if (userVersion === 0 && onCreate) await onCreate(executor, version);
+        live = false;
+        await call(c, 'finishOpen', { conn, version });
+      } catch (error) {
+        live = false;
+        await call(c, 'abortOpen', { conn }).catch(() => {});
+        throw error;
+      }
+    }
+    rememberBackend(c.backend);
+    return new Connection(path, conn, c, options, this.#opener);
   }
-  return opening;
-}
 
-export async function databaseBackend(): Promise<SqliteBackend> {
-  return (await getClient()).backend;
-}
-
-export async function databaseFiles(): Promise<string[]> {
-  return call(await getClient(), 'files', {});
-}
-
-/** Damaged files of `path` (and pool files that name no database) set aside and not yet taken. */
-export function takeSetAsideFiles(path?: string): SetAsideFile[] {
-  const all = readSetAside();
-  const mine = (file: SetAsideFile) => path === undefined || file.path === path || file.path === '';
-  const taken = all.filter(mine);
-  if (taken.length > 0) writeSetAside(all.filter((file) => !mine(file)));
-  return taken;
-}
-
-/** Told of every damaged file as it is set aside, in this page. */
-export function onSetAside(listener: (file: SetAsideFile) => void): { dispose(): void } {
-  setAsideListeners.add(listener);
-  return { dispose: () => void setAsideListeners.delete(listener) };
-}
-
-export const sqlite = {
-  getDatabasesPath,
-  openDatabase,
-  databaseBackend,
-  databaseFiles,
-  takeSetAsideFiles,
-} satisfies SqliteAccess;
-
-/** Drops every connection and the engine behind them, so the next call starts empty (tests). */
-export async function resetSqliteForTests(): Promise<void> {
-  const previous = client;
-  client = null;
-  connected = null;
-  setAsideInMemory = [];
-  opfsRefusal = null;
-  persistenceAsked = false;
-  opens.clear();
-  try {
-    (await previous)?.bridge.close();
-  } catch {
-    // It never connected: nothing to close.
+  #askPersistenceOnce(): void {
+    if (this.#persistenceAsked) return;
+    this.#persistenceAsked = true;
+    const storage = globalThis.navigator?.storage;
+    if (typeof storage?.persist !== 'function') return;
+    void (async () => {
+      try {
+        if (await storage.persisted?.()) return;
+        await storage.persist();
+      } catch {
+        // A refusal is no error: the data only stays evictable.
+      }
+    })();
   }
 }

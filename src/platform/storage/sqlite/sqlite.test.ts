@@ -1,15 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  databaseBackend,
-  databaseFiles,
-  getDatabasesPath,
-  openDatabase,
-  resetSqliteForTests,
-  SqliteError,
-  type SqliteExecutor,
-} from '.';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteError, SqliteStore, type SqliteDatabase, type SqliteExecutor } from '.';
 
-beforeEach(() => resetSqliteForTests());
+// Each test its own store, with its own engine in memory.
+let sqlite: SqliteStore;
+beforeEach(() => {
+  sqlite = new SqliteStore();
+});
+afterEach(() => sqlite.dispose());
 
 const CREATE = 'CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, v)';
 const withTable = { version: 1, onCreate: (db: SqliteExecutor) => db.execute(CREATE) };
@@ -25,16 +22,16 @@ async function rejection(promise: Promise<unknown>): Promise<SqliteError> {
 
 describe('the access layer in Node', () => {
   it('runs the real engine in memory', async () => {
-    expect(await getDatabasesPath()).toBe('/databases');
-    expect(await databaseBackend()).toBe('memory');
-    const db = await openDatabase('/databases/a.db', withTable);
+    expect(await sqlite.getDatabasesPath()).toBe('/databases');
+    expect(await sqlite.databaseBackend()).toBe('memory');
+    const db = await sqlite.openDatabase('/databases/a.db', withTable);
     expect(await db.rawQuery('select sqlite_version() as v')).toEqual([{ v: '3.55.0' }]);
   });
 
   it('works under fake timers, however far time is moved', async () => {
     vi.useFakeTimers();
     try {
-      const db = await openDatabase('timers.db', withTable);
+      const db = await sqlite.openDatabase('timers.db', withTable);
       const pending = db.insert('t', { v: 'while time flies' });
       vi.advanceTimersByTime(24 * 60 * 60 * 1000);
       expect(await pending).toBe(1);
@@ -44,12 +41,20 @@ describe('the access layer in Node', () => {
     }
   });
 
-  it('starts empty after a reset', async () => {
-    const db = await openDatabase('a.db', withTable);
+  it('keeps each store to itself: another starts empty, and a disposed one refuses every call', async () => {
+    const db = await sqlite.openDatabase('a.db', withTable);
     await db.insert('t', { v: 1 });
-    await resetSqliteForTests();
-    const fresh = await openDatabase('a.db', withTable);
-    expect(await fresh.query('t')).toEqual([]);
+    const other = new SqliteStore();
+    try {
+      const fresh = await other.openDatabase('a.db', withTable);
+      expect(await fresh.query('t')).toEqual([]);
+      expect(await db.query('t')).toEqual([{ id: 1, v: 1 }]);
+    } finally {
+      await other.dispose();
+    }
+    await sqlite.dispose();
+    for (const attempt of [db.query('t'), sqlite.openDatabase('b.db', withTable), sqlite.databaseFiles()])
+      expect(await rejection(attempt)).toMatchObject({ kind: 'misuse' });
   });
 });
 
@@ -61,17 +66,17 @@ describe('openDatabase', () => {
       await db.execute('INSERT INTO t(v) VALUES (?)', ['seed']);
     });
     const opened = await Promise.all(
-      Array.from({ length: 5 }, () => openDatabase('/databases/x.db', { version: 3, onCreate })),
+      Array.from({ length: 5 }, () => sqlite.openDatabase('/databases/x.db', { version: 3, onCreate })),
     );
     expect(onCreate).toHaveBeenCalledTimes(1);
     expect(new Set(opened).size).toBe(1);
     // Relative paths and doubled slashes name the same file.
-    expect(await openDatabase('x.db', { version: 3, onCreate })).toBe(opened[0]);
-    expect(await openDatabase('/databases//x.db', { version: 3, onCreate })).toBe(opened[0]);
+    expect(await sqlite.openDatabase('x.db', { version: 3, onCreate })).toBe(opened[0]);
+    expect(await sqlite.openDatabase('/databases//x.db', { version: 3, onCreate })).toBe(opened[0]);
     expect(onCreate).toHaveBeenCalledTimes(1);
     expect(await opened[0].rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await opened[0].query('t', { columns: ['v'] })).toEqual([{ v: 'seed' }]);
-    expect(await databaseFiles()).toEqual(['/databases/x.db']);
+    expect(await sqlite.databaseFiles()).toEqual(['/databases/x.db']);
   });
 
   it('rolls a failed creation step back entirely and tries again on the next open', async () => {
@@ -80,12 +85,12 @@ describe('openDatabase', () => {
       await db.execute('INSERT INTO t(v) VALUES (?)', ['half done']);
       await db.execute('CREATE TABLE t(x)');
     };
-    const error = await rejection(openDatabase('y.db', { version: 1, onCreate: failing }));
+    const error = await rejection(sqlite.openDatabase('y.db', { version: 1, onCreate: failing }));
     expect(error).toMatchObject({ kind: 'sqlite', code: 1, codeName: 'SQLITE_ERROR' });
     expect(error.message).toContain('table t already exists');
 
     const onCreate = vi.fn((db: SqliteExecutor) => db.execute(CREATE));
-    const db = await openDatabase('y.db', { version: 1, onCreate });
+    const db = await sqlite.openDatabase('y.db', { version: 1, onCreate });
     expect(onCreate).toHaveBeenCalledTimes(1);
     expect(await db.query('t')).toEqual([]);
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
@@ -93,12 +98,14 @@ describe('openDatabase', () => {
 
   it('passes on an error thrown by the creation step itself', async () => {
     const problem = new Error('not today');
-    await expect(openDatabase('z.db', { version: 1, onCreate: () => Promise.reject(problem) })).rejects.toBe(problem);
+    await expect(sqlite.openDatabase('z.db', { version: 1, onCreate: () => Promise.reject(problem) })).rejects.toBe(
+      problem,
+    );
   });
 
   it('refuses statements from a creation step that has finished', async () => {
     let kept: SqliteExecutor | undefined;
-    await openDatabase('w.db', {
+    await sqlite.openDatabase('w.db', {
       version: 1,
       onCreate: (db) => {
         kept = db;
@@ -109,13 +116,13 @@ describe('openDatabase', () => {
   });
 
   it.each([0, -1, 1.5, Number.NaN])('rejects version %s as misuse', async (version) => {
-    expect(await rejection(openDatabase('v.db', { version }))).toMatchObject({ kind: 'misuse' });
+    expect(await rejection(sqlite.openDatabase('v.db', { version }))).toMatchObject({ kind: 'misuse' });
   });
 });
 
 describe('database calls', () => {
   it('inserts, queries with options, raw queries and deletes with bound values', async () => {
-    const db = await openDatabase('q.db', withTable);
+    const db = await sqlite.openDatabase('q.db', withTable);
     const ids = [];
     for (const v of ['b', 'a', 'c', 'a']) ids.push(await db.insert('t', { v }));
     expect(ids).toEqual([1, 2, 3, 4]);
@@ -137,7 +144,7 @@ describe('database calls', () => {
   });
 
   it('quotes table and column names', async () => {
-    const db = await openDatabase('names.db', {
+    const db = await sqlite.openDatabase('names.db', {
       version: 1,
       onCreate: (e) => e.execute('CREATE TABLE "odd ""name"""("select" TEXT, "a b" INTEGER)'),
     });
@@ -152,7 +159,7 @@ describe('database calls', () => {
     { case: 'a blob', v: new Uint8Array([0, 1, 255]) },
     { case: 'text with a NUL', v: 'a\u0000b' },
   ])('round-trips $case', async ({ v }) => {
-    const db = await openDatabase('values.db', withTable);
+    const db = await sqlite.openDatabase('values.db', withTable);
     const id = await db.insert('t', { v });
     expect(await db.query('t', { where: 'id = ?', whereArgs: [id] })).toEqual([{ id, v }]);
   });
@@ -172,7 +179,7 @@ describe('database calls', () => {
       text: 'UNIQUE constraint failed',
     },
   ])('rejects $case with SQLite’s message and code', async ({ run, codeName, text }) => {
-    const db = await openDatabase('errors.db', withTable);
+    const db = await sqlite.openDatabase('errors.db', withTable);
     const error = await rejection(run(db));
     expect(error).toMatchObject({ kind: 'sqlite', codeName });
     expect(typeof error.code).toBe('number');
@@ -186,7 +193,7 @@ describe('database calls', () => {
     { case: 'a boolean', value: true },
     { case: 'a function', value: () => 1 },
   ])('rejects $case as a bound value without running anything', async ({ value }) => {
-    const db = await openDatabase('bind.db', withTable);
+    const db = await sqlite.openDatabase('bind.db', withTable);
     const bad = value as never;
     expect(await rejection(db.insert('t', { v: bad }))).toMatchObject({ kind: 'misuse' });
     expect(await rejection(db.rawQuery('select ?', [bad]))).toMatchObject({ kind: 'misuse' });
@@ -194,7 +201,7 @@ describe('database calls', () => {
   });
 
   it('keeps call order for calls in flight at once', async () => {
-    const db = await openDatabase('order.db', withTable);
+    const db = await sqlite.openDatabase('order.db', withTable);
     const results = await Promise.all([
       db.insert('t', { v: 1 }),
       db.rawQuery('select count(*) as n from t'),
@@ -206,11 +213,11 @@ describe('database calls', () => {
   });
 });
 
-type Db = Awaited<ReturnType<typeof openDatabase>>;
+type Db = SqliteDatabase;
 
 describe('inserts with a token', () => {
   it('stores a repeated token once and answers the row it stored then', async () => {
-    const db = await openDatabase('tokens.db', withTable);
+    const db = await sqlite.openDatabase('tokens.db', withTable);
     const first = await db.insert('t', { v: 'once' }, { token: 'k1' });
     const again = await db.insert('t', { v: 'once' }, { token: 'k1' });
     const other = await db.insert('t', { v: 'once' }, { token: 'k2' });
@@ -224,7 +231,7 @@ describe('inserts with a token', () => {
   });
 
   it('keeps its tokens in a table of their own, pruned to the recent ones, and leaves a failed insert unrecorded', async () => {
-    const db = await openDatabase('tokens.db', withTable);
+    const db = await sqlite.openDatabase('tokens.db', withTable);
     await expect(db.insert('missing', { v: 1 }, { token: 'bad' })).rejects.toMatchObject({ kind: 'sqlite' });
     const id = await db.insert('t', { v: 'after' }, { token: 'bad' });
     expect(await db.query('t')).toEqual([{ id, v: 'after' }]);
@@ -238,7 +245,7 @@ describe('inserts with a token', () => {
   });
 
   it('inside a transaction of the caller, commits nothing of its own', async () => {
-    const db = await openDatabase('tokens.db', withTable);
+    const db = await sqlite.openDatabase('tokens.db', withTable);
     await db.execute('BEGIN');
     await db.insert('t', { v: 'in a transaction' }, { token: 'tx' });
     await db.execute('ROLLBACK');
@@ -254,7 +261,7 @@ describe('texts SQLite cannot keep exactly', () => {
     { case: 'a lone low surrogate', text: '\uDE00 first' },
     { case: 'a pair in the wrong order', text: 'end \uDE00\uD83D' },
   ])('refuses $case in every bound value, storing nothing', async ({ text }) => {
-    const db = await openDatabase('texts.db', withTable);
+    const db = await sqlite.openDatabase('texts.db', withTable);
     for (const attempt of [
       db.insert('t', { v: text }),
       db.execute('INSERT INTO t(v) VALUES (?)', [text]),
@@ -268,7 +275,7 @@ describe('texts SQLite cannot keep exactly', () => {
   });
 
   it('stores paired surrogates (emoji) and every other text exactly', async () => {
-    const db = await openDatabase('texts.db', withTable);
+    const db = await sqlite.openDatabase('texts.db', withTable);
     const texts = ['😀 🔥 👍🏽', '\uD83D\uDE00', 'a\u0000b', '\uFFFD kept as typed', ''];
     for (const v of texts) await db.insert('t', { v });
     expect((await db.query('t')).map((row) => row.v)).toEqual(texts);

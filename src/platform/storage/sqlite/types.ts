@@ -21,7 +21,8 @@ export type SqliteBackend = 'opfs-sahpool' | 'kvvfs' | 'memory';
  * - 'busy-elsewhere': another tab kept the database longer than a call may wait;
  * - 'timeout': no answer from the engine in time; the engine is dropped and the next call
  *   starts a new one;
- * - 'misuse': the call itself was invalid (a value that cannot be bound, a bad version);
+ * - 'misuse': the call itself was invalid (a value that cannot be bound, a bad version, a
+ *   store already disposed);
  * - 'storage-full': the device's storage (OPFS quota, or `localStorage`) has no room for the write;
  * - 'ill-formed-text': a text holds a lone surrogate, which SQLite's UTF-8 cannot keep:
  *   it is refused rather than stored changed;
@@ -152,4 +153,20 @@ export interface SqliteAccess {
    * visits; each is handed out once.
    */
   takeSetAsideFiles(path?: string): SetAsideFile[];
+}
+
+/** The SQLite layer as the repositories use it: the access calls, and word of damaged files. */
+export interface SqliteStoreAccess extends SqliteAccess {
+  /** Told of every damaged file as it is set aside, in this page. */
+  onSetAside(listener: (file: SetAsideFile) => void): { dispose(): void };
+}
+
+/** Where a repository gets the store: the store itself, or one whose code is fetched at first use. */
+export interface SqliteSource {
+  get(): Promise<SqliteStoreAccess>;
+}
+
+/** A source as its owner (start-up, a test) holds it: it ends what it made. */
+export interface OwnedSqliteSource extends SqliteSource {
+  dispose(): Promise<void>;
 }

@@ -1,8 +1,9 @@
+import { onTestFinished } from 'vitest';
 import { CommentRepository } from '../../../../core/repository/comment_repository';
 import { RandomDataGenerator } from '../../../../core/data_generator/random_data_generator';
 import { openContainer } from '../../../../platform/storage/kv_store';
 import { registry } from '../../../../platform/runtime/registry';
-import { resetSqliteForTests } from '../../../../platform/storage/sqlite';
+import { SqliteStore } from '../../../../platform/storage/sqlite';
 import { MemoryStorage } from '../../../../platform/testing/memory_storage';
 import { StorageAdapter } from '../../../global/adapter/storage_adapter';
 import type { LiveCommentsDeps } from '../live_comments_controller';
@@ -17,16 +18,17 @@ export interface LiveSettings {
 /**
  * What the live route's bindings find registered: the settings store on an in-memory
  * `Storage`, the comment repository on a fresh in-memory database, the data generator; and
- * what the comment feed is built with, in the given language.
- * Call with real timers: the database engine loads here.
+ * what the comment feed is built with, in the given language. The database is the test's
+ * own, disposed when the test ends. Call with real timers: the database engine loads here.
  */
 export async function setUpLiveServices(
   settings: LiveSettings = {},
   { language = 'en', storedComments = [] as string[] } = {},
 ): Promise<{ adapter: StorageAdapter; repository: CommentRepository; feedDeps: LiveCommentsDeps }> {
   registry.reset();
-  await resetSqliteForTests();
-  const repository = new CommentRepository(() => {});
+  const sqlite = new SqliteStore();
+  onTestFinished(() => sqlite.dispose());
+  const repository = new CommentRepository(sqlite, () => {});
   for (const text of storedComments) await repository.add(text);
   await repository.all(); // the engine is warm before a test fakes the timers
   const adapter = new StorageAdapter(await openContainer('default', { storage: new MemoryStorage() }), () => {});
