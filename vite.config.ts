@@ -10,6 +10,7 @@ import { bootGuardScript } from './scripts/boot-guard.mjs';
 import { preactAliases } from './scripts/preact-aliases.mjs';
 import { cacheControl, IMMUTABLE } from './scripts/caching.mjs';
 import { headersFile, redirectsFile, securityHeaders } from './scripts/security-headers.mjs';
+import { sharedEntries } from './scripts/shared-entries.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -84,6 +85,7 @@ export default defineConfig(({ mode }) => {
   return {
     base,
     plugins: [
+      sharedEntries(),
       react(),
       bootGuard(),
       staticHostFiles(headers, base),

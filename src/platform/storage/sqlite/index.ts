@@ -1,6 +1,7 @@
 import { EngineBridge, workerPort } from './bridge';
 import { KVVFS_PATH_KEY, kvvfsPort, memoryPort } from './in_process';
 import { aliveLock, type Op, type Ops } from './protocol';
+import { startWorker } from './worker_script';
 import {
   SqliteError,
   type SetAsideFile,
@@ -138,7 +139,7 @@ async function connect(): Promise<Client> {
   if (stored !== 'kvvfs' && opfsRefusal === null) {
     if (typeof Worker === 'function') {
       const name = `sqlite-${Math.random().toString(36).slice(2, 10)}`;
-      const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
+      const worker = startWorker(name);
       const bridge = new EngineBridge(workerPort(worker), options);
       keepForThisPage(bridge);
       let answer: Ops['start']['res'];
