@@ -93,6 +93,17 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
+        // The globs below list the icons and the manifest already, each with its integrity; the
+        // plugin's own entries for them would list each file twice.
+        includeManifestIcons: false,
+        integration: {
+          beforeBuildServiceWorker: (options) => {
+            const { workbox, manifestFilename } = options;
+            workbox.additionalManifestEntries = workbox.additionalManifestEntries?.filter(
+              (entry) => (typeof entry === 'string' ? entry : entry.url) !== manifestFilename,
+            );
+          },
+        },
         manifest: {
           // The address browsers gave the app before it had an id, so installs stay the same app.
           id: `${base}home`,

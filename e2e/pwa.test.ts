@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { AppDriver } from './support/driver';
+import { builtAssets, builtScriptsFrom, precacheEntries } from './support/built_app';
 import sharp from 'sharp';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
 
@@ -92,15 +93,11 @@ test('the manifest makes the app installable in portrait with our icons', async 
 test('files without a content hash in their name are precached with a revision, so an update refreshes them', async ({
   request,
 }) => {
-  const sw = await (await request.get('/sw.js')).text();
-  const entries = [
-    ...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")(?:,integrity:"(sha384-[\w+/=]+)")?\}/g),
-  ].map(([, url, revision, integrity]) => ({
-    url: url!,
-    revision: revision!,
-    integrity,
-  }));
+  const entries = precacheEntries(await (await request.get('/sw.js')).text());
   expect(entries.length).toBeGreaterThan(50);
+  // Each file once: a second entry for one URL is a second download on the first visit.
+  const urls = entries.map((entry) => entry.url);
+  expect(urls.filter((url, i) => urls.indexOf(url) !== i)).toEqual([]);
   // Every file of code carries its hash, so a copy fetched again is kept only if it is the file built.
   expect(entries.filter((entry) => /\.(js|css|wasm|html)$/.test(entry.url) && !entry.integrity)).toEqual([]);
   const unrevised = entries.filter((entry) => entry.revision === 'null').map((entry) => entry.url);
@@ -114,6 +111,21 @@ test('files without a content hash in their name are precached with a revision, 
   ]) {
     expect(entries.find((entry) => entry.url === url)?.revision).toMatch(/^"[0-9a-f]+"$/);
   }
+});
+
+test('the SQLite engine is built once for the worker and the in-page fallback: one script, one wasm, each precached', async ({
+  request,
+}) => {
+  const engine = builtScriptsFrom((source) => source.includes('/@sqlite.org/sqlite-wasm/'));
+  expect(engine).toEqual([expect.stringMatching(/^sqlite_engine-[\w-]+\.js$/)]);
+  const wasm = builtAssets('.wasm');
+  expect(wasm).toEqual([expect.stringMatching(/^sqlite3-[\w-]+\.wasm$/)]);
+  // The worker's script is its own file, with none of the engine inside.
+  expect(builtScriptsFrom((source) => source.endsWith('/sqlite_worker.ts'))).toEqual([
+    expect.stringMatching(/^sqlite_worker-[\w-]+\.js$/),
+  ]);
+  const urls = precacheEntries(await (await request.get('/sw.js')).text()).map((entry) => entry.url);
+  for (const file of [...engine, ...wasm]) expect(urls.filter((url) => url === `assets/${file}`)).toHaveLength(1);
 });
 
 test('Chromium finds nothing that stops an install', async ({ app, page }) => {

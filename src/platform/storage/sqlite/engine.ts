@@ -1,7 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 // One file for the page and the worker alike (the in-page fallback runs the same engine).
-import loadEngineModule from './engine_module.ts?entry-load';
-import type * as EngineModule from './engine_module';
+import loadEngineModule from './sqlite_engine.ts?entry-load';
+import type * as EngineModule from './sqlite_engine';
 import type { Ops, Request, WireError } from './protocol';
 import type { SetAsideFile, SetAsideReason, SqlRow, SqlValue, SqliteBackend, SqliteErrorKind } from './types';
 import { describeError } from '../../runtime/describe_error';
