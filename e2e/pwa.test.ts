@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { AppDriver } from './support/driver';
-import { builtAssets, builtScriptsFrom, precacheEntries } from './support/built_app';
+import {
+  builtAssets,
+  builtScriptsFrom,
+  importersOf,
+  pageScripts,
+  precacheEntries,
+  staticImportsOf,
+} from './support/built_app';
 import sharp from 'sharp';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
 
@@ -120,10 +127,21 @@ test('the SQLite engine is built once for the worker and the in-page fallback: o
   expect(engine).toEqual([expect.stringMatching(/^sqlite_engine-[\w-]+\.js$/)]);
   const wasm = builtAssets('.wasm');
   expect(wasm).toEqual([expect.stringMatching(/^sqlite3-[\w-]+\.wasm$/)]);
-  // The worker's script is its own file, with none of the engine inside.
-  expect(builtScriptsFrom((source) => source.endsWith('/sqlite_worker.ts'))).toEqual([
-    expect.stringMatching(/^sqlite_worker-[\w-]+\.js$/),
-  ]);
+  // The worker's script is its own file, with none of the engine inside; the page only names its URL.
+  const workers = builtScriptsFrom((source) => source.endsWith('/sqlite_worker.ts'));
+  expect(workers).toEqual([expect.stringMatching(/^sqlite_worker-[\w-]+\.js$/)]);
+  expect(importersOf(workers[0]!)).toEqual([]);
+  // What the worker runs leaves out the page's own entry and framework, which need a document.
+  const inWorker = staticImportsOf(workers[0]!);
+  const [entry, ...preloaded] = pageScripts();
+  expect(inWorker).not.toContain(entry);
+  expect(inWorker.filter((name) => preloaded.includes(name) && /framework/.test(name))).toEqual([]);
+  // One module loads the engine, for the worker and for the in-page fallback alike.
+  const loaders = importersOf(engine[0]!);
+  expect(loaders).toHaveLength(1);
+  expect(inWorker).toContain(loaders[0]);
+  const fallback = builtScriptsFrom((source) => source.endsWith('/sqlite/in_process.ts'));
+  expect(fallback.flatMap((name) => [name, ...staticImportsOf(name)])).toContain(loaders[0]);
   const urls = precacheEntries(await (await request.get('/sw.js')).text()).map((entry) => entry.url);
   for (const file of [...engine, ...wasm]) expect(urls.filter((url) => url === `assets/${file}`)).toHaveLength(1);
 });
