@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runParallel } from './parallel.mjs';
 
@@ -6,13 +9,26 @@ const node = (name: string, code: string) => ({ name, command: process.execPath,
 describe('runParallel', () => {
   it('keeps each step’s output whole and prints each as it ends, with its outcome', async () => {
     const printed: string[] = [];
+    // The slow step ends only once the quick one has been printed: a timer would race the
+    // quick step's start on a loaded machine.
+    const marker = join(mkdtempSync(join(tmpdir(), 'pomvira-parallel-')), 'quick-printed');
+    const slow = `const fs = require('fs');
+      const wait = setInterval(() => {
+        if (!fs.existsSync(${JSON.stringify(marker)})) return;
+        clearInterval(wait);
+        console.log('slow 1');
+        console.error('slow 2');
+      }, 10);`;
     const outcomes = await runParallel(
-      [
-        node('slow', "setTimeout(() => { console.log('slow 1'); console.error('slow 2'); }, 300)"),
-        node('quick', "console.log('quick 1'); console.log('quick 2')"),
-      ],
-      { print: (text) => printed.push(text) },
+      [node('slow', slow), node('quick', "console.log('quick 1'); console.log('quick 2')")],
+      {
+        print: (text) => {
+          printed.push(text);
+          if (text.includes('> quick:')) writeFileSync(marker, '');
+        },
+      },
     );
+    rmSync(dirname(marker), { recursive: true, force: true });
     expect(outcomes.map(({ name, code, output }) => ({ name, code, output }))).toEqual([
       { name: 'slow', code: 0, output: 'slow 1\nslow 2\n' },
       { name: 'quick', code: 0, output: 'quick 1\nquick 2\n' },
