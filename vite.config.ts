@@ -10,6 +10,7 @@ import { bootGuardScript } from './scripts/boot-guard.mjs';
 import { preactAliases } from './scripts/preact-aliases.mjs';
 import { cacheControl, IMMUTABLE } from './scripts/caching.mjs';
 import { headersFile, redirectsFile, securityHeaders } from './scripts/security-headers.mjs';
+import { sharedEntries } from './scripts/shared-entries.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -84,6 +85,7 @@ export default defineConfig(({ mode }) => {
   return {
     base,
     plugins: [
+      sharedEntries(),
       react(),
       bootGuard(),
       staticHostFiles(headers, base),
@@ -91,6 +93,17 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
+        // The globs below list the icons and the manifest already, each with its integrity; the
+        // plugin's own entries for them would list each file twice.
+        includeManifestIcons: false,
+        integration: {
+          beforeBuildServiceWorker: (options) => {
+            const { workbox, manifestFilename } = options;
+            workbox.additionalManifestEntries = workbox.additionalManifestEntries?.filter(
+              (entry) => (typeof entry === 'string' ? entry : entry.url) !== manifestFilename,
+            );
+          },
+        },
         manifest: {
           // The address browsers gave the app before it had an id, so installs stay the same app.
           id: `${base}home`,

@@ -1,8 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { preactAliases } from './scripts/preact-aliases.mjs';
+import { sharedEntries } from './scripts/shared-entries.mjs';
 
 export default defineConfig({
+  plugins: [sharedEntries()],
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __TEST_HANDLE__: 'false' },
   resolve: {
     alias: [

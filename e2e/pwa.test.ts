@@ -3,6 +3,14 @@ import { join } from 'node:path';
 import { type Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { AppDriver } from './support/driver';
+import {
+  builtAssets,
+  builtScriptsFrom,
+  importersOf,
+  pageScripts,
+  precacheEntries,
+  staticImportsOf,
+} from './support/built_app';
 import sharp from 'sharp';
 import en from '../public/assets/i18n/en.json' with { type: 'json' };
 
@@ -92,15 +100,11 @@ test('the manifest makes the app installable in portrait with our icons', async 
 test('files without a content hash in their name are precached with a revision, so an update refreshes them', async ({
   request,
 }) => {
-  const sw = await (await request.get('/sw.js')).text();
-  const entries = [
-    ...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")(?:,integrity:"(sha384-[\w+/=]+)")?\}/g),
-  ].map(([, url, revision, integrity]) => ({
-    url: url!,
-    revision: revision!,
-    integrity,
-  }));
+  const entries = precacheEntries(await (await request.get('/sw.js')).text());
   expect(entries.length).toBeGreaterThan(50);
+  // Each file once: a second entry for one URL is a second download on the first visit.
+  const urls = entries.map((entry) => entry.url);
+  expect(urls.filter((url, i) => urls.indexOf(url) !== i)).toEqual([]);
   // Every file of code carries its hash, so a copy fetched again is kept only if it is the file built.
   expect(entries.filter((entry) => /\.(js|css|wasm|html)$/.test(entry.url) && !entry.integrity)).toEqual([]);
   const unrevised = entries.filter((entry) => entry.revision === 'null').map((entry) => entry.url);
@@ -114,6 +118,32 @@ test('files without a content hash in their name are precached with a revision, 
   ]) {
     expect(entries.find((entry) => entry.url === url)?.revision).toMatch(/^"[0-9a-f]+"$/);
   }
+});
+
+test('the SQLite engine is built once for the worker and the in-page fallback: one script, one wasm, each precached', async ({
+  request,
+}) => {
+  const engine = builtScriptsFrom((source) => source.includes('/@sqlite.org/sqlite-wasm/'));
+  expect(engine).toEqual([expect.stringMatching(/^sqlite_engine-[\w-]+\.js$/)]);
+  const wasm = builtAssets('.wasm');
+  expect(wasm).toEqual([expect.stringMatching(/^sqlite3-[\w-]+\.wasm$/)]);
+  // The worker's script is its own file, with none of the engine inside; the page only names its URL.
+  const workers = builtScriptsFrom((source) => source.endsWith('/sqlite_worker.ts'));
+  expect(workers).toEqual([expect.stringMatching(/^sqlite_worker-[\w-]+\.js$/)]);
+  expect(importersOf(workers[0]!)).toEqual([]);
+  // What the worker runs leaves out the page's own entry and framework, which need a document.
+  const inWorker = staticImportsOf(workers[0]!);
+  const [entry, ...preloaded] = pageScripts();
+  expect(inWorker).not.toContain(entry);
+  expect(inWorker.filter((name) => preloaded.includes(name) && /framework/.test(name))).toEqual([]);
+  // One module loads the engine, for the worker and for the in-page fallback alike.
+  const loaders = importersOf(engine[0]!);
+  expect(loaders).toHaveLength(1);
+  expect(inWorker).toContain(loaders[0]);
+  const fallback = builtScriptsFrom((source) => source.endsWith('/sqlite/in_process.ts'));
+  expect(fallback.flatMap((name) => [name, ...staticImportsOf(name)])).toContain(loaders[0]);
+  const urls = precacheEntries(await (await request.get('/sw.js')).text()).map((entry) => entry.url);
+  for (const file of [...engine, ...wasm]) expect(urls.filter((url) => url === `assets/${file}`)).toHaveLength(1);
 });
 
 test('Chromium finds nothing that stops an install', async ({ app, page }) => {

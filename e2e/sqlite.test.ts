@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, devices, expect, test, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { AppDriver } from './support/driver';
+import { builtScriptsFrom } from './support/built_app';
 import { opfsUnusable, storageFull, workerEdge, workerPrelude } from './support/edges';
 
 interface Failure {
@@ -21,6 +22,12 @@ const add = (page: Page, texts: string[]) =>
     texts,
   );
 const backend = (page: Page) => AppDriver.on(page).sqlite((sqlite) => sqlite.databaseBackend());
+/** The one built script of the SQLite engine. */
+const engineScript = () => {
+  const [only, ...more] = builtScriptsFrom((source) => source.includes('/@sqlite.org/sqlite-wasm/'));
+  expect(more).toEqual([]);
+  return only;
+};
 
 /** Runs every repository operation and reports how each ended. */
 function everyOperation(page: Page) {
@@ -110,8 +117,8 @@ test.describe('comment store on OPFS', () => {
       requestAnimationFrame(check);
     });
     await openApp(page);
-    const engine = (entry: { path: string }) => /sqlite3.*\.wasm$|sqlite_worker/.test(entry.path);
-    await expect.poll(() => fetched.filter(engine).length).toBe(2);
+    const engine = (entry: { path: string }) => /sqlite3.*\.wasm$|sqlite_worker|sqlite_engine/.test(entry.path);
+    await expect.poll(() => fetched.filter(engine).length).toBe(3);
     const page_ = await page.evaluate(() => ({
       origin: performance.timeOrigin,
       paint: performance.getEntriesByName('first-paint')[0]!.startTime,
@@ -122,11 +129,15 @@ test.describe('comment store on OPFS', () => {
       expect(request.at - page_.origin, `${request.path} after the fields are filled`).toBeGreaterThan(page_.filled);
     }
     expect(await all(page)).toEqual([]);
+    // The worker, then the engine's one script (the fallback's too) and its wasm.
     expect(fetched.filter(engine).map((entry) => entry.path)).toEqual([
       expect.stringMatching(/sqlite_worker.*\.js$/),
+      `/assets/${engineScript()}`,
       expect.stringMatching(/sqlite3.*\.wasm$/),
     ]);
     expect(await backend(page)).toBe('opfs-sahpool');
+    // The worker loaded the engine: the page itself did not.
+    expect((await AppDriver.on(page).loadedPaths()).filter((path) => /sqlite_engine|\.wasm$/.test(path))).toEqual([]);
   });
 
   test('creates pomvira.db at version 1, keeps rows over reloads and restarts, never creates twice', async () => {
@@ -218,6 +229,8 @@ test.describe('where OPFS refuses', () => {
       await openApp(page);
       expect(await all(page)).toEqual([]);
       expect(await backend(page)).toBe('kvvfs');
+      // The page runs the very script the worker would have run.
+      expect(await AppDriver.on(page).loadedPaths()).toContain(`/assets/${engineScript()}`);
       const ids = await add(page, ['kept in localStorage', '🙂']);
       await page.reload();
       await openApp(page);

@@ -15,3 +15,15 @@ declare const __APP_VERSION__: string;
 
 /** True only in the test flavour of the build (`TEST_HANDLE=1`), which installs `window.__pomvira`. */
 declare const __TEST_HANDLE__: boolean;
+
+/** A module built as an entry of the app's own build, so it shares the page's chunks: its URL. */
+declare module '*?entry-url' {
+  const url: string;
+  export default url;
+}
+
+/** A module built as an entry of the app's own build, imported when called. */
+declare module '*?entry-load' {
+  const load: () => Promise<{ default: unknown }>;
+  export default load;
+}

@@ -3,8 +3,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
- * The built files that make up the SQLite engine: the wasm, the engine's JS (found through
- * the source maps, as its chunk names say nothing), its OPFS proxy and the worker that hosts
+ * The built files that make up the SQLite engine: the wasm, the engine's one JS file, which
+ * the worker and the in-page fallback share (found through the source maps), its OPFS proxy and the worker that hosts
  * it. The app's thin access layer is not part of it.
  */
 export function sqliteEngineFiles(dist) {

@@ -269,6 +269,13 @@ export class AppDriver {
     );
   }
 
+  /** Paths of what the page itself has loaded so far (a worker's loads are its own). */
+  loadedPaths(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    );
+  }
+
   currentRoute(): Promise<string | undefined> {
     return this.handle((h) => h.nav.currentRouteName);
   }

@@ -1,4 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// One file for the page and the worker alike (the in-page fallback runs the same engine).
+import loadEngineModule from './sqlite_engine.ts?entry-load';
+import type * as EngineModule from './sqlite_engine';
 import type { Ops, Request, WireError } from './protocol';
 import type { SetAsideFile, SetAsideReason, SqlRow, SqlValue, SqliteBackend, SqliteErrorKind } from './types';
 import { describeError } from '../../runtime/describe_error';
@@ -376,7 +379,7 @@ let loading: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
   loading ??= (async () => {
     try {
-      const { default: init } = await import('@sqlite.org/sqlite-wasm');
+      const { default: init } = (await loadEngineModule()) as typeof EngineModule;
       const sqlite3 = await init();
       // Failures still reach the caller as errors; only the duplicate console lines go.
       sqlite3.config.warn = () => {};

@@ -1,6 +1,7 @@
 import { EngineBridge, workerPort } from './bridge';
 import { KVVFS_PATH_KEY, kvvfsPort, memoryPort } from './in_process';
 import { aliveLock, type Op, type Ops } from './protocol';
+import { startWorker } from './worker_script';
 import {
   SqliteError,
   type SetAsideFile,
@@ -404,7 +405,7 @@ export class SqliteStore implements SqliteStoreAccess, OwnedSqliteSource {
     if (stored !== 'kvvfs' && this.#opfsRefusal === null) {
       if (typeof Worker === 'function') {
         const name = `sqlite-${Math.random().toString(36).slice(2, 10)}`;
-        const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
+        const worker = startWorker(name);
         const bridge = new EngineBridge(workerPort(worker), options);
         this.#keepForThisPage(bridge);
         let answer: Ops['start']['res'];
