@@ -71,14 +71,29 @@ const CAMERA_PATH = '/__bench/camera.html';
 /** What opening a screen of the app needs to see; a probe left running would be measured too. */
 const APP_PROBES = [watchHomeFilled, watchTapsAndFrames, watchCameraRequests];
 
+async function openInstagram(page) {
+  await openChooser(page);
+  await tapLayoutUntilFrame(page, 'Instagram');
+  await page.locator('[data-live-layout="instagram"] [data-part="likes"] [data-player]').waitFor();
+}
+
 const PAGES = [
   {
     title: 'Instagram live',
     probes: APP_PROBES,
+    open: (page) => openInstagram(page),
+  },
+  {
+    // The same live with every heart held still: what the hearts' motion costs, apart from
+    // the screen they lie on (a held animation makes no compositor frames).
+    title: 'Instagram live, hearts held',
+    probes: APP_PROBES,
     async open(page) {
-      await openChooser(page);
-      await tapLayoutUntilFrame(page, 'Instagram');
-      await page.locator('[data-live-layout="instagram"] [data-part="likes"] [data-player]').waitFor();
+      await openInstagram(page);
+      await page.evaluate(() => {
+        for (const animation of document.getAnimations())
+          if (animation.effect?.target?.closest('[data-part="likes"]')) animation.pause();
+      });
     },
   },
   {
@@ -255,6 +270,16 @@ export async function run({ browser, baseURL, port, runs, log }) {
       ratio('Instagram live', 'TikTok live', 'pageProcesses'),
       'x',
       { max: BUDGET.instagramOverTiktokPage },
+    );
+    add(
+      `${path.name}: Instagram with the hearts held / TikTok, main thread busy at ${SLOWDOWN}× slowdown`,
+      ratio('Instagram live, hearts held', 'TikTok live', 'busy'),
+      'x',
+    );
+    add(
+      `${path.name}: Instagram with the hearts held / TikTok, renderer + GPU CPU time at full speed`,
+      ratio('Instagram live, hearts held', 'TikTok live', 'pageProcesses'),
+      'x',
     );
     add(
       `${path.name}: TikTok / bare camera page, renderer + GPU CPU time at full speed`,
