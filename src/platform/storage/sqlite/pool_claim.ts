@@ -7,8 +7,14 @@ import type { Claim } from './runner';
 import type { SetAsideFile } from './types';
 import { describeError } from '../../runtime/describe_error';
 
-/** Milliseconds a call may wait for another tab to hand the storage over. */
+/**
+ * Milliseconds a call may wait while no tab hands the storage over. The lock is granted in
+ * request order, so a waiter whose turn is coming (the storage passing from tab to tab) keeps
+ * waiting however loaded the phone; only a holder that keeps it this long fails the call.
+ */
 export const LOCK_WAIT_MS = 3000;
+/** What a holder says on the channel once it has let the storage go. */
+const HANDED_OVER = 'handed-over';
 /** How often a waiting tab repeats its request (a message may pass the lock request). */
 const NUDGE_MS = 200;
 /** A holder that is asked for the storage passes it on after this long even if busy. */
@@ -89,6 +95,7 @@ export class PoolClaim implements Claim {
     engine.closeAll();
     this.#pool?.pauseVfs();
     this.#unlock();
+    this.#channel?.postMessage(HANDED_OVER);
   }
 
   /**
@@ -155,10 +162,17 @@ export class PoolClaim implements Claim {
       const abort = new AbortController();
       const nudge = () => this.#channel?.postMessage('want');
       const nudger = setInterval(nudge, NUDGE_MS);
-      const timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
+      let timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
+      const onHandedOver = (event: MessageEvent) => {
+        if (event.data !== HANDED_OVER) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
+      };
+      this.#channel?.addEventListener('message', onHandedOver);
       const stop = () => {
         clearInterval(nudger);
         clearTimeout(timer);
+        this.#channel?.removeEventListener('message', onHandedOver);
       };
       locks
         .request(POOL_LOCK, { signal: abort.signal }, () => {
