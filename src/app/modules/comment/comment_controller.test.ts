@@ -265,6 +265,38 @@ describe('CommentController on a long list', () => {
   );
 });
 
+describe('CommentController while its first load is on its way', () => {
+  /** The real repository, whose reads of the count wait until `release` runs. */
+  class HeldRepository extends CommentRepository {
+    release: () => void = () => {};
+    #held: Promise<void> = new Promise((resolve) => (this.release = resolve));
+
+    override async extent(): Promise<{ count: number; lastId: number }> {
+      await this.#held;
+      return super.extent();
+    }
+  }
+
+  it.each(['send', 'delete'] as const)('lists the store as it is after a %s made meanwhile', async (change) => {
+    const repository = new HeldRepository(report);
+    const there = await repository.add('there before');
+    registry.delete(CommentRepository);
+    registry.put(CommentRepository, repository);
+    const controller = await openScreen();
+    if (change === 'send') {
+      controller.textController.setText('sent while loading');
+      await controller.onSave();
+    } else await controller.onDeletePressed(new Comment(there, 'there before'));
+    expect(controller.status).toBe('loading');
+    repository.release();
+    const expected = change === 'send' ? ['there before', 'sent while loading'] : [];
+    await vi.waitFor(() => expect(controller.status).toBe(expected.length > 0 ? 'success' : 'empty'));
+    expect(texts(controller)).toEqual(expected);
+    expect(controller.state.total).toBe(expected.length);
+    expect(await stored()).toEqual(expected);
+  });
+});
+
 describe('CommentController after a damaged database was replaced', () => {
   it('says once that the earlier comments were kept aside, in this visit or a later one', async () => {
     // As an earlier visit left it: the damaged file was set aside and noted in localStorage.

@@ -98,7 +98,7 @@ export class CommentController extends Controller {
    * the old list on screen until the new one is in.
    */
   async getComments(): Promise<void> {
-    const generation = ++this.#generation;
+    const generation = this.#generation;
     let count: number;
     let comments: Comment[];
     let offset: number;
