@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runParallel } from './parallel.mjs';
 
@@ -6,13 +9,28 @@ const node = (name: string, code: string) => ({ name, command: process.execPath,
 describe('runParallel', () => {
   it('keeps each step’s output whole and prints each as it ends, with its outcome', async () => {
     const printed: string[] = [];
+    // "slow" ends once "quick" has been printed, however long either takes to start.
+    const quickPrinted = join(mkdtempSync(join(tmpdir(), 'pomvira-parallel-')), 'quick-printed');
     const outcomes = await runParallel(
       [
-        node('slow', "setTimeout(() => { console.log('slow 1'); console.error('slow 2'); }, 300)"),
+        node(
+          'slow',
+          `const { existsSync } = require('node:fs');
+           const wait = () => existsSync(${JSON.stringify(quickPrinted)})
+             ? (console.log('slow 1'), console.error('slow 2'))
+             : setTimeout(wait, 10);
+           wait();`,
+        ),
         node('quick', "console.log('quick 1'); console.log('quick 2')"),
       ],
-      { print: (text) => printed.push(text) },
+      {
+        print: (text) => {
+          printed.push(text);
+          if (text.startsWith('\n> quick:')) writeFileSync(quickPrinted, '');
+        },
+      },
     );
+    rmSync(dirname(quickPrinted), { recursive: true, force: true });
     expect(outcomes.map(({ name, code, output }) => ({ name, code, output }))).toEqual([
       { name: 'slow', code: 0, output: 'slow 1\nslow 2\n' },
       { name: 'quick', code: 0, output: 'quick 1\nquick 2\n' },
