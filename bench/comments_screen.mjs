@@ -6,7 +6,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { heapAfterGc } from '../tools/heap.mjs';
-import { launch, phoneContext } from './lib/browser.mjs';
+import { launch, persistentPhoneContext } from './lib/browser.mjs';
 import { section } from './lib/report.mjs';
 import { serve } from '../tools/server.mjs';
 import { homeFilled, watchHomeFilled, watchStartToChooser } from './lib/probes.mjs';
@@ -23,9 +23,13 @@ const BUDGETS = {
 /** The user waits this long on the home screen before Start: the store has warmed up meanwhile. */
 const BEFORE_START_MS = 2500;
 
-/** One fresh origin holding `size` comments; each time the median of `RUNS` visits. */
-async function measure(browser, baseURL, size, RUNS) {
-  const context = await phoneContext(browser, baseURL);
+/**
+ * One fresh origin holding `size` comments; each time the median of `RUNS` visits. In a
+ * persistent profile, where OPFS lives on disk as on a phone: a private context keeps it in
+ * memory behind the browser process, where every write's flush is a round trip to it.
+ */
+async function measure(baseURL, size, RUNS) {
+  const context = await persistentPhoneContext(baseURL);
   try {
     const page = await context.newPage();
     await page.goto('/');
@@ -52,7 +56,10 @@ async function measure(browser, baseURL, size, RUNS) {
         const screen = () => document.querySelector('[data-route="/comments"]');
         const rows = () => screen()?.querySelectorAll('main li') ?? [];
         // The list builds rows as they come into view; every row carries the list's length.
-        const listed = () => Number(rows()[0]?.getAttribute('aria-setsize') ?? 0);
+        // A row whose text is still being read is marked busy.
+        const listed = () =>
+          rows()[0]?.hasAttribute('aria-busy') === false ? Number(rows()[0].getAttribute('aria-setsize')) : 0;
+        const last = () => screen().querySelector(`li[aria-posinset="${size}"]:not([aria-busy])`);
         const until = (test) =>
           new Promise((resolve) => {
             const check = () => (test() ? resolve() : requestAnimationFrame(check));
@@ -91,11 +98,11 @@ async function measure(browser, baseURL, size, RUNS) {
           () => {
             const step = () => {
               scroller.scrollTop = scroller.scrollHeight;
-              if (!screen().querySelector(`li[aria-posinset="${size}"]`)) requestAnimationFrame(step);
+              if (!last()) requestAnimationFrame(step);
             };
             step();
           },
-          () => screen().querySelector(`li[aria-posinset="${size}"]`) !== null,
+          () => last() !== null,
         );
         const heap = performance.memory?.usedJSHeapSize ?? 0;
         return { opened, built, sent, deleted, toEnd, heap };
@@ -154,11 +161,11 @@ async function measure(browser, baseURL, size, RUNS) {
 /** Calls into the app through `window.__pomvira`, so it runs on the test flavour. */
 export const USES_TEST_HANDLE = true;
 
-export async function run({ browser, baseURL, runs, log = () => {} }) {
+export async function run({ baseURL, runs, log = () => {} }) {
   const { rows, add } = section(`Custom comments screen (median of ${runs} visits)`);
   for (const size of SIZES) {
     log(`comments screen: ${size} stored`);
-    const r = await measure(browser, baseURL, size, runs);
+    const r = await measure(baseURL, size, runs);
     const at = `with ${size.toLocaleString('en')} stored`;
     const budget = BUDGETS[size];
     add(`open → list shown ${at}`, r.open, 'ms', budget?.open && { max: budget.open });
@@ -186,7 +193,7 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const browser = await launch();
   try {
     const results = [];
-    for (const size of SIZES) results.push({ size, ...(await measure(browser, server.url, size, RUNS)) });
+    for (const size of SIZES) results.push({ size, ...(await measure(server.url, size, RUNS)) });
     const ms = (v) => `${v.toFixed(0)} ms`;
     console.log(`\nCustom comments screen (Chromium ${browser.version()}, Pixel 7 viewport), median of ${RUNS} runs\n`);
     console.log(

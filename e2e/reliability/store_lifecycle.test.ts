@@ -3,7 +3,10 @@ import {
   AppDriver,
   en,
   expect,
+  heldWorkerMessages,
+  holdWorkerMessages,
   opfsUnusable,
+  releaseWorkerMessages,
   setStorageFull,
   storageFillable,
   test,
@@ -64,6 +67,33 @@ for (const ms of [0, 5, 20, 60]) {
     await expect(app.storedCommentRows).toHaveText(['sent as the worker ended']);
   });
 }
+
+test('a Send whose answer waits while the page clock jumps a minute (a tab frozen, then thawed): saved, on the same worker', async ({
+  app,
+  page,
+}) => {
+  await workerEdge(page);
+  await page.clock.install();
+  await app.openHome();
+  await app.openComments();
+  await app.sendComment('there before');
+  const workers = await page.evaluate(() => window.__workers!.length);
+
+  await holdWorkerMessages(page);
+  await app.commentField.fill('sent as the tab froze');
+  await app.sendButton.tap();
+  // The worker has answered; the page has not seen it yet.
+  await expect.poll(() => heldWorkerMessages(page)).toBeGreaterThan(0);
+  await page.clock.fastForward('01:00');
+  await releaseWorkerMessages(page);
+
+  await expect(app.commentField).toHaveValue('');
+  await expect(app.storedCommentRows).toHaveText(['there before', 'sent as the tab froze']);
+  await expect(app.toast).not.toHaveText(en.comments.save_failed!);
+  expect(await stored(page)).toEqual(['there before', 'sent as the tab froze']);
+  // The engine was never taken for hung and replaced.
+  expect(await page.evaluate(() => window.__workers!.length)).toBe(workers);
+});
 
 test('three tabs adding at once, one closed midway: each call is stored once or fails alone, none hangs', async ({
   context,

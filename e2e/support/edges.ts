@@ -440,7 +440,11 @@ export async function idleEdge(page: Page): Promise<void> {
 
 export const releaseIdle = (page: Page) => page.evaluate(() => window.__edge!.releaseIdle!());
 
-/** Keeps every Worker the page starts in `window.__workers`, so a test can reach the database's. */
+/**
+ * Keeps every Worker the page starts in `window.__workers`, so a test can reach the database's.
+ * While `window.__workerHold` holds, what the workers post stays undelivered in it, as in a
+ * frozen tab, until `releaseWorkerMessages` delivers it in order.
+ */
 export async function workerEdge(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const workers: Worker[] = (window.__workers = []);
@@ -449,7 +453,26 @@ export async function workerEdge(page: Page): Promise<void> {
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
         workers.push(this);
+        // Listening first, so it can keep a message from the page's own listeners.
+        this.addEventListener('message', (event) => {
+          const hold = window.__workerHold;
+          if (!hold?.on) return;
+          event.stopImmediatePropagation();
+          hold.held.push({ worker: this, data: event.data });
+        });
       }
     };
   });
 }
+
+export const holdWorkerMessages = (page: Page) =>
+  page.evaluate(() => void (window.__workerHold = { on: true, held: [] }));
+
+export const heldWorkerMessages = (page: Page) => page.evaluate(() => window.__workerHold?.held.length ?? 0);
+
+export const releaseWorkerMessages = (page: Page) =>
+  page.evaluate(() => {
+    const hold = window.__workerHold!;
+    hold.on = false;
+    for (const { worker, data } of hold.held.splice(0)) worker.dispatchEvent(new MessageEvent('message', { data }));
+  });

@@ -9,6 +9,8 @@ declare global {
   interface Window {
     // Values a test keeps in the page between its steps, each named by the test that uses it.
     __workers?: Worker[];
+    /** Messages of the workers held back from the page, while `on`. */
+    __workerHold?: { on: boolean; held: { worker: Worker; data: unknown }[] };
     __frames?: unknown[];
     __created?: number;
     __persistCalls?: number;

@@ -71,6 +71,41 @@ describe('CommentRepository', () => {
     expect(await repository.getCount()).toBe(0);
   });
 
+  it('reads any part of the list, counted from either end, as all() orders it', async () => {
+    const repository = new CommentRepository(ignoreReports);
+    for (let i = 1; i <= 30; i++) await repository.add(`c${i}`);
+    // Gaps in the ids, as deletes leave them.
+    for (const id of [3, 4, 17, 30]) await repository.delete(id);
+    const all = await repository.all();
+    expect(await repository.extent()).toEqual({ count: 26, lastId: 29 });
+    for (const [offset, limit] of [
+      [0, 5],
+      [2, 10],
+      [13, 13],
+      [20, 6],
+      [24, 10],
+      [26, 4],
+      [0, 100],
+    ] as const) {
+      const expected = all.slice(offset, offset + limit);
+      expect(await repository.slice(offset, limit)).toEqual(expected);
+      expect(await repository.slice(offset, limit, all.length)).toEqual(expected);
+    }
+    expect(await repository.slice(5, 0, all.length)).toEqual([]);
+  });
+
+  it('tells whether any comment is stored, and the extent of none', async () => {
+    const repository = new CommentRepository(ignoreReports);
+    expect(await repository.hasAny()).toBe(false);
+    expect(await repository.extent()).toEqual({ count: 0, lastId: 0 });
+    const id = await repository.add('one');
+    expect(await repository.hasAny()).toBe(true);
+    await repository.delete(id);
+    expect(await repository.hasAny()).toBe(false);
+    // The id is never given again, so the newest one stays what it was.
+    expect(await repository.extent()).toEqual({ count: 0, lastId: 0 });
+  });
+
   it('stores the same text twice under two ids, the older first', async () => {
     const repository = new CommentRepository(sqlite, ignoreReports);
     const first = await repository.add('same');

@@ -12,6 +12,47 @@ export class CommentRepository extends Repository {
   }
 
   /**
+   * `limit` comments from position `offset` (0: the oldest), oldest first. Rows are counted
+   * from whichever end of the table is nearer, given `count` (the caller's latest count), so
+   * the end of a long list costs what its start does; a count that moved meanwhile (another
+   * tab) only shifts what is listed, never what is deleted.
+   */
+  async slice(offset: number, limit: number, count?: number): Promise<Comment[]> {
+    if (limit <= 0) return [];
+    const db = await this.database();
+    // Rows past the end do not exist: counted from the end, only those before it are asked for.
+    const wanted = count === undefined ? limit : Math.min(limit, count - offset);
+    const fromEnd = count !== undefined && offset > count - (offset + wanted);
+    if (fromEnd && wanted <= 0) return [];
+    const rows = fromEnd
+      ? (
+          await db.rawQuery('select id, text from comments order by id desc limit ? offset ?', [
+            wanted,
+            count - offset - wanted,
+          ])
+        ).reverse()
+      : await db.rawQuery('select id, text from comments order by id limit ? offset ?', [limit, offset]);
+    return rows.map((row) => Comment.from(row));
+  }
+
+  /** How many comments are stored, and the newest one's id (0 when none), read together. */
+  async extent(): Promise<{ count: number; lastId: number }> {
+    const db = await this.database();
+    // Two subqueries: together in one select, count(*) would decode every row.
+    const [row] = await db.rawQuery(
+      'select (select count(*) from comments) as n, (select coalesce(max(id), 0) from comments) as last',
+    );
+    return { count: Number(row?.n ?? 0), lastId: Number(row?.last ?? 0) };
+  }
+
+  /** Whether any comment is stored: one row read, however many there are. */
+  async hasAny(): Promise<boolean> {
+    const db = await this.database();
+    const [row] = await db.rawQuery('select exists(select 1 from comments) as any');
+    return Number(row?.any ?? 0) === 1;
+  }
+
+  /**
    * Stores a comment; resolves with its new id. `key`: the caller's key for this one comment.
    * Sent again with the same key (after a failure that may have hidden a success), it is
    * stored once and resolves with the same id.

@@ -9,7 +9,7 @@ import { SqliteError, SqliteStore } from '../../../platform/storage/sqlite';
 import { MemoryStorage } from '../../../platform/testing/memory_storage';
 import { ToastStore } from '../../../platform/runtime/toast';
 import { putServices } from '../../testing/test_services';
-import { CommentController } from './comment_controller';
+import { CommentController, WINDOW_ROWS } from './comment_controller';
 import { CommentsBindings } from './comments_bindings';
 
 // The real SQLite engine in memory, a store of its own for every test.
@@ -180,6 +180,126 @@ describe('CommentController', () => {
   });
 });
 
+describe('CommentController on a long list', () => {
+  const STORED = 500;
+
+  /** `STORED` comments "c1" … "c500", written straight into the store. */
+  async function storeMany(): Promise<void> {
+    const db = await new Repository(report).database();
+    await db.execute(
+      `WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < ?)
+       INSERT INTO comments(text) SELECT 'c' || x FROM n`,
+      [STORED],
+    );
+  }
+
+  const textAt = (controller: CommentController, index: number) => controller.rowAt(index)?.text;
+
+  it('holds only the rows near those shown, and reads the others as they come into view', async () => {
+    await storeMany();
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).toBe('success'));
+    expect(controller.state.total).toBe(STORED);
+    expect(controller.comments).toHaveLength(WINDOW_ROWS);
+    expect(textAt(controller, 0)).toBe('c1');
+    expect(textAt(controller, WINDOW_ROWS)).toBeUndefined();
+
+    for (const [start, end] of [
+      [300, 318],
+      [482, 500],
+      [240, 258],
+      [0, 18],
+    ] as const) {
+      controller.onRowsShown(start, end);
+      await vi.waitFor(() => expect(textAt(controller, end - 1)).toBe(`c${end}`));
+      expect(textAt(controller, start)).toBe(`c${start + 1}`);
+      expect(controller.comments!.length).toBeLessThanOrEqual(WINDOW_ROWS);
+      expect(controller.state.total).toBe(STORED);
+    }
+    expect(reported()).toEqual([]);
+  });
+
+  it('adds and deletes in place far down the list, and the rows keep their places', async () => {
+    await storeMany();
+    const controller = await openScreen();
+    await vi.waitFor(() => expect(controller.status).toBe('success'));
+    controller.onRowsShown(482, 500);
+    await vi.waitFor(() => expect(textAt(controller, 499)).toBe('c500'));
+
+    controller.textController.setText('new at the end');
+    await controller.onSave();
+    expect(controller.state.total).toBe(STORED + 1);
+    expect(textAt(controller, STORED)).toBe('new at the end');
+
+    await controller.onDeletePressed(controller.rowAt(489)!);
+    expect(controller.state.total).toBe(STORED);
+    expect(textAt(controller, 489)).toBe('c491');
+    expect(textAt(controller, STORED - 1)).toBe('new at the end');
+    const all = await stored();
+    expect(all).toHaveLength(STORED);
+    expect(all.slice(488, 491)).toEqual(['c489', 'c491', 'c492']);
+    // The start of the list, shown again, is read as it is now.
+    controller.onRowsShown(0, 18);
+    await vi.waitFor(() => expect(textAt(controller, 0)).toBe('c1'));
+  });
+
+  it.each(['before', 'after'] as const)(
+    'lists the rows as they are when a delete lands %s a page read in flight',
+    async (order) => {
+      await storeMany();
+      const controller = await openScreen();
+      await vi.waitFor(() => expect(controller.status).toBe('success'));
+      const totals: number[] = [];
+      autorun(() => totals.push(controller.state.total));
+      const first = controller.rowAt(9)!;
+      // Neither awaited before the other starts: the store runs them in call order.
+      const deleted =
+        order === 'before'
+          ? controller.onDeletePressed(first)
+          : (controller.onRowsShown(200, 218), controller.onDeletePressed(first));
+      if (order === 'before') controller.onRowsShown(200, 218);
+      await deleted;
+      await vi.waitFor(() => expect(textAt(controller, 217)).toBe('c219'));
+      expect(textAt(controller, 200)).toBe('c202');
+      expect(controller.state.total).toBe(STORED - 1);
+      // Never the count from before the delete again, not even for a moment.
+      expect(totals.slice(totals.indexOf(STORED - 1))).not.toContain(STORED);
+    },
+  );
+});
+
+describe('CommentController while its first load is on its way', () => {
+  /** The real repository, whose reads of the count wait until `release` runs. */
+  class HeldRepository extends CommentRepository {
+    release: () => void = () => {};
+    #held: Promise<void> = new Promise((resolve) => (this.release = resolve));
+
+    override async extent(): Promise<{ count: number; lastId: number }> {
+      await this.#held;
+      return super.extent();
+    }
+  }
+
+  it.each(['send', 'delete'] as const)('lists the store as it is after a %s made meanwhile', async (change) => {
+    const repository = new HeldRepository(report);
+    const there = await repository.add('there before');
+    registry.delete(CommentRepository);
+    registry.put(CommentRepository, repository);
+    const controller = await openScreen();
+    if (change === 'send') {
+      controller.textController.setText('sent while loading');
+      await controller.onSave();
+    } else await controller.onDeletePressed(new Comment(there, 'there before'));
+    expect(controller.status).toBe('loading');
+    repository.release();
+    const expected = change === 'send' ? ['there before', 'sent while loading'] : [];
+    await vi.waitFor(() => expect(controller.status).toBe(expected.length > 0 ? 'success' : 'empty'));
+    expect(texts(controller)).toEqual(expected);
+    expect(controller.state.total).toBe(expected.length);
+    expect(await stored()).toEqual(expected);
+  });
+});
+
 describe('CommentController after a damaged database was replaced', () => {
   it('says once that the earlier comments were kept aside, in this visit or a later one', async () => {
     // As an earlier visit left it: the damaged file was set aside and noted in localStorage.
@@ -298,9 +418,9 @@ class FlakyRepository extends CommentRepository {
   storeBeforeFailing = true;
   reads = 0;
 
-  override async all(): Promise<Comment[]> {
+  override async slice(offset: number, limit: number, count?: number): Promise<Comment[]> {
     this.reads += 1;
-    return super.all();
+    return super.slice(offset, limit, count);
   }
 
   override async add(text: string, key?: string): Promise<number> {

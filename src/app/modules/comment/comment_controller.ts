@@ -11,11 +11,25 @@ import type { Toast } from '../../../platform/runtime/toast';
 /** 'error': the first load failed; the screen offers to try again. */
 export type CommentsStatus = 'loading' | 'empty' | 'success' | 'error';
 
+/**
+ * The list is read page by page: only the rows near the visible part are held, so opening
+ * it, and every change to it, costs the same however many comments are stored.
+ */
 export interface CommentsState {
   readonly status: CommentsStatus;
-  /** Absent until the first load has completed. */
+  /** The rows at hand, consecutive in the list from `offset`; absent until the first load has completed. */
   readonly comments: readonly Comment[] | undefined;
+  /** Where `comments` starts in the list (0: the oldest comment). */
+  readonly offset: number;
+  /** How many comments the list holds. */
+  readonly total: number;
 }
+
+/** Rows read at once; several screens' worth, so a steady scroll reads now and then. */
+export const WINDOW_ROWS = 120;
+
+const LOADING: CommentsState = { status: 'loading', comments: undefined, offset: 0, total: 0 };
+const LOADING_FAILED: CommentsState = { ...LOADING, status: 'error' };
 
 /** What the controller uses, handed in by the route's binding. */
 export interface CommentDeps {
@@ -36,7 +50,7 @@ export class CommentController extends Controller {
   readonly textController = new TextEditingController();
 
   /** Status and list, always replaced together by a new object so every reader rebuilds. */
-  state: CommentsState = { status: 'loading', comments: undefined };
+  state: CommentsState = LOADING;
   /** A save in flight: a second send (a double tap) would store the text twice. */
   #saving = false;
   /**
@@ -45,6 +59,14 @@ export class CommentController extends Controller {
    */
   #unsettled: { text: string; key: string } | null = null;
   readonly #deps: Omit<CommentDeps, 'commentRepository'>;
+  /** The newest id listed: an add answering an id up to this one (settled by its key) is listed already. */
+  #lastId = 0;
+  /** Bumped by every change to the list, so a page read before it is not taken as current. */
+  #generation = 0;
+  /** The rows the screen builds, `[start, end)`: what the next read must cover. */
+  #shown: readonly [number, number] = [0, 0];
+  /** A page read on its way, as `[start, end, generation]`. */
+  #reading: readonly [number, number, number] | null = null;
 
   constructor({ commentRepository, ...deps }: CommentDeps) {
     super();
@@ -65,25 +87,91 @@ export class CommentController extends Controller {
     void this.getComments();
   }
 
-  /** Loads every comment; a reload keeps the old list on screen until the new one is in. */
+  /** The rows at this position of the list, if at hand. */
+  rowAt(index: number): Comment | undefined {
+    const { comments, offset } = this.state;
+    return comments?.[index - offset];
+  }
+
+  /**
+   * Loads the count and the rows around those shown (the first ones at first); a reload keeps
+   * the old list on screen until the new one is in.
+   */
   async getComments(): Promise<void> {
+    const generation = this.#generation;
+    let count: number;
     let comments: Comment[];
+    let offset: number;
     try {
-      comments = await this.commentRepository.all();
+      const extent = await this.commentRepository.extent();
+      count = extent.count;
+      offset = this.#windowStart(count);
+      comments = await this.commentRepository.slice(offset, WINDOW_ROWS, count);
+      this.#lastId = Math.max(this.#lastId, extent.lastId);
     } catch (error) {
       const shown = this.state.comments !== undefined;
-      if (!shown) this._setState({ status: 'error', comments: undefined });
+      if (!shown) this._setState(LOADING_FAILED);
       this.#failed(error, this.isClosed || !shown ? undefined : 'comments.load_failed');
       return;
     }
-    this._setState({ status: comments.length > 0 ? 'success' : 'empty', comments });
+    // A send or delete meanwhile changed the list this read was taken from: read again.
+    if (generation !== this.#generation) return this.getComments();
+    this.#show(comments, offset, count);
     await this.#tellIfKeptAside();
+  }
+
+  /**
+   * The screen builds rows `[start, end)`: rows not at hand are read, with some either side
+   * so a scroll reads now and then, not at every row.
+   */
+  onRowsShown(start: number, end: number): void {
+    this.#shown = [start, end];
+    void this.#readShown();
+  }
+
+  async #readShown(): Promise<void> {
+    const { comments, offset, total } = this.state;
+    if (comments === undefined || this.isClosed) return;
+    const [start, end] = [Math.min(this.#shown[0], total), Math.min(this.#shown[1], total)];
+    const covers = (from: number, to: number) => from <= start && end <= to;
+    if (covers(offset, offset + comments.length)) return;
+    const inFlight = this.#reading;
+    if (inFlight && inFlight[2] === this.#generation && covers(inFlight[0], inFlight[1])) return;
+    const generation = this.#generation;
+    const from = Math.max(0, Math.min(start - Math.floor((WINDOW_ROWS - (end - start)) / 2), total - WINDOW_ROWS));
+    const limit = Math.max(WINDOW_ROWS, end - from);
+    const reading = [from, from + limit, generation] as const;
+    this.#reading = reading;
+    let rows: Comment[];
+    try {
+      rows = await this.commentRepository.slice(from, limit, total);
+    } catch (error) {
+      if (this.#reading === reading) this.#reading = null;
+      this.#failed(error, this.isClosed ? undefined : 'comments.load_failed');
+      return;
+    }
+    if (this.#reading === reading) this.#reading = null;
+    if (this.isClosed) return;
+    // Read before a send or delete moved the rows: read again for the list as it is now.
+    if (generation !== this.#generation) return this.#readShown();
+    this.#show(rows, from, total);
+  }
+
+  /** Where a reload's rows start: around those shown, within a list of `count`. */
+  #windowStart(count: number): number {
+    const [start, end] = this.#shown;
+    const from = start - Math.floor((WINDOW_ROWS - (end - start)) / 2);
+    return Math.max(0, Math.min(from, count - WINDOW_ROWS));
+  }
+
+  #show(comments: readonly Comment[], offset: number, total: number): void {
+    this._setState({ status: total > 0 ? 'success' : 'empty', comments, offset, total });
   }
 
   /** The error view's retry: back to the progress indicator, then a new load. */
   async onRetryPressed(): Promise<void> {
     if (this.state.status !== 'error') return;
-    this._setState({ status: 'loading', comments: undefined });
+    this._setState(LOADING);
     await this.getComments();
   }
 
@@ -129,30 +217,47 @@ export class CommentController extends Controller {
   }
 
   /**
-   * The list takes the new comment at its end, in place: reading every row again costs as
+   * The list takes the new comment at its end, in place: reading the rows again costs as
    * much as the store holds. Before the first load is in, that load brings it.
    */
   #showAdded(comment: Comment): void {
-    const shown = this.state.comments;
-    if (shown === undefined) {
+    const { comments, offset, total } = this.state;
+    if (comments === undefined) {
       void this.getComments();
       return;
     }
     // A send settled by its key may answer a comment already listed.
-    if (shown.some((c) => c.id === comment.id)) return;
-    this._setState({ status: 'success', comments: [...shown, comment] });
+    if (comment.id <= this.#lastId) return;
+    this.#lastId = comment.id;
+    this.#generation += 1;
+    const atEnd = offset + comments.length === total;
+    this.#show(atEnd ? [...comments, comment] : comments, offset, total + 1);
   }
 
   #showDeleted(id: number): void {
-    const shown = this.state.comments;
-    if (shown === undefined) return;
-    const comments = shown.filter((c) => c.id !== id);
-    this._setState({ status: comments.length > 0 ? 'success' : 'empty', comments });
+    const { comments, offset, total } = this.state;
+    if (comments === undefined) return;
+    const at = comments.findIndex((c) => c.id === id);
+    // Only a row at hand has a delete button; one gone from them meanwhile is read afresh.
+    if (at < 0) {
+      void this.getComments();
+      return;
+    }
+    this.#generation += 1;
+    this.#show(
+      comments.filter((_, i) => i !== at),
+      offset,
+      total - 1,
+    );
+    // The rows shown may now reach past those at hand.
+    void this.#readShown();
   }
 
   /** A damaged database was replaced by an empty one: said once, after the list it left. */
   async #tellIfKeptAside(): Promise<void> {
     try {
+      // A screen left meanwhile leaves the note to the next one.
+      if (this.isClosed) return;
       if ((await this.commentRepository.takeKeptAside()) && !this.isClosed)
         this.#deps.toast.show(this.#deps.translate('comments.kept_aside'));
     } catch (error) {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useRef, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { Comment } from '../../../core/model/comment';
 import { tr } from '../../../platform/i18n/localization';
 import { useFind } from '../../../platform/runtime/use_find';
@@ -65,7 +65,8 @@ export const CommentsView = observer(function CommentsView() {
 const ROW_HEIGHT = 64;
 
 const CommentList = observer(function CommentList({ controller }: { controller: CommentController }) {
-  const { status, comments } = controller.state;
+  const { status } = controller.state;
+  const onRange = useCallback((start: number, end: number) => controller.onRowsShown(start, end), [controller]);
   switch (status) {
     case 'loading':
       return (
@@ -92,17 +93,26 @@ const CommentList = observer(function CommentList({ controller }: { controller: 
       const deleteLabel = tr('comments.delete');
       return (
         <LazyList
-          items={comments ?? []}
-          itemKey={(comment) => comment.id}
+          count={controller.state.total}
           itemHeight={ROW_HEIGHT}
-          renderItem={(comment) => <CommentRow comment={comment} deleteLabel={deleteLabel} controller={controller} />}
+          onRange={onRange}
+          isReady={(index) => controller.rowAt(index) !== undefined}
+          renderItem={(index) => {
+            const comment = controller.rowAt(index);
+            // A row not read yet keeps its place, blank, until its page is in.
+            return comment ? (
+              <CommentRow comment={comment} deleteLabel={deleteLabel} controller={controller} />
+            ) : (
+              <ListRow title="" trailing={<span className={styles.pending} />} />
+            );
+          }}
         />
       );
     }
   }
 });
 
-/** A reload brings new `Comment` objects; rows whose id and text are unchanged are not rebuilt. */
+/** A page read again brings new `Comment` objects; rows whose id and text are unchanged are not rebuilt. */
 const CommentRow = memo(
   function CommentRow({
     comment,

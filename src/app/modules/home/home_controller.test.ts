@@ -556,7 +556,7 @@ describe('onSubmit', () => {
     );
     // The home screen's own warm-up is not run.
     idle.length = 0;
-    const count = vi.spyOn(controller.commentRepository, 'getCount');
+    const count = vi.spyOn(controller.commentRepository, 'hasAny');
     const done = controller.onSubmit();
     await settle();
     expect(topContent()?.type).toBe(HomeLiveOption);

@@ -256,21 +256,22 @@ export class HomeController extends Controller {
    * screen; a store that cannot be read is said in one message and reaches the crash reporter.
    */
   async #customComments(): Promise<'go' | 'none' | 'unreadable'> {
-    let count: number;
+    let any: boolean;
     try {
-      count = await this.commentRepository.getCount();
+      // Whether one exists, not how many: counting reads every row.
+      any = await this.commentRepository.hasAny();
     } catch (error) {
       this.#deps.report(error);
       this.#deps.toast.show(this.#deps.translate('home.comments_unreadable'));
       return 'unreadable';
     }
-    return count === 0 ? 'none' : 'go';
+    return any ? 'go' : 'none';
   }
 
   /** With custom comments off a store that cannot be read changes nothing, but is recorded. */
   async #recordUnreadableStore(): Promise<void> {
     try {
-      await this.commentRepository.getCount();
+      await this.commentRepository.hasAny();
     } catch (error) {
       this.#deps.report(error);
     }

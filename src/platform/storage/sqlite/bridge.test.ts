@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EngineBridge, workerPort, type WorkerLike } from './bridge';
+import { EngineBridge, SILENCE_GRACE_MS, workerPort, type WorkerLike } from './bridge';
 import type { Request, Response } from './protocol';
 import { SqliteError } from './types';
 
@@ -91,7 +91,11 @@ describe('EngineBridge over a worker', () => {
     const slow = settled(bridge.call('files', {}));
     await vi.advanceTimersByTimeAsync(4000);
     const quick = bridge.call('files', {});
-    await vi.advanceTimersByTimeAsync(1000);
+    let outcome: unknown = 'pending';
+    void slow.then((result) => (outcome = result));
+    await vi.advanceTimersByTimeAsync(1000 + SILENCE_GRACE_MS - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
     expect(((await slow) as { error: SqliteError }).error).toMatchObject({ kind: 'timeout' });
     worker.answer({ id: 2, ok: true, value: ['/databases/a.db'] });
     expect(await quick).toEqual(['/databases/a.db']);
@@ -109,7 +113,7 @@ describe('EngineBridge over a worker', () => {
     worker.answer({ id: 4, ok: true, value: ['/databases/last.db'] });
     expect(await calls[3]).toEqual({ value: ['/databases/last.db'] });
     const silent = settled(bridge.call('files', {}));
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(5000 + SILENCE_GRACE_MS);
     expect(((await silent) as { error: SqliteError }).error).toMatchObject({ kind: 'timeout' });
   });
 
@@ -140,7 +144,47 @@ describe('EngineBridge over a worker', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(outcome).toBe('pending');
     await expect(bridge.call('files', {})).rejects.toMatchObject({ kind: 'unavailable' });
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(1 + SILENCE_GRACE_MS);
     expect(((await call) as { error: SqliteError }).error).toMatchObject({ kind: 'timeout' });
+  });
+
+  /** The page's clock moved on at once, as a frozen tab's thaw or a test's clock does, with `calls` in flight. */
+  async function clockJumped(calls: number) {
+    vi.useFakeTimers();
+    const worker = new FakeWorker();
+    const bridge = new EngineBridge(workerPort(worker), { timeoutMs: 30_000 });
+    const outcomes: unknown[] = Array.from({ length: calls }, () => 'pending');
+    const settledCalls = Array.from({ length: calls }, (_, i) =>
+      settled(bridge.call('files', {})).then((result) => (outcomes[i] = result)),
+    );
+    // Ten minutes at once: every due timer fires, none in between.
+    vi.setSystemTime(Date.now() + 600_000);
+    await vi.advanceTimersToNextTimerAsync();
+    return { worker, outcomes, settledCalls };
+  }
+
+  it.each([
+    { case: 'at once', after: 0 },
+    { case: 'late in the grace', after: SILENCE_GRACE_MS - 1 },
+  ])('keeps a call whose limit a clock jump struck when the engine answers it $case', async ({ after }) => {
+    const { worker, outcomes, settledCalls } = await clockJumped(1);
+    await vi.advanceTimersByTimeAsync(after);
+    expect(outcomes).toEqual(['pending']);
+    worker.answer({ id: 1, ok: true, value: ['/databases/a.db'] });
+    await settledCalls[0];
+    expect(outcomes).toEqual([{ value: ['/databases/a.db'] }]);
+  });
+
+  it('lets calls queued behind one the engine answers in the grace wait on, and fails them only on silence', async () => {
+    const { worker, outcomes } = await clockJumped(3);
+    await vi.advanceTimersByTimeAsync(1000);
+    worker.answer({ id: 1, ok: true, value: [] });
+    // The engine is alive: the others wait a whole limit again.
+    await vi.advanceTimersByTimeAsync(SILENCE_GRACE_MS + 29_000);
+    expect(outcomes.slice(1)).toEqual(['pending', 'pending']);
+    worker.answer({ id: 2, ok: true, value: ['/databases/b.db'] });
+    await vi.advanceTimersByTimeAsync(30_000 + 2 * SILENCE_GRACE_MS);
+    expect(outcomes[1]).toEqual({ value: ['/databases/b.db'] });
+    expect((outcomes[2] as { error: SqliteError }).error).toMatchObject({ kind: 'timeout' });
   });
 });

@@ -34,6 +34,14 @@ export function workerPort(worker: WorkerLike): EnginePort {
   };
 }
 
+/**
+ * Real milliseconds a call that reached its limit is given before it fails. The limit is
+ * measured on the page's clock, which a frozen tab's thaw (or a test's clock) moves on at
+ * once while the engine, thawed too, answers moments later. Longer than a wait for another
+ * tab's storage, so a call waiting for it when the limit struck is answered within it.
+ */
+export const SILENCE_GRACE_MS = 5000;
+
 export interface BridgeOptions {
   /** How long a call may go unanswered, in milliseconds; `null`: no limit (an engine in this thread cannot hang). */
   timeoutMs: number | null;
@@ -61,6 +69,8 @@ export class EngineBridge {
   #failure: SqliteError | null = null;
   /** When the engine last answered (ms since the epoch): a call times out only on silence. */
   #lastAnswer = 0;
+  /** Answers so far: one during a call's grace shows the engine alive whatever the clock says. */
+  #answers = 0;
 
   constructor(port: EnginePort, options: BridgeOptions) {
     this.#port = port;
@@ -83,20 +93,29 @@ export class EngineBridge {
     const sent = Date.now();
     return new Promise<Ops[K]['res']>((resolve, reject) => {
       // Calls queue behind each other in the engine: one that waits while others are answered
-      // is not stuck. It times out once the engine has said nothing for `limit` ms.
-      const watch = (): void => {
+      // is not stuck. It times out once the engine has said nothing for `limit` ms, and then
+      // for the grace, which starts afresh when the limit strikes: any answer meanwhile shows
+      // the engine alive, and the call waits on.
+      const watch = (graceSince?: number): void => {
         const entry = this.#pending.get(id);
         if (!entry || limit === null) return;
+        const answered = this.#answers;
+        // Answered meanwhile: silence is measured from that answer again.
+        if (graceSince !== undefined && answered !== graceSince) return watch();
         const quiet = Date.now() - Math.max(sent, this.#lastAnswer);
-        if (quiet < limit) {
+        if (graceSince === undefined && quiet < limit) {
           entry.timer = setTimeout(watch, limit - quiet);
+          return;
+        }
+        if (graceSince === undefined) {
+          entry.timer = setTimeout(() => watch(answered), SILENCE_GRACE_MS);
           return;
         }
         this.#pending.delete(id);
         reject(new SqliteError('timeout', `The database did not answer "${op}" within ${limit} ms`));
       };
       this.#pending.set(id, { resolve: resolve as (value: unknown) => void, reject, timer: undefined });
-      const timer = limit === null ? undefined : setTimeout(watch, limit);
+      const timer = limit === null ? undefined : setTimeout(() => watch(), limit);
       this.#pending.get(id)!.timer = timer;
       try {
         this.#port.post({ ...request, id, op } as Request);
@@ -145,6 +164,7 @@ export class EngineBridge {
     // Told even when the call itself has given up waiting.
     if (response.setAside?.length) this.#onSetAside?.(response.setAside);
     this.#lastAnswer = Date.now();
+    this.#answers += 1;
     const entry = this.#pending.get(response.id);
     if (!entry) return;
     this.#pending.delete(response.id);

@@ -43,8 +43,13 @@ const load = () =>
           const db = new pool.pool.OpfsSAHPoolDb(path);
           // Truncating the journal instead of deleting it saves the pool two header writes
           // and flushes per commit (about 3x faster inserts), as durable as the default.
+          // NORMAL flushes the journal once and the file once per commit, where FULL adds a
+          // flush of the journal's header and one after truncating it (4 flushes, each 5-15 ms
+          // on a busy disk). The journal's checksums keep the file whole; a power cut right
+          // after a commit may undo that one commit.
           try {
             db.exec('PRAGMA journal_mode=TRUNCATE');
+            db.exec('PRAGMA synchronous=NORMAL');
           } catch (error) {
             db.close();
             throw error;
