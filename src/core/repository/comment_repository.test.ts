@@ -72,7 +72,7 @@ describe('CommentRepository', () => {
   });
 
   it('reads any part of the list, counted from either end, as all() orders it', async () => {
-    const repository = new CommentRepository(ignoreReports);
+    const repository = new CommentRepository(sqlite, ignoreReports);
     for (let i = 1; i <= 30; i++) await repository.add(`c${i}`);
     // Gaps in the ids, as deletes leave them.
     for (const id of [3, 4, 17, 30]) await repository.delete(id);
@@ -95,7 +95,7 @@ describe('CommentRepository', () => {
   });
 
   it('tells whether any comment is stored, and the extent of none', async () => {
-    const repository = new CommentRepository(ignoreReports);
+    const repository = new CommentRepository(sqlite, ignoreReports);
     expect(await repository.hasAny()).toBe(false);
     expect(await repository.extent()).toEqual({ count: 0, lastId: 0 });
     const id = await repository.add('one');

@@ -185,7 +185,7 @@ describe('CommentController on a long list', () => {
 
   /** `STORED` comments "c1" … "c500", written straight into the store. */
   async function storeMany(): Promise<void> {
-    const db = await new Repository(report).database();
+    const db = await new Repository(sqlite, report).database();
     await db.execute(
       `WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < ?)
        INSERT INTO comments(text) SELECT 'c' || x FROM n`,
@@ -281,7 +281,7 @@ describe('CommentController while its first load is on its way', () => {
   }
 
   it.each(['send', 'delete'] as const)('lists the store as it is after a %s made meanwhile', async (change) => {
-    const repository = new HeldRepository(report);
+    const repository = new HeldRepository(sqlite, report);
     const there = await repository.add('there before');
     registry.delete(CommentRepository);
     registry.put(CommentRepository, repository);
