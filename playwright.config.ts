@@ -15,7 +15,9 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
-  outputDir: 'test-results',
+  // Emptied as a run starts: a folder of its own, so the engine road's screenshots beside it
+  // (test-results/engines, written while this suite runs) stay.
+  outputDir: 'test-results/chromium',
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://localhost:${PORT}`,

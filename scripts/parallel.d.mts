@@ -3,6 +3,8 @@ export interface Step {
   command: string;
   args: string[];
   env?: Record<string, string>;
+  /** Output straight through as it comes instead of kept and printed whole at the end. */
+  live?: boolean;
 }
 
 export interface Outcome {
@@ -12,4 +14,10 @@ export interface Outcome {
   seconds: number;
 }
 
-export function runParallel(steps: Step[], options?: { print?: (text: string) => void }): Promise<Outcome[]>;
+export interface Options {
+  print?: (text: string) => void;
+}
+
+export function runParallel(steps: Step[], options?: Options): Promise<Outcome[]>;
+
+export function runStep(step: Step, options?: Options): Promise<Outcome>;

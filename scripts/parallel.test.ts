@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runParallel } from './parallel.mjs';
+import { runParallel, runStep } from './parallel.mjs';
 
 const node = (name: string, code: string) => ({ name, command: process.execPath, args: ['-e', code] });
 
@@ -68,4 +68,24 @@ describe('runParallel', () => {
     expect(outcome!.code).not.toBe(0);
     expect(outcome!.output).toMatch(/ENOENT/);
   });
+});
+
+describe('runStep', () => {
+  it.each([
+    ['passes', 'process.exit(0)', 0, 'passed'],
+    ['fails', 'process.exit(4)', 4, 'FAILED (exit 4)'],
+  ])(
+    'a live step that %s lets its output through, keeps none, and ends with its header',
+    async (_, code, exit, verdict) => {
+      const printed: string[] = [];
+      const outcome = await runStep(
+        { name: 'live', command: process.execPath, args: ['-e', code], live: true },
+        { print: (text) => printed.push(text) },
+      );
+      expect(outcome).toMatchObject({ name: 'live', code: exit, output: '' });
+      expect(printed).toEqual([
+        expect.stringMatching(new RegExp(`^\\n> live: ${verdict.replace(/[()]/g, '\\$&')} in \\d+\\.\\d s\\n$`)),
+      ]);
+    },
+  );
 });

@@ -32,7 +32,10 @@ export function installTestHandle(services: Services): void {
           : undefined,
       };
     },
-    camera: async () => (await import('../platform/media/camera/camera')).camera,
+    camera: async () => {
+      const { BrowserCamera, pageMedia } = await import('../platform/media/camera/camera');
+      return new BrowserCamera(pageMedia());
+    },
     sqlite: () => services.sqlite.get(),
   };
   window.__pomvira = handle;

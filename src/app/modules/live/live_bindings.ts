@@ -1,6 +1,7 @@
 import { CommentRepository } from '../../../core/repository/comment_repository';
 import { RandomDataGenerator } from '../../../core/data_generator/random_data_generator';
 import type { Binding } from '../../../platform/navigation/navigator';
+import { BrowserCamera, pageMedia } from '../../../platform/media/camera/camera';
 import { screenPreset } from '../../../platform/media/camera/resolution';
 import { registry } from '../../../platform/runtime/registry';
 import { StorageAdapter } from '../../global/adapter/storage_adapter';
@@ -37,6 +38,7 @@ export class LiveBindings implements Binding {
         report: services.report,
         translate: services.translate,
         resolution: screenPreset(),
+        camera: new BrowserCamera(pageMedia()),
       }),
     );
   }

@@ -1,8 +1,10 @@
 import { observe } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compactNumber } from '../../../core/functions/compact_number';
+import { BrowserCamera } from '../../../platform/media/camera/camera';
 import {
   FakeMediaDevices,
+  fakeMediaEdge,
   installFakeMediaDevices,
   permissionsSay,
   type FakeCamera,
@@ -25,6 +27,8 @@ const BACK: FakeCamera = { deviceId: 'back', label: 'camera2 0, facing back' };
 const USB: FakeCamera = { deviceId: 'usb', label: 'USB Video Device' };
 
 let media: FakeMediaDevices;
+/** What the controller is handed: the camera layer over `media`. */
+let camera: BrowserCamera;
 let wakeLockApi: FakeWakeLockApi;
 let uninstall: () => void = () => {};
 /** Every moment the flag went up, with what the controller held then. */
@@ -51,8 +55,9 @@ function install(
   media.enumerateLatency = options.enumerateLatency ?? 0;
   media.openLatency = options.openLatency ?? 0;
   wakeLockApi = new FakeWakeLockApi();
-  const permissions = options.permissions && permissionsSay(...options.permissions);
-  uninstall = installFakeMediaDevices(media, { wakeLock: wakeLockApi, ...(permissions ? { permissions } : {}) });
+  camera = new BrowserCamera(fakeMediaEdge(media, options.permissions && permissionsSay(...options.permissions)));
+  // The page itself has no camera: the controller must use the one it is handed.
+  uninstall = installFakeMediaDevices(undefined, { wakeLock: wakeLockApi });
   return media;
 }
 
@@ -70,6 +75,7 @@ async function openLive(settings: LiveSettings = { liveCount: 1000 }): Promise<L
       report: (error) => reported.push(error),
       translate: (key) => key,
       resolution: 'veryHigh',
+      camera,
     }),
   );
   observe(live, 'isCameraReady', ({ newValue }) => {
@@ -217,7 +223,7 @@ describe('LiveViewController profile, back, wake lock', () => {
   it('reports a browser without a wake lock and goes on', async () => {
     install([FRONT]);
     uninstall();
-    uninstall = installFakeMediaDevices(media);
+    uninstall = installFakeMediaDevices(undefined);
     const unhandled = captureUnhandledRejections();
     try {
       const live = await openLive();

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { RAND_BT_MAX_SPAN, randBt } from '../../../core/functions/rand_bt';
-import {
+import type {
+  CameraAccess,
   CameraController,
-  listCameras,
-  type CameraDescription,
-  type CameraGrant,
+  CameraDescription,
+  CameraGrant,
 } from '../../../platform/media/camera/camera';
 import { CameraError } from '../../../platform/media/camera/camera_error';
 import type { ResolutionPreset } from '../../../platform/media/camera/resolution';
@@ -39,6 +39,8 @@ export interface LiveViewDeps {
   translate: Translate;
   /** The camera's picture size: enough for this screen, no more. */
   resolution: ResolutionPreset;
+  /** Lists the cameras and opens one. */
+  camera: Pick<CameraAccess, 'listCameras' | 'createController'>;
 }
 
 /**
@@ -111,7 +113,10 @@ export class LiveViewController extends Controller {
     let controller: CameraController;
     let grant: CameraGrant | undefined;
     try {
-      const listing = await listCameras({ preset: this.#deps.resolution, enableAudio: true }, () => this.isClosed);
+      const listing = await this.#deps.camera.listCameras(
+        { preset: this.#deps.resolution, enableAudio: true },
+        () => this.isClosed,
+      );
       grant = listing.grant;
       if (this.isClosed) {
         grant?.release();
@@ -121,7 +126,7 @@ export class LiveViewController extends Controller {
       const selected = listing.cameras.find((c) => c.lensDirection === 'front') ?? listing.cameras[0];
       if (!selected) throw new Error(NO_ELEMENT);
       this.selectedCamera = selected;
-      controller = new CameraController(selected, this.#deps.resolution, true, grant);
+      controller = this.#deps.camera.createController(selected, this.#deps.resolution, true, grant);
       this._setCameraController(controller);
     } catch (error) {
       grant?.release();
@@ -180,7 +185,7 @@ export class LiveViewController extends Controller {
       for (; this.#pendingToggles > 0; this.#pendingToggles -= 1) target = this.#otherCamera(target);
       this.selectedCamera = target;
       if (!target) return;
-      const controller = new CameraController(target, this.#deps.resolution, true);
+      const controller = this.#deps.camera.createController(target, this.#deps.resolution, true);
       this._setCameraController(controller);
       this.#open(controller);
     } finally {

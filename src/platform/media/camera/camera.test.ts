@@ -1,30 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  availableCameras,
-  CameraController,
-  CameraGrant,
-  listCameras,
-  lensDirectionOfLabel,
-  type CameraDescription,
-} from './camera';
+import { BrowserCamera, CameraGrant, lensDirectionOfLabel, type CameraDescription } from './camera';
 import { CameraError } from './camera_error';
-import {
-  FakeMediaDevices,
-  installFakeMediaDevices,
-  permissionsSay,
-  type FakeCamera,
-} from './testing/fake_media_devices';
+import { FakeMediaDevices, fakeMediaEdge, permissionsSay, type FakeCamera } from './testing/fake_media_devices';
 
 const FRONT: FakeCamera = { deviceId: 'front-id', label: 'camera2 1, facing front' };
 const BACK: FakeCamera = { deviceId: 'back-id', label: 'camera2 0, facing back' };
 
 let fake: FakeMediaDevices;
-let uninstall: () => void;
+/** The camera layer over the stand-in browser API. */
+let cam: BrowserCamera;
 
-function use(cameras: FakeCamera[], extra: Record<string, unknown> = {}): FakeMediaDevices {
-  uninstall?.();
+function use(
+  cameras: FakeCamera[],
+  { permissions }: { permissions?: ReturnType<typeof permissionsSay> } = {},
+): FakeMediaDevices {
   fake = new FakeMediaDevices(cameras);
-  uninstall = installFakeMediaDevices(fake, extra);
+  cam = new BrowserCamera(fakeMediaEdge(fake, permissions));
   return fake;
 }
 
@@ -36,7 +27,6 @@ const describeCamera = (camera: FakeCamera, lensDirection: CameraDescription['le
 });
 
 beforeEach(() => use([BACK, FRONT]));
-afterEach(() => uninstall());
 
 describe('lensDirectionOfLabel', () => {
   it.each([
@@ -59,7 +49,7 @@ describe('lensDirectionOfLabel', () => {
 
 describe('availableCameras', () => {
   it('asks for the permission first when labels are hidden, stops that probe, then lists the cameras', async () => {
-    const cameras = await availableCameras();
+    const cameras = await cam.availableCameras();
     expect(cameras).toEqual([describeCamera(BACK, 'back'), describeCamera(FRONT, 'front')]);
     expect(fake.requests).toEqual([
       { video: { facingMode: { ideal: 'user' }, width: { ideal: 352 }, height: { ideal: 288 } }, audio: false },
@@ -69,7 +59,7 @@ describe('availableCameras', () => {
 
   it('asks nothing when labels are already visible', async () => {
     fake.granted = true;
-    await availableCameras();
+    await cam.availableCameras();
     expect(fake.requests).toEqual([]);
   });
 
@@ -79,12 +69,12 @@ describe('availableCameras', () => {
       { deviceId: 'b', label: 'Camera 2', facingMode: 'environment' },
       { deviceId: 'c', label: 'USB cam' },
     ]);
-    expect((await availableCameras()).map((c) => c.lensDirection)).toEqual(['front', 'back', 'external']);
+    expect((await cam.availableCameras()).map((c) => c.lensDirection)).toEqual(['front', 'back', 'external']);
   });
 
   it('gives an empty list on a device without a camera', async () => {
     use([]);
-    await expect(availableCameras()).resolves.toEqual([]);
+    await expect(cam.availableCameras()).resolves.toEqual([]);
     expect(fake.requests).toEqual([]);
   });
 
@@ -93,16 +83,15 @@ describe('availableCameras', () => {
     { error: new DOMException('Could not start video source', 'NotReadableError'), kind: 'busy' },
   ])('rejects with a $kind CameraError when the permission probe fails', async ({ error, kind }) => {
     fake.openFailures.push(error, error);
-    const failure = await availableCameras().catch((e: unknown) => e);
+    const failure = await cam.availableCameras().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(CameraError);
     expect(failure).toMatchObject({ kind, code: error.name, description: error.message });
     expect((failure as Error).message).toContain(error.message);
   });
 
   it('rejects when the browser has no camera access at all', async () => {
-    uninstall();
-    uninstall = installFakeMediaDevices(undefined);
-    await expect(availableCameras()).rejects.toMatchObject({ name: 'CameraError', kind: 'unknown' });
+    cam = new BrowserCamera(fakeMediaEdge(undefined));
+    await expect(cam.availableCameras()).rejects.toMatchObject({ name: 'CameraError', kind: 'unknown' });
   });
 });
 
@@ -113,7 +102,7 @@ describe('CameraController', () => {
     fake.granted = true;
     BACK.width = 1920;
     BACK.height = 1080;
-    const controller = new CameraController(back, 'max', true);
+    const controller = cam.createController(back, 'max', true);
     expect(controller.previewSize).toBeUndefined();
     await controller.initialize();
     expect(fake.requests).toEqual([
@@ -130,7 +119,7 @@ describe('CameraController', () => {
     { what: 'a text-only refusal', error: new TypeError('Invalid constraint') },
   ])('retries an over-specific request ($what) with the device alone', async ({ error }) => {
     fake.openFailures.push(error);
-    const controller = new CameraController(back, 'max', true);
+    const controller = cam.createController(back, 'max', true);
     await controller.initialize();
     expect(fake.requests.at(-1)).toEqual({ video: { deviceId: { exact: 'back-id' } }, audio: true });
     expect(controller.isInitialized).toBe(true);
@@ -146,7 +135,7 @@ describe('CameraController', () => {
   ])('turns $name into a $kind CameraError (asked for with audio $audio)', async ({ name, kind, audio }) => {
     const failure = new DOMException(`browser says ${name}`, name);
     fake.openFailures.push(failure, failure);
-    const controller = new CameraController(back, 'max', true);
+    const controller = cam.createController(back, 'max', true);
     await expect(controller.initialize()).rejects.toMatchObject({ name: 'CameraError', kind, code: name });
     expect(controller.isInitialized).toBe(false);
     expect(fake.requests.map((r) => r.audio)).toEqual(audio);
@@ -156,7 +145,7 @@ describe('CameraController', () => {
     fake.openFailures.push(
       Object.assign(new Error('Requested device not found'), { name: 'OverconstrainedError', constraint: 'deviceId' }),
     );
-    await expect(new CameraController(back).initialize()).rejects.toMatchObject({
+    await expect(cam.createController(back).initialize()).rejects.toMatchObject({
       kind: 'no-camera',
       code: 'OverconstrainedError',
     });
@@ -166,12 +155,12 @@ describe('CameraController', () => {
   it('rejects as overconstrained when the plain request is refused too', async () => {
     const refusal = Object.assign(new Error('Invalid constraint'), { name: 'OverconstrainedError' });
     fake.openFailures.push(refusal, refusal);
-    await expect(new CameraController(back).initialize()).rejects.toMatchObject({ kind: 'overconstrained' });
+    await expect(cam.createController(back).initialize()).rejects.toMatchObject({ kind: 'overconstrained' });
     expect(fake.requests).toHaveLength(2);
   });
 
   it('stops every track at dispose, once, however often it is called', async () => {
-    const controller = new CameraController(back);
+    const controller = cam.createController(back);
     await controller.initialize();
     const tracks = controller.stream!.getTracks();
     const stops = tracks.map((t) => vi.spyOn(t, 'stop'));
@@ -186,7 +175,7 @@ describe('CameraController', () => {
     vi.useFakeTimers();
     try {
       fake.openLatency = 300;
-      const controller = new CameraController(back);
+      const controller = cam.createController(back);
       const opening = controller.initialize();
       let released = false;
       void controller.dispose().then(() => (released = true));
@@ -204,7 +193,7 @@ describe('CameraController', () => {
   });
 
   it('does not open after dispose, and swallows a failure of an opening nobody wants', async () => {
-    const unused = new CameraController(back);
+    const unused = cam.createController(back);
     await unused.dispose();
     await unused.initialize();
     expect(fake.requests).toEqual([]);
@@ -213,7 +202,7 @@ describe('CameraController', () => {
     try {
       fake.openLatency = 100;
       fake.openFailures.push(new DOMException('denied', 'NotAllowedError'));
-      const dropped = new CameraController(back);
+      const dropped = cam.createController(back);
       const opening = dropped.initialize();
       void dropped.dispose();
       await vi.advanceTimersByTimeAsync(100);
@@ -224,7 +213,7 @@ describe('CameraController', () => {
   });
 
   it('reports a video track that ends by itself, but not its own stop', async () => {
-    const controller = new CameraController(back);
+    const controller = cam.createController(back);
     const ended = vi.fn();
     controller.onEnded(ended);
     await controller.initialize();
@@ -234,7 +223,7 @@ describe('CameraController', () => {
     expect(ended).toHaveBeenCalledTimes(1);
     expect(ended.mock.calls[0]![0]).toMatchObject({ name: 'CameraError', kind: 'ended' });
 
-    const other = new CameraController(back);
+    const other = cam.createController(back);
     const quiet = vi.fn();
     other.onEnded(quiet);
     await other.initialize();
@@ -244,7 +233,7 @@ describe('CameraController', () => {
   });
 
   it('lets an ended listener be disposed', async () => {
-    const controller = new CameraController(back);
+    const controller = cam.createController(back);
     const ended = vi.fn();
     controller.onEnded(ended).dispose();
     await controller.initialize();
@@ -261,9 +250,9 @@ describe('the first visit: one request for access and the opening', () => {
   };
 
   it('asks for camera and microphone together, and the controller of that camera keeps the stream', async () => {
-    const { cameras, grant } = await listCameras(FIRST);
+    const { cameras, grant } = await cam.listCameras(FIRST);
     expect(cameras).toEqual([describeCamera(BACK, 'back'), describeCamera(FRONT, 'front')]);
-    const controller = new CameraController(cameras[1]!, 'max', true, grant);
+    const controller = cam.createController(cameras[1]!, 'max', true, grant);
     await controller.initialize();
     expect(fake.requests).toEqual([firstRequest]);
     expect(controller.stream).toBe(fake.streams[0]);
@@ -277,8 +266,8 @@ describe('the first visit: one request for access and the opening', () => {
     { what: 'another camera', pick: 0, audio: true },
     { what: 'the same camera without audio', pick: 1, audio: false },
   ])('stops the granted stream for $what, before that controller opens its own', async ({ pick, audio }) => {
-    const { cameras, grant } = await listCameras(FIRST);
-    const controller = new CameraController(cameras[pick]!, 'max', audio, grant);
+    const { cameras, grant } = await cam.listCameras(FIRST);
+    const controller = cam.createController(cameras[pick]!, 'max', audio, grant);
     await controller.initialize();
     expect(fake.requests).toHaveLength(2);
     expect(fake.streams[0]!.getTracks().every((t) => t.stopped)).toBe(true);
@@ -287,40 +276,40 @@ describe('the first visit: one request for access and the opening', () => {
   });
 
   it('takes a stream that already ended for nothing and opens afresh', async () => {
-    const { cameras, grant } = await listCameras(FIRST);
+    const { cameras, grant } = await cam.listCameras(FIRST);
     fake.streams[0]!.getVideoTracks()[0]!.endByItself();
-    const controller = new CameraController(cameras[1]!, 'max', true, grant);
+    const controller = cam.createController(cameras[1]!, 'max', true, grant);
     await controller.initialize();
     expect(fake.requests).toHaveLength(2);
     expect(controller.stream).toBe(fake.streams[1]);
   });
 
   it('releases a grant nobody takes: at release, or when its controller is let go unopened', async () => {
-    const first = await listCameras(FIRST);
+    const first = await cam.listCameras(FIRST);
     first.grant!.release();
     first.grant!.release();
     expect(fake.openVideoTracks()).toEqual([]);
 
     fake.granted = false;
-    const second = await listCameras(FIRST);
-    await new CameraController(second.cameras[1]!, 'max', true, second.grant).dispose();
+    const second = await cam.listCameras(FIRST);
+    await cam.createController(second.cameras[1]!, 'max', true, second.grant).dispose();
     expect(fake.openVideoTracks()).toEqual([]);
     expect(fake.streams.flatMap((s) => s.getTracks()).every((t) => t.stopped)).toBe(true);
   });
 
   it('keeps a refusal: the cameras stay unnamed and their controller fails with it, asking nothing more', async () => {
     fake.openFailures.push(new DOMException('Permission denied', 'NotAllowedError'));
-    const { cameras, grant } = await listCameras(FIRST);
+    const { cameras, grant } = await cam.listCameras(FIRST);
     expect(cameras.map((c) => [c.name, c.lensDirection])).toEqual([
       ['', 'external'],
       ['', 'external'],
     ]);
     expect(grant!.failure).toMatchObject({ kind: 'permission-denied', code: 'NotAllowedError' });
-    const controller = new CameraController(cameras[0]!, 'max', true, grant);
+    const controller = cam.createController(cameras[0]!, 'max', true, grant);
     await expect(controller.initialize()).rejects.toMatchObject({ kind: 'permission-denied' });
     expect(fake.requests.map((r) => r.audio)).toEqual([true]);
     // A later controller (a switch) asks again.
-    await new CameraController(cameras[0]!, 'max', true).initialize();
+    await cam.createController(cameras[0]!, 'max', true).initialize();
     expect(fake.requests).toHaveLength(2);
   });
 
@@ -331,7 +320,7 @@ describe('the first visit: one request for access and the opening', () => {
     use(cameras);
     const missing = new DOMException('Requested device not found', 'NotFoundError');
     if (gone) fake.openFailures.push(missing, missing);
-    await expect(listCameras(FIRST)).resolves.toEqual({ cameras: [], grant: undefined });
+    await expect(cam.listCameras(FIRST)).resolves.toEqual({ cameras: [], grant: undefined });
     expect(fake.requests).toHaveLength(requests);
   });
 });
@@ -353,8 +342,8 @@ describe('a microphone that fails does not take the camera with it', () => {
     if (permissions) use([BACK, FRONT], { permissions });
     set(fake);
     // On a first visit, through the grant ...
-    const { cameras, grant } = await listCameras({ preset: 'max', enableAudio: true });
-    const first = new CameraController(cameras[1]!, 'max', true, grant);
+    const { cameras, grant } = await cam.listCameras({ preset: 'max', enableAudio: true });
+    const first = cam.createController(cameras[1]!, 'max', true, grant);
     await first.initialize();
     expect(fake.requests.map((r) => r.audio)).toEqual([true, false]);
     expect(first.stream!.getTracks().map((t) => t.kind)).toEqual(['video']);
@@ -362,7 +351,7 @@ describe('a microphone that fails does not take the camera with it', () => {
     expect(first.audioFailure!.message).toMatch(/^The microphone could not be used; the camera opened without it \(/);
     await first.dispose();
     // ... and on every later opening.
-    const later = new CameraController(cameras[0]!, 'max', true);
+    const later = cam.createController(cameras[0]!, 'max', true);
     await later.initialize();
     expect(fake.requests.slice(2).map((r) => r.audio)).toEqual([true, false]);
     expect(later.isInitialized).toBe(true);
@@ -372,11 +361,11 @@ describe('a microphone that fails does not take the camera with it', () => {
   it('does not ask again for an unmet video constraint, and says nothing of the microphone when it works', async () => {
     const refusal = Object.assign(new Error('Invalid constraint'), { name: 'OverconstrainedError' });
     fake.openFailures.push(refusal, refusal);
-    await expect(new CameraController(describeCamera(BACK, 'back')).initialize()).rejects.toMatchObject({
+    await expect(cam.createController(describeCamera(BACK, 'back')).initialize()).rejects.toMatchObject({
       kind: 'overconstrained',
     });
     expect(fake.requests.map((r) => r.audio)).toEqual([true, true]);
-    const working = new CameraController(describeCamera(BACK, 'back'));
+    const working = cam.createController(describeCamera(BACK, 'back'));
     await working.initialize();
     expect(working.audioFailure).toBeUndefined();
   });
@@ -423,8 +412,8 @@ describe("a refusal of camera and microphone asks again only when it was the mic
       (constraints) => (constraints.audio || cameraRefused ? refusal() : undefined),
       (constraints) => (constraints.audio || cameraRefused ? refusal() : undefined),
     );
-    const { cameras, grant } = await listCameras({ preset: 'max', enableAudio: true });
-    const controller = new CameraController(cameras[1]!, 'max', true, grant);
+    const { cameras, grant } = await cam.listCameras({ preset: 'max', enableAudio: true });
+    const controller = cam.createController(cameras[1]!, 'max', true, grant);
     if (cameraRefused) {
       await expect(controller.initialize()).rejects.toMatchObject({
         kind: 'permission-denied',
@@ -456,7 +445,7 @@ describe('a track stopped from elsewhere, without an ended event', () => {
   };
 
   it('is found by checkTracks and when the page is shown again, and reported once', async () => {
-    const controller = new CameraController(back);
+    const controller = cam.createController(back);
     const ended = vi.fn();
     controller.onEnded(ended);
     await controller.initialize();
@@ -476,7 +465,7 @@ describe('a track stopped from elsewhere, without an ended event', () => {
   });
 
   it('is quiet after dispose, and stops listening to the page', async () => {
-    const controller = new CameraController(back);
+    const controller = cam.createController(back);
     const ended = vi.fn();
     controller.onEnded(ended);
     await controller.initialize();

@@ -39,8 +39,30 @@ export interface CameraAccess {
   ): CameraController;
 }
 
-function mediaDevices(): MediaDevices {
-  const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+/**
+ * The browser API the camera layer stands on: the page's `navigator.mediaDevices` and
+ * `navigator.permissions`, or a test's stand-ins for them. Either may be missing.
+ */
+export interface MediaEdge {
+  readonly mediaDevices: Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'> | undefined;
+  readonly permissions: Pick<Permissions, 'query'> | undefined;
+}
+
+/** The page's own, read at each use (a stand-in put on the page later still counts). */
+export function pageMedia(): MediaEdge {
+  const page = () => (typeof navigator !== 'undefined' ? navigator : undefined);
+  return {
+    get mediaDevices() {
+      return page()?.mediaDevices;
+    },
+    get permissions() {
+      return (page() as { permissions?: Pick<Permissions, 'query'> } | undefined)?.permissions;
+    },
+  };
+}
+
+function mediaDevices(edge: MediaEdge): Pick<MediaDevices, 'enumerateDevices' | 'getUserMedia'> {
+  const media = edge.mediaDevices;
   if (!media?.getUserMedia) {
     // Also what an insecure (http://) page sees: the browser hides camera access there.
     throw new CameraError('unknown', {
@@ -108,11 +130,12 @@ interface OpenedStream {
  * resolves undefined when `abandoned()` says after a failure that nobody wants the camera any more.
  */
 async function request(
+  edge: MediaEdge,
   video: (withResolution: boolean) => MediaTrackConstraints,
   audio: boolean,
   abandoned: () => boolean,
 ): Promise<MediaStream | undefined> {
-  const media = mediaDevices();
+  const media = mediaDevices(edge);
   try {
     return await media.getUserMedia({ video: video(true), audio });
   } catch (error) {
@@ -135,25 +158,26 @@ async function request(
  * camera right after the user said no to it.
  */
 async function openStream(
+  edge: MediaEdge,
   video: (withResolution: boolean) => MediaTrackConstraints,
   enableAudio: boolean,
   abandoned: () => boolean = () => false,
 ): Promise<OpenedStream | undefined> {
   if (!enableAudio) {
-    const stream = await request(video, false, abandoned);
+    const stream = await request(edge, video, false, abandoned);
     return stream && { stream, audioFailure: undefined };
   }
   let audioFailure: CameraError;
   try {
-    const stream = await request(video, true, abandoned);
+    const stream = await request(edge, video, true, abandoned);
     return stream && { stream, audioFailure: undefined };
   } catch (error) {
     audioFailure = CameraError.from(error);
     if (!microphoneMayCause(audioFailure)) throw audioFailure;
-    if (audioFailure.kind === 'permission-denied' && !(await onlyMicrophoneRefused())) throw audioFailure;
+    if (audioFailure.kind === 'permission-denied' && !(await onlyMicrophoneRefused(edge))) throw audioFailure;
     if (abandoned()) return undefined;
   }
-  const stream = await request(video, false, abandoned);
+  const stream = await request(edge, video, false, abandoned);
   return (
     stream && {
       stream,
@@ -182,18 +206,18 @@ function microphoneMayCause(failure: CameraError): boolean {
  * blocked, or a browser that tells nothing count as the camera's, so no second prompt
  * follows a no.
  */
-async function onlyMicrophoneRefused(): Promise<boolean> {
-  const [camera, microphone] = await Promise.all([permissionState('camera'), permissionState('microphone')]);
+async function onlyMicrophoneRefused(edge: MediaEdge): Promise<boolean> {
+  const [camera, microphone] = await Promise.all([
+    permissionState(edge, 'camera'),
+    permissionState(edge, 'microphone'),
+  ]);
   if (camera === 'granted') return true;
   return microphone === 'denied' && camera !== 'denied';
 }
 
 /** The Permissions API's answer for a device, or undefined where it gives none. */
-async function permissionState(name: 'camera' | 'microphone'): Promise<PermissionState | undefined> {
-  const permissions =
-    typeof navigator !== 'undefined'
-      ? (navigator as { permissions?: Pick<Permissions, 'query'> }).permissions
-      : undefined;
+async function permissionState(edge: MediaEdge, name: 'camera' | 'microphone'): Promise<PermissionState | undefined> {
+  const permissions = edge.permissions;
   if (typeof permissions?.query !== 'function') return undefined;
   try {
     return (await permissions.query({ name: name as PermissionName })).state;
@@ -278,17 +302,13 @@ export interface FirstOpening {
   readonly enableAudio: boolean;
 }
 
-/**
- * The device's cameras in the browser's order. Labels (and so lens directions) stay empty
- * until camera access is granted; then access is asked for with the opening the caller is
- * about to make (front camera preferred, microphone included when asked), so a first visit
- * sees one prompt and starts one camera: the grant carries that stream to the controller of
- * the camera it shows, or is released. A refused request leaves the cameras unnamed and the
- * refusal in the grant. A device without a camera gives an empty list, and so does a
- * listing `abandoned()` before it would ask.
- */
-export async function listCameras(first: FirstOpening, abandoned: () => boolean = () => false): Promise<CameraListing> {
-  const media = mediaDevices();
+/** See `BrowserCamera.listCameras`. */
+async function listCameras(
+  edge: MediaEdge,
+  first: FirstOpening,
+  abandoned: () => boolean = () => false,
+): Promise<CameraListing> {
+  const media = mediaDevices(edge);
   try {
     const inputs = videoInputs(await media.enumerateDevices());
     // Nobody is waiting any more: no prompt for a screen that is gone.
@@ -297,7 +317,7 @@ export async function listCameras(first: FirstOpening, abandoned: () => boolean 
       return { cameras: inputs.map((d) => describe(d, undefined)), grant: undefined };
     let opened: OpenedStream;
     try {
-      opened = (await openStream(videoConstraints('', first.preset, true), first.enableAudio))!;
+      opened = (await openStream(edge, videoConstraints('', first.preset, true), first.enableAudio))!;
     } catch (error) {
       const failure = CameraError.from(error);
       if (failure.kind === 'no-camera') return { cameras: [], grant: undefined };
@@ -317,9 +337,8 @@ export async function listCameras(first: FirstOpening, abandoned: () => boolean 
   }
 }
 
-/** The cameras alone: any stream opened to ask for access is stopped at once. */
-export async function availableCameras(): Promise<CameraDescription[]> {
-  const { cameras, grant } = await listCameras({ preset: 'low', enableAudio: false });
+async function availableCameras(edge: MediaEdge): Promise<CameraDescription[]> {
+  const { cameras, grant } = await listCameras(edge, { preset: 'low', enableAudio: false });
   const failure = grant?.failure;
   grant?.release();
   if (failure) throw failure;
@@ -341,14 +360,17 @@ export class CameraController {
   #endedListeners = new Set<(error: CameraError) => void>();
   #unwatch: (() => void) | undefined;
   readonly #grant: CameraGrant | undefined;
+  readonly #edge: MediaEdge;
 
   /** `grant`: the request that granted access, whose stream this controller may keep. */
   constructor(
+    edge: MediaEdge,
     readonly description: CameraDescription,
     readonly resolutionPreset: ResolutionPreset = 'veryHigh',
     readonly enableAudio: boolean = true,
     grant: CameraGrant | undefined = undefined,
   ) {
+    this.#edge = edge;
     this.#grant = grant;
   }
 
@@ -421,7 +443,7 @@ export class CameraController {
     const granted = this.#grant?.take(this.description, this.enableAudio);
     if (granted instanceof CameraError) throw granted;
     const video = videoConstraints(this.description.name, this.resolutionPreset);
-    const opened = granted ?? (await openStream(video, this.enableAudio, () => this.#disposed));
+    const opened = granted ?? (await openStream(this.#edge, video, this.enableAudio, () => this.#disposed));
     if (!opened) return;
     if (this.#disposed) {
       stopAll(opened.stream);
@@ -466,13 +488,38 @@ export class CameraController {
   }
 }
 
-export const camera = {
-  availableCameras,
-  listCameras,
-  createController: (
+/** The camera facility over a browser's camera API (`pageMedia()` in the app). */
+export class BrowserCamera implements CameraAccess {
+  readonly #edge: MediaEdge;
+
+  constructor(edge: MediaEdge) {
+    this.#edge = edge;
+  }
+
+  /**
+   * The device's cameras in the browser's order. Labels (and so lens directions) stay empty
+   * until camera access is granted; then access is asked for with the opening the caller is
+   * about to make (front camera preferred, microphone included when asked), so a first visit
+   * sees one prompt and starts one camera: the grant carries that stream to the controller of
+   * the camera it shows, or is released. A refused request leaves the cameras unnamed and the
+   * refusal in the grant. A device without a camera gives an empty list, and so does a
+   * listing `abandoned()` before it would ask.
+   */
+  listCameras(first: FirstOpening, abandoned?: () => boolean): Promise<CameraListing> {
+    return listCameras(this.#edge, first, abandoned);
+  }
+
+  /** The cameras alone: any stream opened to ask for access is stopped at once. */
+  availableCameras(): Promise<CameraDescription[]> {
+    return availableCameras(this.#edge);
+  }
+
+  createController(
     description: CameraDescription,
     preset: ResolutionPreset = 'veryHigh',
     enableAudio = true,
     grant?: CameraGrant,
-  ) => new CameraController(description, preset, enableAudio, grant),
-} satisfies CameraAccess;
+  ): CameraController {
+    return new CameraController(this.#edge, description, preset, enableAudio, grant);
+  }
+}

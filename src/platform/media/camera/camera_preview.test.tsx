@@ -1,30 +1,29 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { CameraController, type CameraDescription } from './camera';
+import { BrowserCamera, type CameraDescription } from './camera';
 import { CameraPreview } from './camera_preview';
-import { FakeMediaDevices, installFakeMediaDevices } from './testing/fake_media_devices';
+import { FakeMediaDevices, fakeMediaEdge } from './testing/fake_media_devices';
 
 const front: CameraDescription = { name: 'f', label: 'Front Camera', lensDirection: 'front', sensorOrientation: 0 };
 const back: CameraDescription = { name: 'b', label: 'Back Camera', lensDirection: 'back', sensorOrientation: 0 };
-let uninstall: () => void;
+let cam: BrowserCamera;
 
 beforeEach(() => {
-  uninstall = installFakeMediaDevices(
-    new FakeMediaDevices([
-      { deviceId: 'f', label: 'Front Camera' },
-      { deviceId: 'b', label: 'Back Camera' },
-    ]),
+  cam = new BrowserCamera(
+    fakeMediaEdge(
+      new FakeMediaDevices([
+        { deviceId: 'f', label: 'Front Camera' },
+        { deviceId: 'b', label: 'Back Camera' },
+      ]),
+    ),
   );
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
 });
-afterEach(() => {
-  cleanup();
-  uninstall();
-});
+afterEach(() => cleanup());
 
 it('binds the stream to a muted inline video that plays, and unbinds it on unmount', async () => {
-  const controller = new CameraController(back);
+  const controller = cam.createController(back);
   await controller.initialize();
   const { container, unmount } = render(<CameraPreview controller={controller} />);
   const video = container.querySelector('video')!;
@@ -39,7 +38,7 @@ it('binds the stream to a muted inline video that plays, and unbinds it on unmou
 });
 
 it('mirrors a front camera unless told otherwise', async () => {
-  const controller = new CameraController(front);
+  const controller = cam.createController(front);
   await controller.initialize();
   const { container, rerender } = render(<CameraPreview controller={controller} />);
   expect(container.querySelector('video')!.className).toMatch(/mirrored/);

@@ -1,3 +1,5 @@
+import type { MediaEdge } from '../camera';
+
 /**
  * A scripted stand-in for `navigator.mediaDevices`, for Node tests. Devices, the
  * permission, latencies and failures are set by the test; every track records whether it
@@ -170,6 +172,17 @@ export class FakeMediaDevices {
   #wait(ms: number): Promise<void> {
     return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
   }
+}
+
+/** `fake` (and `permissions`, as `permissionsSay` makes them) as the camera layer's browser API. */
+export function fakeMediaEdge(
+  fake: FakeMediaDevices | undefined,
+  permissions?: ReturnType<typeof permissionsSay>,
+): MediaEdge {
+  return {
+    mediaDevices: fake as unknown as MediaEdge['mediaDevices'],
+    permissions: permissions as unknown as MediaEdge['permissions'],
+  };
 }
 
 /**
