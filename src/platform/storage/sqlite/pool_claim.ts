@@ -1,22 +1,13 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Engine, EngineError } from './engine';
 import { keepUnmappedFilesAside, OPAQUE_DIRECTORY, POOL_DIRECTORY } from './pool_check';
+import { HANDED_OVER, takePoolLock, WANT } from './pool_lock';
 import { POOL_CHANNEL, POOL_LOCK } from './protocol';
 import { isOutOfRoom } from './room_watch';
 import type { Claim } from './runner';
 import type { SetAsideFile } from './types';
 import { describeError } from '../../runtime/describe_error';
 
-/**
- * Milliseconds a call may wait while no tab hands the storage over. The lock is granted in
- * request order, so a waiter whose turn is coming (the storage passing from tab to tab) keeps
- * waiting however loaded the phone; only a holder that keeps it this long fails the call.
- */
-export const LOCK_WAIT_MS = 3000;
-/** What a holder says on the channel once it has let the storage go. */
-const HANDED_OVER = 'handed-over';
-/** How often a waiting tab repeats its request (a message may pass the lock request). */
-const NUDGE_MS = 200;
 /** A holder that is asked for the storage passes it on after this long even if busy. */
 const SLICE_MS = 100;
 /** Retries while the previous holder's file handles are still closing. */
@@ -57,7 +48,7 @@ export class PoolClaim implements Claim {
     this.#sqlite3 = sqlite3;
     this.#channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(POOL_CHANNEL) : null;
     this.#channel?.addEventListener('message', (event: MessageEvent) => {
-      if (event.data !== 'want' || !this.#release) return;
+      if (event.data !== WANT || !this.#release) return;
       this.#wanted = true;
       onWanted();
     });
@@ -158,42 +149,8 @@ export class PoolClaim implements Claim {
       this.#release = () => {};
       return Promise.resolve();
     }
-    return new Promise<void>((resolve, reject) => {
-      const abort = new AbortController();
-      const nudge = () => this.#channel?.postMessage('want');
-      const nudger = setInterval(nudge, NUDGE_MS);
-      let timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
-      const onHandedOver = (event: MessageEvent) => {
-        if (event.data !== HANDED_OVER) return;
-        clearTimeout(timer);
-        timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
-      };
-      this.#channel?.addEventListener('message', onHandedOver);
-      const stop = () => {
-        clearInterval(nudger);
-        clearTimeout(timer);
-        this.#channel?.removeEventListener('message', onHandedOver);
-      };
-      locks
-        .request(POOL_LOCK, { signal: abort.signal }, () => {
-          stop();
-          return new Promise<void>((release) => {
-            this.#release = release;
-            resolve();
-          });
-        })
-        .catch((error: unknown) => {
-          stop();
-          reject(
-            abort.signal.aborted
-              ? new EngineError(
-                  'busy-elsewhere',
-                  `Another tab kept the database for more than ${LOCK_WAIT_MS / 1000} s`,
-                )
-              : new EngineError('unavailable', `The database lock could not be taken (${describeError(error)})`),
-          );
-        });
-      nudge();
+    return takePoolLock(locks, this.#channel).then((release) => {
+      this.#release = release;
     });
   }
 
