@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   AppDriver,
+  cameraCallsAnswered,
   deviceLanguages,
   edge,
   en,
@@ -203,7 +204,7 @@ test.describe('rapid switch taps leave exactly one open camera', () => {
         await expect(app.preview).toHaveCount(1);
         await expect.poll(async () => (await app.liveState()).view?.isCameraReady).toBe(true);
         // Settled: one video and one audio track, from the camera the taps lead to.
-        await page.waitForTimeout(300);
+        await cameraCallsAnswered(page);
         const state = await edge(page);
         expect(state.liveVideo.map((v) => v.device)).toEqual([row.lands]);
         expect(state.liveTracks).toBe(2);

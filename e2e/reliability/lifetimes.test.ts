@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { heapAfterGc } from '../../tools/heap.mjs';
 import {
   AppDriver,
+  cameraCallsAnswered,
   deviceLanguages,
   edge,
   expect,
@@ -207,7 +208,7 @@ test.describe('leaving while the camera is on its way', () => {
       await app.chooseLayout(layout === 'instagram' ? 'tiktok' : 'instagram');
       await openCameras(page);
       await expect(app.preview).toHaveCount(1);
-      await page.waitForTimeout(300);
+      await cameraCallsAnswered(page);
       const state = await edge(page);
       expect(state.liveVideo).toHaveLength(1);
       expect(state.liveTracks).toBe(2);
@@ -233,7 +234,7 @@ test.describe('leaving while the camera is on its way', () => {
         await expect(app.chooser).toBeVisible();
         await expect.poll(() => app.liveState()).toEqual({ view: undefined, comments: undefined });
         await listCameras(page);
-        await page.waitForTimeout(500);
+        await cameraCallsAnswered(page);
         await expect(app.chooser, 'the chooser was not closed by a late back').toBeVisible();
         await expect(app.toast).toHaveText('');
         expect((await edge(page)).opens).toBe(0);

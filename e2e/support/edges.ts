@@ -12,6 +12,8 @@ import { securityHeaders } from '../../scripts/security-headers.mjs';
 export interface EdgeRecord {
   streams?: { stream: MediaStream; device: string }[];
   opens?: number;
+  /** getUserMedia and enumerateDevices calls not yet answered. */
+  mediaInFlight?: number;
   requests?: MediaStreamConstraints[];
   gate?: Promise<void>;
   openCameras?(): void;
@@ -93,7 +95,18 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
     const originalList = media.enumerateDevices;
     const device = (id: string, kind: MediaDeviceKind, label: string) =>
       ({ deviceId: id, groupId: `${id}-group`, kind, label, toJSON: () => ({ id, kind, label }) }) as MediaDeviceInfo;
-    media.enumerateDevices = async function () {
+    edge.mediaInFlight = 0;
+    /** Counts a call until it is answered: a test waits for none in flight, not for a time. */
+    const counted = <A extends unknown[], R>(call: (this: MediaDevices, ...args: A) => Promise<R>) =>
+      async function (this: MediaDevices, ...args: A): Promise<R> {
+        edge.mediaInFlight! += 1;
+        try {
+          return await call.apply(this, args);
+        } finally {
+          edge.mediaInFlight! -= 1;
+        }
+      };
+    media.enumerateDevices = counted(async function (this: MediaDevices) {
       if (opts.heldList) await listGate;
       if (opts.devices === 'none') return [];
       const microphone = opts.noMicrophone
@@ -110,7 +123,7 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
         return [device('', 'videoinput', ''), device('', 'videoinput', ''), ...microphone];
       const listed = await originalList.call(this);
       return opts.noMicrophone ? listed.filter((d) => d.kind !== 'audioinput') : listed;
-    };
+    });
     if (opts.permissions) {
       const states = opts.permissions;
       const query = Permissions.prototype.query;
@@ -151,7 +164,7 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
         (await originalOpen.call(devices, { audio: true })).getAudioTracks().forEach((t) => stream.addTrack(t));
       return stream;
     };
-    media.getUserMedia = async function (constraints?: MediaStreamConstraints) {
+    media.getUserMedia = counted(async function (this: MediaDevices, constraints?: MediaStreamConstraints) {
       edge.opens = (edge.opens ?? 0) + 1;
       requests.push(JSON.parse(JSON.stringify(constraints ?? {})) as MediaStreamConstraints);
       if (opts.held) await gate;
@@ -194,7 +207,7 @@ export async function mediaEdge(page: Page | BrowserContext, options: MediaEdgeO
       }
       streams.push({ stream, device: asked });
       return stream;
-    };
+    });
   }, options);
 }
 
@@ -204,6 +217,13 @@ export const setPageVisible = (page: Page, visible: boolean) =>
 
 export const openCameras = (page: Page) => page.evaluate(() => window.__edge!.openCameras!());
 export const listCameras = (page: Page) => page.evaluate(() => window.__edge!.listCameras!());
+
+/**
+ * Resolves once every camera call the page made has been answered. The app reacts to an
+ * answer in the same task, so what the page shows after this is what the answers led to.
+ */
+export const cameraCallsAnswered = (page: Page) =>
+  page.waitForFunction(() => (window.__edge?.mediaInFlight ?? 0) === 0);
 
 export interface WakeLockEdgeOptions {
   /** request() rejects with a DOMException of this name. */
