@@ -28,6 +28,11 @@ export interface CommentsState {
 /** Rows read at once; several screens' worth, so a steady scroll reads now and then. */
 export const WINDOW_ROWS = 120;
 
+/** Where a read of `WINDOW_ROWS` centred on rows `[start, end)` starts, within a list of `total`. */
+function windowStart([start, end]: readonly [number, number], total: number): number {
+  return Math.max(0, Math.min(start - Math.floor((WINDOW_ROWS - (end - start)) / 2), total - WINDOW_ROWS));
+}
+
 const LOADING: CommentsState = { status: 'loading', comments: undefined, offset: 0, total: 0 };
 const LOADING_FAILED: CommentsState = { ...LOADING, status: 'error' };
 
@@ -105,7 +110,7 @@ export class CommentController extends Controller {
     try {
       const extent = await this.commentRepository.extent();
       count = extent.count;
-      offset = this.#windowStart(count);
+      offset = windowStart(this.#shown, count);
       comments = await this.commentRepository.slice(offset, WINDOW_ROWS, count);
       this.#lastId = Math.max(this.#lastId, extent.lastId);
     } catch (error) {
@@ -138,7 +143,7 @@ export class CommentController extends Controller {
     const inFlight = this.#reading;
     if (inFlight && inFlight[2] === this.#generation && covers(inFlight[0], inFlight[1])) return;
     const generation = this.#generation;
-    const from = Math.max(0, Math.min(start - Math.floor((WINDOW_ROWS - (end - start)) / 2), total - WINDOW_ROWS));
+    const from = windowStart([start, end], total);
     const limit = Math.max(WINDOW_ROWS, end - from);
     const reading = [from, from + limit, generation] as const;
     this.#reading = reading;
@@ -155,13 +160,6 @@ export class CommentController extends Controller {
     // Read before a send or delete moved the rows: read again for the list as it is now.
     if (generation !== this.#generation) return this.#readShown();
     this.#show(rows, from, total);
-  }
-
-  /** Where a reload's rows start: around those shown, within a list of `count`. */
-  #windowStart(count: number): number {
-    const [start, end] = this.#shown;
-    const from = start - Math.floor((WINDOW_ROWS - (end - start)) / 2);
-    return Math.max(0, Math.min(from, count - WINDOW_ROWS));
   }
 
   #show(comments: readonly Comment[], offset: number, total: number): void {
